@@ -1,0 +1,26 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The simulator serves the built app and the API on one origin; in `vite dev`
+// the API and the exchange stand-in are proxied to a running simulator.
+const sim = process.env.VELMORA_SIM_URL ?? "http://127.0.0.1:8787";
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    proxy: {
+      "/api": sim,
+      "/exchange": sim,
+      "/site": sim,
+      "/sim": sim,
+    },
+  },
+  build: { sourcemap: true, target: "es2022" },
+  test: {
+    environment: "jsdom",
+    setupFiles: ["./vitest.setup.ts"],
+    include: ["src/**/*.test.{ts,tsx}"],
+    restoreMocks: true,
+  },
+});
