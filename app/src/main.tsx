@@ -1,3 +1,68 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { ApiClient } from "./api/api-client";
+import { VelmoraApp } from "./app";
+import { readLaunchParams, type LaunchParams } from "./platform/launch-params";
+import { log } from "./platform/log";
+import { withTimeout } from "./platform/timeout";
+import { PushController } from "./push/push-controller";
+import { AppController, type Lang } from "./state/app-controller";
+import { DeviceTz } from "./tz/device-tz";
+import "./ui/theme.css";
 
-createRoot(document.getElementById("root")!).render(<p>Velmora</p>);
+export const TABS = ["home", "trades", "stats", "settings", "profile"] as const;
+
+export function tabIndex(param: string | null): number {
+  const i = TABS.indexOf(param as (typeof TABS)[number]);
+  return i < 0 ? 0 : i;
+}
+
+export function forcedLang(param: string | null): Lang | null {
+  return param === "en" || param === "ru" ? param : null;
+}
+
+export interface MainOptions {
+  params?: LaunchParams;
+  api?: ApiClient;
+  /** Puts the root on screen; the default renders into #root. */
+  render?: (app: AppController, screen: string | null) => void;
+  tzLimitMs?: number;
+  initLimitMs?: number;
+  pushLimitMs?: number;
+}
+
+/** Start-up: returns once the controller's first init has finished or timed out. */
+export async function main(options: MainOptions = {}): Promise<AppController> {
+  await DeviceTz.init(options.tzLimitMs ?? 3000);
+  const params = options.params ?? readLaunchParams();
+  const lang = forcedLang(params.lang);
+  const api = options.api ?? new ApiClient();
+  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
+  const push = new PushController(app);
+  app.push = push;
+  (options.render ?? renderRoot)(app, params.screen);
+
+  try {
+    await withTimeout(app.init(lang !== null), options.initLimitMs ?? 25_000, "init");
+  } catch (e) {
+    log(`startup: init did not finish (${String(e)})`);
+    app.forceLoggedOut(`init: ${String(e)}`);
+  }
+
+  withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init").catch((e: unknown) =>
+    log(`push: init failed (${String(e)})`),
+  );
+  return app;
+}
+
+function renderRoot(app: AppController, screen: string | null): void {
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <VelmoraApp app={app} screen={screen} />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.MODE !== "test" && document.getElementById("root")) {
+  void main();
+}

@@ -1,0 +1,294 @@
+import { AppConfig } from "../config";
+import { DeviceTz } from "../tz/device-tz";
+import { ApiException } from "./api-error";
+import { SecureTokenStore, type TokenStore } from "./token-store";
+import { Tokens } from "./tokens";
+
+export { Tokens } from "./tokens";
+
+export type Json = Record<string, unknown>;
+export type Query = Record<string, string>;
+type FetchFn = typeof globalThis.fetch;
+
+export interface ApiClientOptions {
+  /** Absolute API base URL; defaults to the compiled-in setting. */
+  base?: string;
+  store?: TokenStore;
+  fetch?: FetchFn;
+  /** Clock for token expiry; tests move it. */
+  now?: () => Date;
+}
+
+interface SendOptions {
+  auth?: boolean;
+  body?: unknown;
+  headers?: Record<string, string>;
+  query?: Query;
+  timeoutMs?: number;
+}
+
+const REQUEST_LIMIT_MS = 30_000;
+const REGISTER_LIMIT_MS = 360_000;
+
+/** The one client of the service's REST API; owns the session tokens. */
+export class ApiClient {
+  readonly base: string;
+  private readonly store: TokenStore;
+  private readonly fetchFn: FetchFn;
+  private readonly now: () => Date;
+  private tokens: Tokens | null = null;
+  private refreshing: Promise<Tokens> | null = null;
+  /** Run after the service declared the session dead. */
+  onExpired: (() => void) | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.base = options.base ?? AppConfig.resolveBase();
+    this.store = options.store ?? new SecureTokenStore();
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  get signedIn(): boolean {
+    return this.tokens !== null;
+  }
+
+  // ---- session operations ----
+
+  async restore(): Promise<boolean> {
+    this.tokens = await this.store.read();
+    return this.tokens !== null;
+  }
+
+  async login(login: string, password: string): Promise<Json> {
+    const res = await this._send("POST", "auth/login", { auth: false, body: { login, password } });
+    await this._saveTokens(res);
+    return res;
+  }
+
+  async register(body: Json, deviceId: string): Promise<Json> {
+    const res = await this._send("POST", "auth/register", {
+      auth: false,
+      body,
+      headers: { "X-Device-Id": deviceId },
+      timeoutMs: REGISTER_LIMIT_MS,
+    });
+    await this._saveTokens(res);
+    return res;
+  }
+
+  captcha(): Promise<Json> {
+    return this._send("GET", "auth/captcha", { auth: false });
+  }
+
+  getPublic(query: Query): Promise<Json> {
+    return this._send("GET", "account/delete-status", { auth: false, query });
+  }
+
+  async logout(): Promise<void> {
+    if (this.tokens) {
+      try {
+        await this._send("POST", "auth/logout", { body: {} });
+      } catch {
+        // Signing out locally must work offline too.
+      }
+    }
+    this.tokens = null;
+    await this.store.clear();
+  }
+
+  async adminSwitch(botId: string): Promise<Json> {
+    if (this.refreshing) {
+      try {
+        await this.refreshing;
+      } catch {
+        // The switch makes its own decision about the session.
+      }
+    }
+    const res = await this.call("POST", "admin/switch", { bot_id: botId });
+    await this._saveTokens(res);
+    return res;
+  }
+
+  // ---- data operations ----
+
+  get(path: string, query?: Query): Promise<Json> {
+    return this.call("GET", path, undefined, undefined, query);
+  }
+
+  post(path: string, body?: Json, botId?: string): Promise<Json> {
+    return this.call("POST", path, body ?? {}, botId);
+  }
+
+  put(path: string, body?: Json, botId?: string): Promise<Json> {
+    return this.call("PUT", path, body, botId);
+  }
+
+  async call(
+    method: string,
+    path: string,
+    body?: unknown,
+    botId?: string,
+    query?: Query,
+  ): Promise<Json> {
+    if (!this.tokens) throw new ApiException(401, "unauthorized");
+    if (this.tokens.expiresSoon(this.now())) await this._refresh();
+    const headers: Record<string, string> = botId ? { "X-Bot-Id": botId } : {};
+    const opts: SendOptions = { body, headers, query };
+    let sent = this.tokens?.access;
+    try {
+      return await this._send(method, path, opts);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      const changed = this.tokens === null || this.tokens.access !== sent;
+      if (e.status === 401 && e.code === "token_expired") {
+        if (!this.tokens) throw e;
+        if (!changed) await this._refresh();
+        sent = this.tokens?.access;
+        try {
+          return await this._send(method, path, opts);
+        } catch (retry) {
+          if (
+            retry instanceof ApiException &&
+            retry.status === 401 &&
+            this.tokens !== null &&
+            this.tokens.access === sent
+          ) {
+            await this._expire();
+          }
+          throw retry;
+        }
+      }
+      if (e.status === 401 && e.sessionDead && !changed) await this._expire();
+      throw e;
+    }
+  }
+
+  // ---- internals ----
+
+  _u(path: string, query?: Query): string {
+    const base = this.base.endsWith("/") ? this.base : this.base + "/";
+    const url = new URL(path.startsWith("/") ? path.slice(1) : path, base);
+    if (query && Object.keys(query).length > 0) {
+      url.search = new URLSearchParams(query).toString();
+    }
+    return url.toString();
+  }
+
+  _headers(auth: boolean, extra: Record<string, string> = {}): Record<string, string> {
+    const h: Record<string, string> = {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+    };
+    if (auth && this.tokens) h["Authorization"] = `Bearer ${this.tokens.access}`;
+    if (DeviceTz.name) h["X-Timezone"] = DeviceTz.name;
+    h["X-App-Version"] = AppConfig.appVersion;
+    return { ...h, ...extra };
+  }
+
+  async _send(method: string, path: string, opts: SendOptions = {}): Promise<Json> {
+    const { auth = true, body, headers, query, timeoutMs = REQUEST_LIMIT_MS } = opts;
+    const url = this._u(path, query);
+    const init: RequestInit = { method, headers: this._headers(auth, headers) };
+    if (body !== undefined) init.body = JSON.stringify(body);
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    init.signal = abort.signal;
+
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, init);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      throw timedOut ? new ApiException(-1, "timeout") : new ApiException(0, "network");
+    } finally {
+      // Only the wait for the headers is limited; the body may take longer.
+      clearTimeout(timer);
+    }
+
+    let data: Json;
+    try {
+      data = decodeObject(await res.arrayBuffer());
+    } catch {
+      throw new ApiException(0, "network");
+    }
+    if (res.status >= 200 && res.status <= 299) return data;
+
+    const error = isObject(data["error"]) ? data["error"] : {};
+    const fields = isObject(error["fields"]) ? error["fields"] : {};
+    const code =
+      error["code"] === undefined || error["code"] === null
+        ? `http_${res.status}`
+        : String(error["code"]);
+    const message =
+      error["message"] === undefined || error["message"] === null ? "" : String(error["message"]);
+    throw new ApiException(res.status, code, message, fields);
+  }
+
+  _refresh(): Promise<Tokens> {
+    if (!this.refreshing) {
+      const run = this._doRefresh();
+      this.refreshing = run;
+      const clear = () => {
+        if (this.refreshing === run) this.refreshing = null;
+      };
+      run.then(clear, clear);
+    }
+    return this.refreshing;
+  }
+
+  async _doRefresh(): Promise<Tokens> {
+    const t = this.tokens;
+    if (!t) throw new ApiException(401, "unauthorized");
+    let res: Json;
+    try {
+      res = await this._send("POST", "auth/refresh", {
+        auth: false,
+        body: { refresh_token: t.refresh },
+      });
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401 && this.tokens === t) await this._expire();
+      throw e;
+    }
+    if (this.tokens === t) return this._saveTokens(res);
+    if (this.tokens) return this.tokens;
+    throw new ApiException(401, "unauthorized");
+  }
+
+  async _saveTokens(response: Json): Promise<Tokens> {
+    const t = Tokens.fromResponse(response, this.now());
+    this.tokens = t;
+    await this.store.write(t);
+    return t;
+  }
+
+  async _expire(): Promise<void> {
+    this.tokens = null;
+    await this.store.clear();
+    this.onExpired?.();
+  }
+}
+
+function isObject(v: unknown): v is Json {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function decodeObject(buf: ArrayBuffer): Json {
+  if (buf.byteLength === 0) return {};
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(buf);
+  } catch {
+    return {};
+  }
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from "vitest";
+import type { SecureStore } from "../platform/secure-store";
+import { WebCryptoStore } from "../platform/secure-store";
+import { SecureTokenStore, TOKENS_KEY } from "./token-store";
+import { Tokens } from "./tokens";
+
+class MapStore implements SecureStore {
+  constructor(readonly map = new Map<string, string>()) {}
+  async read(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  async write(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  async delete(k: string) {
+    this.map.delete(k);
+  }
+}
+
+const t = new Tokens("acc", "ref", new Date(1_800_000_000_123));
+
+describe("SecureTokenStore", () => {
+  it("writes the three-member form and reads it back", async () => {
+    const backing = new MapStore();
+    const store = new SecureTokenStore(() => backing);
+    await store.write(t);
+    expect(JSON.parse(backing.map.get(TOKENS_KEY)!)).toEqual({
+      a: "acc",
+      r: "ref",
+      e: 1_800_000_000_123,
+    });
+    expect((await store.read())?.toJson()).toEqual(t.toJson());
+    await store.clear();
+    expect(await store.read()).toBeNull();
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["empty", ""],
+    ["broken JSON", "{"],
+    ["e as text", JSON.stringify({ a: "a", r: "r", e: "1800000000000" })],
+    ["a missing", JSON.stringify({ r: "r", e: 1 })],
+    ["an array", "[1,2,3]"],
+    ["a date out of range", JSON.stringify({ a: "a", r: "r", e: 1e20 })],
+    ["null", "null"],
+  ])("a stored entry that is %s reads as signed out", async (_n, raw) => {
+    const map = new Map<string, string>();
+    if (raw !== undefined) map.set(TOKENS_KEY, raw);
+    expect(await new SecureTokenStore(() => new MapStore(map)).read()).toBeNull();
+  });
+
+  it("never throws when the platform store fails or hangs", async () => {
+    const failing: SecureStore = {
+      read: () => Promise.reject(new Error("locked")),
+      write: () => Promise.reject(new Error("locked")),
+      delete: () => Promise.reject(new Error("locked")),
+    };
+    const broken = new SecureTokenStore(() => failing);
+    await expect(broken.read()).resolves.toBeNull();
+    await expect(broken.write(t)).resolves.toBeUndefined();
+    await expect(broken.clear()).resolves.toBeUndefined();
+
+    vi.useFakeTimers();
+    try {
+      const never = new Promise<never>(() => {});
+      const hanging = new SecureTokenStore(() => ({
+        read: () => never,
+        write: () => never,
+        delete: () => never,
+      }));
+      const r = hanging.read();
+      await vi.advanceTimersByTimeAsync(8000);
+      await expect(r).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("WebCryptoStore", () => {
+  it("keeps values encrypted at rest and decrypts them again", async () => {
+    const store = new WebCryptoStore();
+    await store.write(TOKENS_KEY, '{"a":"secret-access"}');
+    expect(await store.read(TOKENS_KEY)).toBe('{"a":"secret-access"}');
+
+    const raw = await new Promise<unknown>((resolve, reject) => {
+      const open = indexedDB.open("velmora_secure");
+      open.onsuccess = () => {
+        const req = open.result.transaction("values").objectStore("values").get(TOKENS_KEY);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      };
+    });
+    const { data } = raw as { data: ArrayBuffer };
+    expect(new TextDecoder().decode(data)).not.toContain("secret-access");
+
+    // A second instance (a new page load) finds the same key.
+    expect(await new WebCryptoStore().read(TOKENS_KEY)).toBe('{"a":"secret-access"}');
+    await store.delete(TOKENS_KEY);
+    expect(await store.read(TOKENS_KEY)).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { Phase, type AppController } from "./state/app-controller";
+import { AppScope } from "./state/scope";
+import { LoginScreen } from "./screens/login-screen";
+import { RegisterScreen } from "./screens/register-screen";
+import { Shell } from "./screens/shell";
+import { StartingScreen } from "./screens/starting-screen";
+
+/** The root: picks the top screen from the phase and rebuilds the tree per session. */
+export function VelmoraApp({ app, screen }: { app: AppController; screen?: string | null }) {
+  useSyncExternalStore(app.subscribe, () => app.version);
+  useEffect(() => {
+    document.documentElement.lang = app.lang;
+  }, [app.lang]);
+
+  let root;
+  switch (app.phase) {
+    case Phase.starting:
+      root = <StartingScreen slowAfterMs={10_000} />;
+      break;
+    case Phase.loggedOut:
+      root = screen === "register" ? <RegisterScreen root /> : <LoginScreen />;
+      break;
+    case Phase.loggedIn:
+      root = <Shell />;
+      break;
+  }
+  return (
+    <AppScope value={app}>
+      <div className="app-root" key={`${app.phase}:${app.epoch}`}>
+        {root}
+      </div>
+    </AppScope>
+  );
+}

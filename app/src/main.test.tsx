@@ -1,0 +1,120 @@
+import { act, render, screen } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, Tokens } from "./api/api-client";
+import { VelmoraApp } from "./app";
+import { forcedLang, main, tabIndex } from "./main";
+import { overridePlatform } from "./platform/platform";
+import { Phase, type AppController } from "./state/app-controller";
+import { MemoryTokenStore } from "./test/memory-token-store";
+import { BASE, setupMsw } from "./test/msw";
+
+const server = setupMsw();
+
+describe("launch parameters", () => {
+  it.each([
+    [null, 0],
+    ["home", 0],
+    ["trades", 1],
+    ["stats", 2],
+    ["settings", 3],
+    ["profile", 4],
+    ["wallet", 0],
+  ])("tab=%s selects %i", (p, i) => expect(tabIndex(p)).toBe(i));
+
+  it.each([
+    ["en", "en"],
+    ["ru", "ru"],
+    ["de", null],
+    [null, null],
+  ])("lang=%s forces %s", (p, l) => expect(forcedLang(p)).toBe(l));
+});
+
+describe("start-up", () => {
+  let restore = () => {};
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("platform services that never answer still end signed out with the notice, launch parameters applied", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    restore = overridePlatform({
+      timeZone: () => new Promise(() => {}),
+      openPreferences: () => new Promise(() => {}),
+    });
+    const never = new Promise<never>(() => {});
+    const api = new ApiClient({
+      base: BASE,
+      store: { read: () => never, write: () => never, clear: () => never },
+    });
+    let rendered: AppController | null = null;
+    let phaseAtRender: Phase | null = null;
+    const started = main({
+      api,
+      params: { tab: "stats", lang: "ru", screen: null },
+      render: (app) => {
+        rendered = app;
+        phaseAtRender = app.phase;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(phaseAtRender).toBe(Phase.starting);
+    await vi.advanceTimersByTimeAsync(25_000);
+    const app = await started;
+    expect(app).toBe(rendered);
+    expect(app.phase).toBe(Phase.loggedOut);
+    expect(app.initError).not.toBeNull();
+    expect([app.tab, app.lang]).toEqual([2, "ru"]);
+  });
+
+  it("an init that outlasts its limit is cut off there", async () => {
+    vi.useFakeTimers();
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    restore = overridePlatform({
+      timeZone: async () => "UTC",
+      openPreferences: () => new Promise(() => {}),
+    });
+    const api = new ApiClient({ base: BASE, store: new MemoryTokenStore() });
+    const started = main({
+      api,
+      params: { tab: null, lang: null, screen: null },
+      render: () => {},
+      initLimitMs: 5000,
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    const app = await started;
+    expect(app.phase).toBe(Phase.loggedOut);
+    expect(app.initError).toMatch(/^init: TimeoutError/);
+    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^startup: init did not finish \(/));
+  });
+});
+
+describe("VelmoraApp", () => {
+  it("screen=register only matters signed out, and the tree is rebuilt per session", async () => {
+    server.use(
+      http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 1 } })),
+      http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+      http.post(`${BASE}/admin/switch`, () =>
+        HttpResponse.json({ access_token: "S", refresh_token: "R", session: { bot: { id: 2 } } }),
+      ),
+    );
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const store = new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000)));
+    const { AppController } = await import("./state/app-controller");
+    const app = new AppController(new ApiClient({ base: BASE, store }), {
+      openPrefs: async () => ({ get: () => null, set: async () => {} }),
+    });
+    const { container } = render(<VelmoraApp app={app} screen="register" />);
+    expect(container.querySelector("[aria-busy]")).not.toBeNull();
+    await act(() => app.init());
+    expect(app.phase).toBe(Phase.loggedIn);
+    expect(screen.queryByText("Registration")).toBeNull();
+    const first = container.querySelector(".app-root");
+    await act(() => app.switchBot("2"));
+    expect(container.querySelector(".app-root")).not.toBe(first);
+    await act(() => app.logout());
+    expect(screen.getByText("Registration")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,33 @@
+import { WebCryptoStore, type SecureStore } from "./secure-store";
+import { openPreferences, type Preferences } from "./preferences";
+import { deviceTimeZone } from "./time-zone";
+import { openExternal } from "./url-opener";
+
+/**
+ * The platform services the app calls on, in one replaceable registry so tests
+ * and a future native shell can swap any of them.
+ */
+export interface Platform {
+  secureStore: () => SecureStore;
+  openPreferences: () => Promise<Preferences>;
+  timeZone: () => Promise<string>;
+  openUrl: (url: string) => Promise<boolean>;
+}
+
+let store: SecureStore | null = null;
+
+const defaults: Platform = {
+  secureStore: () => (store ??= new WebCryptoStore()),
+  openPreferences,
+  timeZone: deviceTimeZone,
+  openUrl: openExternal,
+};
+
+export const platform: Platform = { ...defaults };
+
+/** Replaces some services; returns a function that restores the previous ones. */
+export function overridePlatform(parts: Partial<Platform>): () => void {
+  const before = { ...platform };
+  Object.assign(platform, parts);
+  return () => Object.assign(platform, before);
+}

@@ -1,0 +1,14 @@
+/** Opens an address outside the app (a new browser tab, or the system browser in a shell). */
+export async function openExternal(url: string): Promise<boolean> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
+  const w = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
+  // With noopener the handle is null even on success, so only an exception means failure.
+  void w;
+  return true;
+}

@@ -1,0 +1,305 @@
+import { delay, http, HttpResponse } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import { ApiClient, Tokens } from "../api/api-client";
+import type { Preferences } from "../platform/preferences";
+import { MemoryTokenStore } from "../test/memory-token-store";
+import { BASE, setupMsw } from "../test/msw";
+import { AppController, Phase, type LiveEvent } from "./app-controller";
+
+const server = setupMsw();
+
+class MemoryPrefs implements Preferences {
+  writes: [string, string][] = [];
+  constructor(readonly map = new Map<string, string>()) {}
+  get(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.writes.push([k, v]);
+    this.map.set(k, v);
+  }
+}
+
+const valid = () => new Tokens("A", "R", new Date(Date.now() + 900_000));
+
+function setup(
+  opts: { tokens?: Tokens | null; saved?: string; lang?: "en" | "ru"; tab?: number } = {},
+) {
+  const store = new MemoryTokenStore(opts.tokens === undefined ? null : opts.tokens);
+  const api = new ApiClient({ base: BASE, store });
+  const prefs = new MemoryPrefs(new Map(opts.saved ? [["lang", opts.saved]] : []));
+  const app = new AppController(api, {
+    lang: opts.lang ?? null,
+    initialTab: opts.tab ?? 0,
+    openPrefs: async () => prefs,
+  });
+  const notes = vi.fn();
+  app.subscribe(notes);
+  return { app, api, prefs, store, notes };
+}
+
+const loginReply = (botId: unknown = 9, extra: Record<string, unknown> = {}) =>
+  http.post(`${BASE}/auth/login`, () =>
+    HttpResponse.json({
+      access_token: "L",
+      refresh_token: "LR",
+      session: { username: "demo", is_admin: false, bot: { id: botId, api_set: false }, ...extra },
+    }),
+  );
+
+describe("init", () => {
+  it.each<[{ saved?: string; lang?: "en" | "ru" }, string]>([
+    [{}, "en"],
+    [{ saved: "ru" }, "ru"],
+    [{ saved: "de" }, "en"],
+    [{ saved: "en", lang: "ru" }, "ru"],
+  ])("language with %j is %s", async (opts, lang) => {
+    const { app } = setup(opts);
+    await app.init(opts.lang !== undefined);
+    expect(app.lang).toBe(lang);
+    expect(app.phase).toBe(Phase.loggedOut);
+    expect(app.initError).toBeNull();
+  });
+
+  it("a restored session enters loggedIn and loads the summary", async () => {
+    server.use(
+      http.get(`${BASE}/me`, () => HttpResponse.json({ display_name: "Ann", bot: { id: 3 } })),
+    );
+    const { app } = setup({ tokens: valid() });
+    await app.init();
+    expect(app.phase).toBe(Phase.loggedIn);
+    expect(app.displayName).toBe("Ann");
+    expect(app.botId).toBe("3");
+  });
+
+  it("a stored session the service rejects lands signed out with the notice", async () => {
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({ error: { code: "session_revoked" } }, { status: 401 }),
+      ),
+    );
+    const { app } = setup({ tokens: valid() });
+    await app.init();
+    expect(app.phase).toBe(Phase.loggedOut);
+    expect(app.sessionExpired).toBe(true);
+  });
+
+  it("preferences that fail leave English, set initError and still restore", async () => {
+    const store = new MemoryTokenStore();
+    const app = new AppController(new ApiClient({ base: BASE, store }), {
+      openPrefs: () => Promise.reject(new Error("denied")),
+    });
+    await app.init();
+    expect(app.initError).toBe("prefs: Error: denied");
+    expect(app.phase).toBe(Phase.loggedOut);
+    await app.setLang("ru");
+    expect(app.lang).toBe("ru");
+  });
+
+  it("storage that never answers gives up after 8 s each", async () => {
+    vi.useFakeTimers();
+    try {
+      const never = new Promise<never>(() => {});
+      const api = new ApiClient({
+        base: BASE,
+        store: { read: () => never, write: () => never, clear: () => never },
+      });
+      const app = new AppController(api, { openPrefs: () => never });
+      const done = app.init();
+      await vi.advanceTimersByTimeAsync(16_000);
+      await done;
+      expect(app.phase).toBe(Phase.loggedOut);
+      expect(app.initError).toMatch(/^prefs: /);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("forceLoggedOut only acts while starting; retryInit does nothing when signed in", async () => {
+    const { app } = setup();
+    app.forceLoggedOut("init: slow");
+    expect([app.phase, app.initError]).toEqual([Phase.loggedOut, "init: slow"]);
+    app.forceLoggedOut("again");
+    expect(app.initError).toBe("init: slow");
+
+    server.use(
+      loginReply(),
+      http.get(`${BASE}/me`, () => HttpResponse.json({})),
+    );
+    await app.login("demo", "pw");
+    await app.retryInit();
+    expect(app.phase).toBe(Phase.loggedIn);
+  });
+});
+
+describe("sessions", () => {
+  it("afterAuth resets per-session state and bumps epoch and data version", async () => {
+    server.use(
+      loginReply(),
+      http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 9 } })),
+    );
+    const { app } = setup({ tab: 3 });
+    app.setOpenTrades(4);
+    app.skipOnboarding();
+    const before = { epoch: app.epoch, data: app.dataVersion };
+    await app.login("demo", "pw");
+    expect(app.phase).toBe(Phase.loggedIn);
+    expect([app.tab, app.openTrades, app.onboardingSkipped]).toEqual([0, 0, false]);
+    expect(app.epoch).toBe(before.epoch + 1);
+    expect(app.dataVersion).toBe(before.data + 1);
+  });
+
+  it("drops a summary for another bot, compared as JSON values", async () => {
+    server.use(
+      loginReply(9),
+      http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: "9" } })),
+    );
+    const { app } = setup();
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    await app.login("demo", "pw");
+    expect(app.me).toBeNull();
+    expect(app.bot).toEqual({ id: 9, api_set: false });
+    expect(info).toHaveBeenCalledWith('me for "9" ignored, session bot is 9');
+  });
+
+  it("a sign-out while GET me is in flight drops the late answer", async () => {
+    server.use(
+      loginReply(),
+      http.get(`${BASE}/me`, async () => {
+        await delay(30);
+        return HttpResponse.json({ bot: { id: 9 }, display_name: "Late" });
+      }),
+      http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+    );
+    const { app } = setup();
+    const login = app.login("demo", "pw");
+    await delay(5);
+    await app.logout();
+    await login;
+    expect(app.me).toBeNull();
+    expect(app.phase).toBe(Phase.loggedOut);
+  });
+
+  it("session death keeps language and skip flag, zeroes badge and tab, shows the notice", async () => {
+    server.use(
+      loginReply(),
+      http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 9 } })),
+      http.get(`${BASE}/live`, () =>
+        HttpResponse.json({ error: { code: "token_invalid" } }, { status: 401 }),
+      ),
+    );
+    const { app, store } = setup();
+    await app.login("demo", "pw");
+    await app.setLang("ru");
+    app.skipOnboarding();
+    app.setTab(2);
+    app.setOpenTrades(3);
+    const epoch = app.epoch;
+    await app.api.get("live").catch(() => {});
+    expect(app.phase).toBe(Phase.loggedOut);
+    expect(app.sessionExpired).toBe(true);
+    expect([app.lang, app.onboardingSkipped, app.openTrades, app.tab]).toEqual(["ru", true, 0, 0]);
+    expect(app.epoch).toBe(epoch + 1);
+    expect(store.tokens).toBeNull();
+  });
+
+  it("switchBot enters the other bot's session", async () => {
+    server.use(
+      loginReply(1, { is_admin: true }),
+      http.get(`${BASE}/me`, () => HttpResponse.json({})),
+      http.post(`${BASE}/admin/switch`, () =>
+        HttpResponse.json({
+          access_token: "S",
+          refresh_token: "SR",
+          session: { is_admin: true, bot: { id: 5 } },
+        }),
+      ),
+    );
+    const { app } = setup();
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    await app.login("admin", "pw");
+    const epoch = app.epoch;
+    await app.switchBot("5");
+    expect(app.botId).toBe("5");
+    expect(app.epoch).toBe(epoch + 1);
+  });
+});
+
+describe("derived values and small operations", () => {
+  it("botId prefers the session's bot over a stale summary", () => {
+    const { app } = setup();
+    app.session = { bot: { id: 9 } };
+    app.me = { bot: { id: 7, api_set: true }, username: "u" };
+    expect(app.botId).toBe("9");
+    expect(app.bot["id"]).toBe(7);
+    expect(app.displayName).toBe("u");
+  });
+
+  it.each([
+    [{ is_admin: false }, { api_set: false }, false, true],
+    [{ is_admin: true }, { api_set: false }, false, false],
+    [{ is_admin: false }, { api_set: true }, false, false],
+    [{ is_admin: false }, { api_set: false }, true, false],
+  ])("needsOnboarding for %j %j skipped=%s is %s", (who, bot, skipped, expected) => {
+    const { app } = setup();
+    app.phase = Phase.loggedIn;
+    app.session = { ...who, bot };
+    if (skipped) app.skipOnboarding();
+    expect(app.needsOnboarding).toBe(expected);
+  });
+
+  it("markApiSet before the first summary updates the session's bot", () => {
+    const { app, notes } = setup();
+    app.phase = Phase.loggedIn;
+    app.session = { bot: { id: 9, api_set: false } };
+    app.markApiSet();
+    expect(app.apiSet).toBe(true);
+    expect(app.needsOnboarding).toBe(false);
+    expect(notes).toHaveBeenCalled();
+    app.me = { bot: { id: 9, api_set: false } };
+    app.markApiSet();
+    expect(app.me["bot"]).toEqual({ id: 9, api_set: true });
+  });
+
+  it("setTab publishes a live event only for another tab; refreshLive is silent when signed out", () => {
+    const { app, notes } = setup();
+    const events: LiveEvent[] = [];
+    app.live.subscribe(() => events.push(app.live.value));
+    app.refreshLive("poll");
+    expect(events).toHaveLength(0);
+    app.phase = Phase.loggedIn;
+    app.setTab(0);
+    expect(notes).toHaveBeenCalledTimes(1);
+    expect(events).toHaveLength(0);
+    app.setTab(1);
+    app.refreshLive("poll");
+    app.refreshLive("poll");
+    expect(events.map((e) => [e.seq, e.reason])).toEqual([
+      [1, "tab"],
+      [2, "poll"],
+      [3, "poll"],
+    ]);
+    expect(events[1]).not.toBe(events[2]);
+  });
+
+  it("setLang ignores other codes; setOpenTrades ignores a stale epoch", async () => {
+    const { app, prefs, notes } = setup();
+    await app.init();
+    notes.mockClear();
+    await app.setLang("de");
+    expect([app.lang, prefs.writes, notes.mock.calls.length]).toEqual(["en", [], 0]);
+    await app.setLang("ru");
+    expect(prefs.writes).toEqual([["lang", "ru"]]);
+    app.setOpenTrades(2, app.epoch - 1);
+    expect(app.openTrades).toBe(0);
+    app.setOpenTrades(2, app.epoch);
+    expect(app.openTrades).toBe(2);
+  });
+
+  it("resumeOnboarding selects home; tab starts at the launch tab", () => {
+    const { app } = setup({ tab: 2 });
+    expect(app.tab).toBe(2);
+    app.resumeOnboarding();
+    expect(app.tab).toBe(0);
+  });
+});
