@@ -25,6 +25,8 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
       ],
       "@typescript-eslint/no-explicit-any": "error",
+      // Misfires on our own methods named `apply`.
+      "prefer-spread": "off",
     },
   },
   {

@@ -5,6 +5,7 @@ import { LoginScreen } from "./screens/login-screen";
 import { RegisterScreen } from "./screens/register-screen";
 import { Shell } from "./screens/shell";
 import { StartingScreen } from "./screens/starting-screen";
+import { NavigatorProvider } from "./ui/navigator";
 
 /** The root: picks the top screen from the phase and rebuilds the tree per session. */
 export function VelmoraApp({ app, screen }: { app: AppController; screen?: string | null }) {
@@ -28,7 +29,7 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
   return (
     <AppScope value={app}>
       <div className="app-root" key={`${app.phase}:${app.epoch}`}>
-        {root}
+        <NavigatorProvider>{root}</NavigatorProvider>
       </div>
     </AppScope>
   );

@@ -31,7 +31,12 @@ export const AppConfig = {
   /** Service API base; a value without a scheme is resolved against the launch address. */
   apiBase: setting("VITE_API_BASE", "/api/app/v1"),
   /** The service website; its host is what the texts call {site}. */
-  siteUrl: setting("VITE_SITE_URL", "https://velmora.app"),
+  get siteUrl(): string {
+    return resolveAgainstLaunch(setting("VITE_SITE_URL", "https://velmora.app")).replace(
+      /\/+$/,
+      "",
+    );
+  },
   /** Exchange public market-data base; the simulator serves a stand-in at /exchange. */
   exchangeBase: setting("VITE_EXCHANGE_BASE", "https://api.bybit.com"),
   push: {

@@ -8,7 +8,7 @@ import { withTimeout } from "./platform/timeout";
 import { PushController } from "./push/push-controller";
 import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
-import "./ui/theme.css";
+import "./ui/theme";
 
 export const TABS = ["home", "trades", "stats", "settings", "profile"] as const;
 

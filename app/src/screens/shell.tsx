@@ -1,4 +1,127 @@
-// Placeholder root screen until the shell work lands.
+import {
+  ArrowUpDown,
+  ChartColumn,
+  CircleUser,
+  House,
+  Settings,
+  type LucideIcon,
+} from "lucide-react";
+import { useEffect, useRef, type ComponentType } from "react";
+import { L } from "../l10n/strings";
+import { isForeground, onLifecycle } from "../platform/lifecycle";
+import { AppController } from "../state/app-controller";
+import { AppScope } from "../state/scope";
+import { HomeScreen } from "./home-screen";
+import { ProfileScreen } from "./profile-screen";
+import { SettingsScreen } from "./settings-screen";
+import { StatsScreen } from "./stats-screen";
+import { TradesScreen } from "./trades-screen";
+import "./shell.css";
+
+interface TabDef {
+  label: string;
+  icon: LucideIcon;
+  /** Icons whose selected form is filled; the trades arrows keep one form. */
+  fills: boolean;
+  screen: ComponentType;
+}
+
+const TABS: TabDef[] = [
+  { label: "nav.home", icon: House, fills: true, screen: HomeScreen },
+  { label: "nav.trades", icon: ArrowUpDown, fills: false, screen: TradesScreen },
+  { label: "nav.stats", icon: ChartColumn, fills: true, screen: StatsScreen },
+  { label: "nav.settings", icon: Settings, fills: true, screen: SettingsScreen },
+  { label: "nav.profile", icon: CircleUser, fills: true, screen: ProfileScreen },
+];
+
+/** Publishes a live event every 12 s in the foreground and once on every return to it. */
+export function useLiveTimer(app: AppController): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const start = () => {
+      stop();
+      timer = setInterval(() => app.refreshLive("poll"), AppController.livePeriod);
+    };
+    const off = onLifecycle((state) => {
+      if (state === "resumed") {
+        start();
+        app.refreshLive("resume");
+      } else {
+        stop();
+      }
+    });
+    if (isForeground()) start();
+    return () => {
+      stop();
+      off();
+    };
+  }, [app]);
+}
+
+/** The signed-in main screen: five tabs, each built on first visit and then kept alive. */
 export function Shell() {
-  return <main>Velmora</main>;
+  const app = AppScope.of();
+  const l = L.of();
+  const visited = useRef(new Set<number>());
+  visited.current.add(app.tab);
+  useLiveTimer(app);
+
+  return (
+    <div className="shell">
+      <div className="shell-body">
+        {TABS.map((t, i) => {
+          const Screen = t.screen;
+          const shown = i === app.tab;
+          return (
+            <section
+              key={t.label}
+              className="shell-tab"
+              hidden={!shown}
+              aria-hidden={!shown}
+              data-testid={`tab.${i}`}
+            >
+              {visited.current.has(i) ? <Screen /> : null}
+            </section>
+          );
+        })}
+      </div>
+      <nav className="shell-nav" aria-label="Velmora">
+        {TABS.map((t, i) => {
+          const selected = i === app.tab;
+          const Icon = t.icon;
+          const badge = i === 1 && app.openTrades >= 1 ? app.openTrades : null;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              className={selected ? "shell-dest selected" : "shell-dest"}
+              aria-current={selected ? "page" : undefined}
+              data-testid={`nav.${i}`}
+              onClick={() => app.setTab(i)}
+            >
+              <span className="shell-icon">
+                <Icon
+                  size={24}
+                  strokeWidth={selected ? 2.2 : 1.8}
+                  fill={selected && t.fills ? "currentColor" : "none"}
+                  fillOpacity={selected && t.fills ? 0.18 : 0}
+                  aria-hidden
+                />
+                {badge !== null ? (
+                  <span className="shell-badge" data-testid="nav.badge">
+                    {badge}
+                  </span>
+                ) : null}
+              </span>
+              <span className="shell-label">{l.t(t.label)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
 }

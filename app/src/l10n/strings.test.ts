@@ -1,0 +1,250 @@
+import { renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { ApiException } from "../api/api-error";
+import { AppConfig } from "../config";
+import type { AppController } from "../state/app-controller";
+import { AppScope } from "../state/scope";
+import { L, errorText, texts } from "./strings";
+
+// The whole table: each prefix with the rest of its keys.
+const KEYS_BY_PREFIX: Record<string, string> = {
+  app: "tagline",
+  start: "slow error",
+  common: "retry cancel save ok saved refresh close next back loading empty yes no on off",
+  nav: "home trades stats settings profile",
+  login: "title login email password submit no_account register hint ambiguous",
+  reg: "title name email password captcha captcha_new agree terms submit trial progress_title progress_text step1 step2 step3 step4 elapsed",
+  onb: "hello not_ready three_steps intro step_api step_api_sub step_settings step_settings_sub step_start step_start_sub begin later step_of api_help1 api_help2 api_help3 api_key api_secret api_note ready start_now check_api check_balance check_settings",
+  home: "title bot_n running stopped unknown start stop restart confirm_stop bot_balance exchange_balance day_profit profit_7d profit_30d profit_trades topup_title topup_text topup_go daily_target of loss_streak trading_ok trading_blocked open_trades all no_open blocker_api_missing blocker_no_balance blocker_no_balance@ios setup mode bot_on bot_off toggle_hint_on toggle_hint_off state leverage uptime topup calc_hint bot_num",
+  trades:
+    "pnl_pct title open history floating entry mark upnl now exit tp sl qty opened close confirm_close set_tp set_sl set_tp_new set_sl_new chart_na chart_tf so_none entry_line value_hint closed_now done level_failed drag_confirm_tp drag_confirm_sl drag_wrong_tp drag_wrong_sl liq funding funding_pay funding_get funding_zero funding_unknown funding_in funding_at funding_rate funding_every funding_hours funding_value funding_note summary more exit_line pnl closed_at bot_off_empty bot_off_start bot_off_sheet",
+  fng: "title extreme_fear fear neutral greed extreme_greed na",
+  calc: "title setup_intro target initial months rate rate_help run summary today month amount show_all show_less reset reset_confirm balance_now next_day_note",
+  mode: "scalp levels signals ai trend",
+  set: "other_bot title api api_on api_off trading risks expert expert_open expert_sub expert_close lev_current extra mode amount amount_pct use_pct leverage max_trades tp sl dynamic_tp trailing trailing_sub safety so_no_lev so_off_note telegram telegram_not_ready ai_filter hours tz tz_help tz_phone tz_search restart_hint unsaved api_replace",
+  period: "today 7d 30d 180d all",
+  stats:
+    "title pnl trades winrate avg best worst cumulative no_data p.today p.7d p.30d p.180d p.all period.today period.7d period.month period.365d period.all p.month p.365d h.none h.trades h.winrate h.wl h.avg h.best h.best_neg h.worst h.worst_pos",
+  push: "title intro enable disable denied failed unavailable server_off events ev.bot_started ev.bot_stopped ev.trade_opened ev.trade_closed ev.bot_error all_bots all_bots_sub ev.announcements history history_sub history_empty",
+  prof: "title bot balance fee topup topup_site open_site edit email phone need_pass pass_note pass_link saved language logs admin_bots logout confirm_logout role_admin role_user version",
+  logs: "title info error older",
+  admin: "title switch current view unavailable pnl_today trades_n",
+  err: "generic network timeout invalid_credentials missing_credentials ambiguous_email too_many_attempts captcha_invalid agree_required missing_fields password_too_short invalid_characters too_long invalid_email email_taken create_failed registration_disabled register_busy no_free_slot api_missing no_balance no_balance@ios panel_unavailable bot_db_unavailable validation_failed session wrong_password market_unavailable not_for_admin topup_disabled topup_disabled@ios delete_blocked account_delete_disabled too_many_broadcasts trade_not_found",
+  chart: "reset hint hint_drag",
+  daily: "reset reset_confirm reset_done",
+  bc: "title intro f_title f_body f_link title_hint body_hint link_hint push send confirm confirm_push sent sent_push too_many history active inactive off confirm_off stats open_link dismiss read new tap_to_read target target_all target_below f_version below_item version_help version_hint confirm_older devices no_version",
+  del: "link title intro balance_warning word_label word_hint button confirm blocked running done failed",
+};
+const LISTED_KEYS = Object.entries(KEYS_BY_PREFIX).flatMap(([prefix, rest]) =>
+  rest.split(" ").map((k) => `${prefix}.${k}`),
+);
+
+const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
+
+const en = new L("en");
+const ru = new L("ru");
+
+describe("text table", () => {
+  it("holds exactly the listed keys", () => {
+    expect(LISTED_KEYS).toHaveLength(412);
+    expect(Object.keys(texts).sort()).toEqual([...LISTED_KEYS].sort());
+  });
+
+  it("has a non-blank text in both languages for every key", () => {
+    const blank = Object.entries(texts).flatMap(([key, entry]) =>
+      (["en", "ru"] as const)
+        .filter((lang) => !entry[lang]?.trim())
+        .map((lang) => `${key}/${lang}`),
+    );
+    expect(blank).toEqual([]);
+  });
+
+  it("uses the same placeholders in both languages", () => {
+    const differing = Object.entries(texts)
+      .filter(([, e]) => placeholders(e.en).join() !== placeholders(e.ru).join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+  });
+
+  it("keeps the website placeholder in every text that names the site", () => {
+    for (const key of [
+      "login.hint",
+      "home.topup_text",
+      "home.blocker_no_balance",
+      "prof.topup_site",
+      "prof.pass_note",
+    ]) {
+      expect(texts[key].en).toContain("{site}");
+      expect(texts[key].ru).toContain("{site}");
+    }
+  });
+
+  it("cannot be changed at run time", () => {
+    expect(Object.isFrozen(texts)).toBe(true);
+    expect(Object.isFrozen(texts["nav.home"])).toBe(true);
+  });
+});
+
+describe("L", () => {
+  it.each([
+    ["ru", "ru"],
+    ["en", "en"],
+    ["de", "en"],
+    ["RU", "en"],
+    ["", "en"],
+    [null, "en"],
+    [undefined, "en"],
+  ])("reads language %j as %s", (given, lang) => {
+    expect(new L(given).lang).toBe(lang);
+  });
+
+  describe("t", () => {
+    it.each([
+      [en, "nav.home", "Home"],
+      [ru, "nav.home", "Главная"],
+      [ru, "common.ok", "Понятно"],
+      [en, "no.such.key", "no.such.key"],
+      [ru, "no.such.key", "no.such.key"],
+      // Prototype members are not texts.
+      [en, "constructor", "constructor"],
+      [en, "toString", "toString"],
+      [en, "__proto__", "__proto__"],
+    ])("%#: %s", (l, key, text) => {
+      expect(l.t(key)).toBe(text);
+    });
+
+    it("fills placeholders in either language", () => {
+      expect(en.t("home.bot_n", { n: 12, name: "ivan" })).toBe("Bot #12 · ivan");
+      expect(ru.t("home.bot_n", { n: 12, name: "ivan" })).toBe("Бот №12 · ivan");
+      expect(en.t("trades.funding_hours", { h: 8 })).toBe("every 8 h");
+      expect(ru.t("trades.funding_hours", { h: 8 })).toBe("каждые 8 ч");
+    });
+
+    it("leaves placeholders without a parameter as written", () => {
+      expect(en.t("home.bot_n", { n: 12 })).toBe("Bot #12 · {name}");
+      expect(en.t("onb.hello")).toBe("Hello, {name}");
+    });
+
+    it("fills every occurrence, and absent values as empty text", () => {
+      expect(en.t("bc.version_help", { v: "1.0.7" })).toBe(
+        "Everyone on a version below 1.0.7 gets it; 1.0.7 and newer do not. Versions 1.0.4 and older do not report a version, so they get it too.",
+      );
+      expect(en.t("onb.hello", { name: null })).toBe("Hello, ");
+      expect(en.t("onb.hello", { name: undefined })).toBe("Hello, ");
+    });
+
+    it("writes numbers plainly and values literally", () => {
+      expect(en.t("onb.step_of", { n: 1234567 })).toBe("Step 1234567 of 3");
+      expect(en.t("onb.step_of", { n: 2.5 })).toBe("Step 2.5 of 3");
+      expect(en.t("onb.step_of", { n: -0 })).toBe("Step 0 of 3");
+      // Replacement patterns in a value are not interpreted.
+      expect(en.t("onb.hello", { name: "$& $1 $$" })).toBe("Hello, $& $1 $$");
+    });
+
+    it("substitutes in parameter order, so a later parameter also fills an earlier value", () => {
+      expect(en.t("home.bot_n", { name: "{n}", n: 7 })).toBe("Bot #7 · 7");
+      expect(en.t("home.bot_n", { n: 7, name: "{n}" })).toBe("Bot #7 · {n}");
+    });
+
+    it("always fills {site} with the website host", () => {
+      const site = AppConfig.siteHost();
+      expect(en.t("login.hint")).toBe(
+        `Use the same login and password as on ${site}. The app finds your bot automatically.`,
+      );
+      vi.spyOn(AppConfig, "siteHost").mockReturnValue("bots.example.org");
+      expect(en.t("home.blocker_no_balance")).toBe("Bot balance is 0 — top up on bots.example.org");
+      expect(ru.t("prof.pass_note")).toBe(
+        "Пароль можно сменить только в профиле на bots.example.org.",
+      );
+      // {site} is filled before the parameters, so a caller cannot override it.
+      expect(en.t("prof.topup_site", { site: "evil.test" })).toBe(
+        "Top-up is available on bots.example.org only for now",
+      );
+    });
+
+    it("keeps the line breaks of multi-line texts", () => {
+      expect(en.t("trades.drag_confirm_tp", { old: "1.2", new: "1.3", d: "+2.00%" })).toBe(
+        "Move the take profit?\n\n1.2 → 1.3\nDistance from the current price: +2.00% (no leverage)",
+      );
+    });
+  });
+
+  describe("err", () => {
+    it.each([
+      [en, "email_taken", "This email is already registered"],
+      [en, "timeout", "The server takes too long to answer"],
+      [ru, "network", "Нет связи с сервером"],
+      [en, "bot_mismatch", "Something went wrong. Please try again."],
+      [ru, "bot_mismatch", "Что-то пошло не так. Попробуйте ещё раз."],
+      [en, "", "Something went wrong. Please try again."],
+      [en, "__proto__", "Something went wrong. Please try again."],
+      [en, "no_balance@ios", "Bot balance is 0 — trading is paused"],
+    ])("%#: %s", (l, code, text) => {
+      expect(l.err(code)).toBe(text);
+    });
+  });
+
+  describe("of", () => {
+    function withLang(lang: "en" | "ru") {
+      const controller = { lang } as AppController;
+      vi.spyOn(AppScope, "of").mockImplementation(() => controller);
+      return controller;
+    }
+
+    it("gives the controller's language and a new accessor only when it changes", () => {
+      const controller = withLang("ru");
+      const { result, rerender } = renderHook(() => L.of());
+      const first = result.current;
+      expect(first.lang).toBe("ru");
+      expect(first.t("nav.home")).toBe("Главная");
+
+      rerender();
+      expect(result.current).toBe(first);
+
+      controller.lang = "en";
+      rerender();
+      expect(result.current.lang).toBe("en");
+      expect(result.current).not.toBe(first);
+    });
+  });
+});
+
+describe("errorText", () => {
+  const generic = "Something went wrong. Please try again.";
+  const session = "Session ended, please sign in again";
+
+  it.each<[string, unknown, string]>([
+    ["timeout", new ApiException(-1, "timeout"), "The server takes too long to answer"],
+    ["no network", new ApiException(0, "network"), "Cannot reach the server"],
+    [
+      "service code with its own message",
+      new ApiException(409, "email_taken", "E-mail already used", { email: "taken" }),
+      "This email is already registered",
+    ],
+    ["unknown service code", new ApiException(400, "bot_mismatch", "Bot mismatch"), generic],
+    ["bare HTTP status", new ApiException(404, ""), generic],
+    ["dead session", new ApiException(401, "token_invalid"), session],
+    ["dead session, refresh reused", new ApiException(401, "refresh_reused"), session],
+    ["session code without 401", new ApiException(403, "token_invalid"), generic],
+    [
+      "401 with another code",
+      new ApiException(401, "invalid_credentials"),
+      "Wrong login or password",
+    ],
+    ["plain Error", new Error("boom"), generic],
+    ["look-alike object", { status: 401, code: "token_invalid" }, generic],
+    ["text", "network", generic],
+    ["null", null, generic],
+    ["undefined", undefined, generic],
+  ])("%s", (_, failure, text) => {
+    expect(errorText(en, failure)).toBe(text);
+  });
+
+  it("speaks the accessor's language", () => {
+    expect(errorText(ru, new ApiException(-1, "timeout"))).toBe("Сервер слишком долго не отвечает");
+    expect(errorText(ru, new ApiException(401, "session_revoked"))).toBe(
+      "Сеанс завершён, войдите снова",
+    );
+    expect(errorText(ru, new TypeError("x"))).toBe("Что-то пошло не так. Попробуйте ещё раз.");
+  });
+});

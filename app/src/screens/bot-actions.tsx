@@ -1,0 +1,88 @@
+import { Pause, Power } from "lucide-react";
+import { useState } from "react";
+import { ApiException } from "../api/api-error";
+import { errorText, L } from "../l10n/strings";
+import type { AppController } from "../state/app-controller";
+import { AppScope } from "../state/scope";
+import { useMounted } from "../state/screen-hooks";
+import { FilledButton, Spinner, confirm, toast } from "../ui/widgets";
+import "./bot-actions.css";
+
+export { openHiddenByStop, StopDebounce } from "./stop-debounce";
+
+/** Where a shared bot operation runs: the controller, the texts, and whether the caller still shows. */
+export interface ActionContext {
+  app: AppController;
+  l: L;
+  shown?: () => boolean;
+}
+
+/** Starts or stops the bot (a stop asks first); true when the service accepted it. */
+export async function runBotAction(ctx: ActionContext, action: "start" | "stop"): Promise<boolean> {
+  const { app, l, shown = () => true } = ctx;
+  if (action === "stop") {
+    const ok = await confirm(l.t("home.confirm_stop"), l.t("home.stop"), { danger: true });
+    if (!ok) return false;
+  }
+  try {
+    await app.api.post(`bot/${action}`, {}, app.botId);
+    app.bump();
+    return true;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (shown()) toast(errorText(l, e), { error: true });
+    return false;
+  }
+}
+
+/** Shown where the open trades of a stopped bot would be, with a way to start it. */
+export function BotStoppedNotice({
+  onStarted,
+  compact,
+}: {
+  onStarted: () => void;
+  compact: boolean;
+}) {
+  const app = AppScope.read();
+  const l = L.of();
+  const shown = useMounted();
+  const [starting, setStarting] = useState(false);
+
+  async function start() {
+    setStarting(true);
+    const ok = await runBotAction({ app, l, shown }, "start");
+    if (!shown()) return;
+    setStarting(false);
+    if (ok) onStarted();
+  }
+
+  const button = (
+    <FilledButton
+      className="stopped-start"
+      disabled={starting}
+      onClick={() => void start()}
+      icon={starting ? undefined : <Power size={18} aria-hidden />}
+      testId="trades.bot_off_start"
+    >
+      {starting ? <Spinner size={16} /> : l.t("trades.bot_off_start")}
+    </FilledButton>
+  );
+  if (compact) {
+    return (
+      <div className="stopped compact" data-testid="bot.stopped">
+        <div className="stopped-row">
+          <Pause size={20} aria-hidden />
+          <p>{l.t("trades.bot_off_empty")}</p>
+        </div>
+        {button}
+      </div>
+    );
+  }
+  return (
+    <div className="stopped large" data-testid="bot.stopped">
+      <Pause size={40} aria-hidden />
+      <p>{l.t("trades.bot_off_empty")}</p>
+      {button}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { http, HttpResponse } from "msw";
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient, Tokens } from "../api/api-client";
+import { AppConfig } from "../config";
+import { overridePlatform } from "../platform/platform";
+import { MemoryTokenStore } from "../test/memory-token-store";
+import { BASE, setupMsw } from "../test/msw";
+import { openSite, plainSiteUri } from "./site-link";
+import { StopDebounce } from "./stop-debounce";
+
+const server = setupMsw();
+
+describe("StopDebounce", () => {
+  const open = { count: 3, items: [{}, {}, {}], bot_stopped: false };
+  const stopped = { count: 0, items: [], bot_stopped: true, hidden_count: 3 };
+  const empty = { count: 0, items: [], bot_stopped: false };
+
+  it("keeps a list on screen through one stopped answer, not two", () => {
+    const d = new StopDebounce();
+    expect(d.apply(null, open)).toBe(open);
+    expect(d.apply(open, stopped)).toBe(open);
+    expect(d.apply(open, stopped)).toBe(stopped);
+  });
+
+  it("a running answer in between starts the count again", () => {
+    const d = new StopDebounce();
+    expect(d.apply(open, stopped)).toBe(open);
+    expect(d.apply(open, open)).toBe(open);
+    expect(d.apply(open, stopped)).toBe(open);
+    expect(d.stoppedTicks).toBe(1);
+  });
+
+  it.each([
+    ["nothing shown", null],
+    ["an empty list", empty],
+    ["already stopped", stopped],
+  ])("with %s the stopped answer shows at once", (_n, previous) => {
+    expect(new StopDebounce().apply(previous, stopped)).toBe(stopped);
+  });
+
+  it("reset forgets earlier stopped answers", () => {
+    const d = new StopDebounce();
+    d.apply(open, stopped);
+    d.reset();
+    expect(d.apply(open, stopped)).toBe(open);
+  });
+});
+
+describe("website links", () => {
+  let restore = () => {};
+  afterEach(() => restore());
+  const site = AppConfig.siteUrl;
+
+  it.each([
+    ["topup", "en", `${site}/en/profile#topup`],
+    ["topup", "ru", `${site}/profile#topup`],
+    ["profile", "en", `${site}/en/profile`],
+    ["password", "ru", `${site}/profile#password`],
+  ])("plainSiteUri(%s, %s)", (to, lang, uri) => expect(plainSiteUri(to, lang)).toBe(uri));
+
+  it.each([
+    [
+      "an https link",
+      { url: "https://pay.example.com/x?y=1" },
+      200,
+      "https://pay.example.com/x?y=1",
+    ],
+    ["an http link", { url: "http://pay.example.com/x" }, 200, `${site}/en/profile#topup`],
+    ["no url", {}, 200, `${site}/en/profile#topup`],
+    ["a script url", { url: "javascript:alert(1)" }, 200, `${site}/en/profile#topup`],
+    ["a failure", { error: { code: "x" } }, 500, `${site}/en/profile#topup`],
+  ])("openSite with %s", async (_n, body, status, expected) => {
+    let asked = "";
+    server.use(
+      http.get(`${BASE}/site/link`, ({ request }) => {
+        asked = new URL(request.url).search;
+        return HttpResponse.json(body, { status });
+      }),
+    );
+    const opened: string[] = [];
+    restore = overridePlatform({ openUrl: async (u) => (opened.push(u), true) });
+    const api = new ApiClient({
+      base: BASE,
+      store: new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000))),
+    });
+    await api.restore();
+    await openSite({ api, lang: "en" }, "topup");
+    expect(asked).toBe("?to=topup&lang=en");
+    expect(opened).toEqual([expected]);
+  });
+});

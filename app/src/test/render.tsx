@@ -1,0 +1,29 @@
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { ApiClient, Tokens } from "../api/api-client";
+import { AppController } from "../state/app-controller";
+import { AppScope } from "../state/scope";
+import { NavigatorProvider } from "../ui/navigator";
+import { MemoryTokenStore } from "./memory-token-store";
+import { BASE } from "./msw";
+
+/** A controller over msw, signed in unless told otherwise. */
+export async function testApp(signedIn = true): Promise<AppController> {
+  const store = new MemoryTokenStore(
+    signedIn ? new Tokens("A", "R", new Date(Date.now() + 900_000)) : null,
+  );
+  const api = new ApiClient({ base: BASE, store });
+  await api.restore();
+  return new AppController(api, {
+    openPrefs: async () => ({ get: () => null, set: async () => {} }),
+  });
+}
+
+/** Renders a screen the way the root does: scope and navigator above it. */
+export function renderScreen(ui: ReactElement, app: AppController) {
+  return render(
+    <AppScope value={app}>
+      <NavigatorProvider>{ui}</NavigatorProvider>
+    </AppScope>,
+  );
+}

@@ -1,0 +1,656 @@
+import { ArrowLeft, Check, ChevronDown, CloudOff, Globe, type LucideIcon } from "lucide-react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+import { errorText, L } from "../l10n/strings";
+import { AppScope } from "../state/scope";
+import { asDouble, money, pct } from "./format";
+import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
+import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
+import "./widgets.css";
+
+export { toast, hideToast, type ToastOptions } from "./toast";
+export { errorText } from "../l10n/strings";
+export { NumField, TextField, _NumField, _TextField, parseNumField } from "./fields";
+export {
+  FilledButton,
+  InputField,
+  OutlinedButton,
+  Spinner,
+  Switch,
+  TextButton,
+  TonalButton,
+} from "./widgets-controls";
+
+type Json = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------
+// Profit colours
+
+/** Colour of a profit value: profit above 0, loss below, muted at 0 or when unreadable. */
+export function pnlColor(value: unknown): string {
+  const x = asDouble(value) ?? 0;
+  return x > 0 ? role("profit") : x < 0 ? role("loss") : role("muted");
+}
+
+/** True when an open trade carries live exchange figures. */
+export function hasBybitPnl(trade: unknown): boolean {
+  if (!trade || typeof trade !== "object") return false;
+  const t = trade as Json;
+  return "mark_price" in t && asDouble(t.pnl_usdt) !== null;
+}
+
+export interface PnlProps {
+  value: unknown;
+  /** Font size; 14 by default. */
+  size?: number;
+  suffix?: string;
+  testId?: string;
+}
+
+/** A signed amount in the number style, bold, coloured by its sign. */
+export function Pnl({ value, size = 14, suffix = "", testId }: PnlProps) {
+  return (
+    <span style={num(size, 700, { color: pnlColor(value) })} data-testid={testId}>
+      {money(value, { sign: true }) + suffix}
+    </span>
+  );
+}
+
+/** The live result of an open trade (amount over percentage), or nothing without live figures. */
+export function UPnl({ trade }: { trade: unknown }) {
+  if (!hasBybitPnl(trade)) return <span className="vm-upnl" />;
+  const t = trade as Json;
+  const roi = asDouble(t.roi_pct);
+  return (
+    <span className="vm-upnl">
+      <Pnl value={t.pnl_usdt} size={15} />
+      {roi !== null && <span style={num(12, undefined, { color: pnlColor(roi) })}>{pct(roi)}</span>}
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Small blocks
+
+export interface PillProps {
+  text: string;
+  /** Foreground colour (a palette role, e.g. `role("profit")`). */
+  fg: string;
+  /** Background colour (usually a tint, e.g. `tint("profit")`). */
+  bg: string;
+  dot?: boolean;
+  /** The text keeps its full width instead of shrinking with an ellipsis. */
+  tight?: boolean;
+  testId?: string;
+}
+
+export function Pill({ text, fg, bg, dot = false, tight = false, testId }: PillProps) {
+  return (
+    <span
+      className={tight ? "vm-pill vm-pill-tight" : "vm-pill"}
+      style={{ color: fg, background: bg }}
+      data-testid={testId}
+    >
+      {dot && <span className="vm-pill-dot" style={{ background: fg }} aria-hidden="true" />}
+      <span className="vm-pill-text">{text}</span>
+    </span>
+  );
+}
+
+/** LONG for directions starting with "L" or "BUY", SHORT for everything else. */
+export function DirTag({ direction }: { direction: unknown }) {
+  const d = typeof direction === "string" ? direction.toUpperCase() : "";
+  const long = d.startsWith("L") || d === "BUY";
+  const c = long ? "profit" : "loss";
+  return <Pill text={long ? "LONG" : "SHORT"} fg={role(c)} bg={tint(c)} />;
+}
+
+export interface KVProps {
+  label: ReactNode;
+  value: ReactNode;
+  /** Colour of the value; the text colour by default. */
+  color?: string;
+  testId?: string;
+}
+
+/** One label/value row. */
+export function KV({ label, value, color, testId }: KVProps) {
+  return (
+    <div className="vm-kv" data-testid={testId}>
+      <span className="vm-kv-label">{label}</span>
+      <span className="vm-kv-value" style={num(undefined, 600, { color: color ?? role("text") })}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface SectionProps {
+  children?: ReactNode;
+  /** Inner spacing; 16 by default. */
+  padding?: CSSProperties["padding"];
+  /** Accent border and a diagonal accent glow. */
+  active?: boolean;
+  /** Makes the whole card tappable. */
+  onTap?: () => void;
+  /** Accessible name of a tappable card. */
+  label?: string;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+// Controls inside a tappable card keep their own taps, as they would on the phone.
+const INNER_CONTROL =
+  'button, a[href], input, select, textarea, label, [role="button"], [role="switch"], [role="link"], [role="menuitem"], [role="checkbox"]';
+
+/** A card: surface, radius 18, 1-pixel border (accent when active). */
+export function Section({
+  children,
+  padding = 16,
+  active = false,
+  onTap,
+  label,
+  testId,
+  className,
+  style,
+}: SectionProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const classes = ["vm-card", "vm-section"];
+  if (active) classes.push("vm-section-active");
+  if (onTap) classes.push("vm-section-tappable");
+  if (className) classes.push(className);
+  const cardStyle: CSSProperties = {
+    ...style,
+    padding,
+    ...(active
+      ? {
+          backgroundImage: `linear-gradient(to bottom right, ${tint("accent", ACTIVE_ALPHA)}, ${tint("surface", 0)})`,
+        }
+      : null),
+  };
+
+  if (!onTap) {
+    return (
+      <div ref={ref} className={classes.join(" ")} style={cardStyle} data-testid={testId}>
+        {children}
+      </div>
+    );
+  }
+
+  const fromInner = (target: EventTarget | null) => {
+    const hit = target instanceof Element ? target.closest(INNER_CONTROL) : null;
+    return hit !== null && hit !== ref.current;
+  };
+  return (
+    <div
+      ref={ref}
+      className={classes.join(" ")}
+      style={cardStyle}
+      data-testid={testId}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onPointerDown={(e: ReactPointerEvent<HTMLDivElement>) => {
+        if (!fromInner(e.target)) ripple(e.currentTarget, e.clientX, e.clientY);
+      }}
+      onClick={(e: ReactMouseEvent<HTMLDivElement>) => {
+        if (!fromInner(e.target)) onTap();
+      }}
+      onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The touch ripple of a tappable card. */
+function ripple(host: HTMLElement, x: number, y: number): void {
+  const box = host.getBoundingClientRect();
+  const size = Math.max(box.width, box.height) * 2;
+  const span = document.createElement("span");
+  span.className = "vm-ripple";
+  span.style.width = span.style.height = `${size}px`;
+  span.style.left = `${x - box.left - size / 2}px`;
+  span.style.top = `${y - box.top - size / 2}px`;
+  span.addEventListener("animationend", () => span.remove());
+  host.appendChild(span);
+  setTimeout(() => span.remove(), 700);
+}
+
+// ---------------------------------------------------------------------------
+// Top bar
+
+export interface TopActionProps {
+  /** A lucide icon (or any icon component taking `size`). */
+  icon: LucideIcon | ComponentType<{ size?: number | string }>;
+  /** Accessible name, also shown on hover and on long press. */
+  tooltip: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A small mark on the top end corner; it ignores touches. */
+  badge?: ReactNode;
+  testId?: string;
+}
+
+const LONG_PRESS_MS = 500;
+const TIP_MS = 1500;
+
+/** A square 42 × 42 icon button of the top bar; long press shows its tooltip. */
+export function TopAction({
+  icon: Icon,
+  tooltip,
+  onPress,
+  disabled,
+  badge,
+  testId,
+}: TopActionProps) {
+  const [tip, setTip] = useState(false);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
+    timer: null,
+    long: false,
+  });
+  const tipTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tipId = useId();
+
+  useEffect(
+    () => () => {
+      if (press.current.timer) clearTimeout(press.current.timer);
+      if (tipTimer.current) clearTimeout(tipTimer.current);
+    },
+    [],
+  );
+
+  const cancelPress = () => {
+    if (press.current.timer) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+
+  return (
+    <span className="vm-topaction-wrap">
+      <button
+        type="button"
+        className="vm-topaction"
+        aria-label={tooltip}
+        aria-describedby={tip ? tipId : undefined}
+        title={tooltip}
+        disabled={disabled}
+        data-testid={testId}
+        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          if (e.pointerType === "mouse") return;
+          press.current.long = false;
+          cancelPress();
+          press.current.timer = setTimeout(() => {
+            press.current.long = true;
+            setTip(true);
+            if (tipTimer.current) clearTimeout(tipTimer.current);
+            tipTimer.current = setTimeout(() => setTip(false), TIP_MS);
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onClick={() => {
+          // A long press shows the tooltip instead of acting.
+          if (press.current.long) {
+            press.current.long = false;
+            return;
+          }
+          onPress();
+        }}
+      >
+        <Icon size={21} aria-hidden={true} />
+      </button>
+      {badge !== undefined && badge !== null && (
+        <span className="vm-topaction-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
+      {tip && (
+        <span id={tipId} role="tooltip" className="vm-tooltip">
+          {tooltip}
+        </span>
+      )}
+    </span>
+  );
+}
+
+let adminSwitchAction: ComponentType | null = null;
+
+/**
+ * Registers the administrator's bot switcher that every top bar puts in front
+ * of its actions (it renders nothing for other users). Registered by the
+ * admin screen's module, which itself builds on these widgets.
+ */
+export function registerAdminSwitchAction(component: ComponentType | null): void {
+  adminSwitchAction = component;
+}
+
+export interface TopBarProps {
+  title: ReactNode;
+  /** Buttons at the end, usually `TopAction`s. */
+  actions?: ReactNode[];
+  /** Puts the administrator's bot switcher in front of the actions; default true. */
+  adminSwitch?: boolean;
+  /** Content under the bar (tabs). */
+  bottom?: ReactNode;
+  /** Replaces the automatic back button; the title then has no spacing before it. */
+  leading?: ReactNode;
+  /** Makes the title block tappable. */
+  onTitleTap?: () => void;
+  subtitle?: string;
+}
+
+/** The top bar of a screen: back button on pushed pages, title, actions. */
+export function TopBar({
+  title,
+  actions = [],
+  adminSwitch = true,
+  bottom,
+  leading,
+  onTitleTap,
+  subtitle,
+}: TopBarProps) {
+  const l = L.of();
+  const route = useRoute();
+  const AdminSwitch = adminSwitch ? adminSwitchAction : null;
+  const lead =
+    leading !== undefined && leading !== null ? (
+      leading
+    ) : route?.kind === "page" ? (
+      <BackButton route={route} label={l.t("common.back")} />
+    ) : null;
+  const hasLeading = leading !== undefined && leading !== null;
+
+  const sub = subtitle !== undefined && subtitle !== null && (
+    <span className={onTitleTap ? "vm-topbar-sub vm-topbar-sub-tap" : "vm-topbar-sub"}>
+      <span className="vm-topbar-sub-text">{subtitle}</span>
+      {onTitleTap && <ChevronDown size={18} aria-hidden={true} />}
+    </span>
+  );
+
+  return (
+    <header className="vm-topbar">
+      <div className="vm-topbar-row">
+        {lead && <div className="vm-topbar-leading">{lead}</div>}
+        <div className="vm-topbar-titlebox" style={{ paddingInlineStart: hasLeading ? 0 : 20 }}>
+          {onTitleTap ? (
+            <h1 className="vm-topbar-h1">
+              <button type="button" className="vm-topbar-titlebtn" onClick={onTitleTap}>
+                <span className="vm-topbar-title">{title}</span>
+                {sub}
+              </button>
+            </h1>
+          ) : (
+            <>
+              <h1 className="vm-topbar-h1 vm-topbar-title">{title}</h1>
+              {sub}
+            </>
+          )}
+        </div>
+        <div className="vm-topbar-actions">
+          {AdminSwitch && <AdminSwitch />}
+          {actions.map((a, i) => (
+            <span key={i} className="vm-topbar-action">
+              {a}
+            </span>
+          ))}
+        </div>
+      </div>
+      {bottom}
+    </header>
+  );
+}
+
+function BackButton({ route, label }: { route: RouteHandle<unknown>; label: string }) {
+  return (
+    <button
+      type="button"
+      className="vm-topbar-back"
+      aria-label={label}
+      title={label}
+      onClick={() => route.close(undefined)}
+    >
+      <ArrowLeft size={24} aria-hidden={true} />
+    </button>
+  );
+}
+
+/** The top bar as a function: `topBar(title, { actions, adminSwitch, bottom, leading, onTitleTap, subtitle })`. */
+export function topBar(title: ReactNode, opts: Omit<TopBarProps, "title"> = {}) {
+  return <TopBar title={title} {...opts} />;
+}
+
+// ---------------------------------------------------------------------------
+// Error box, logo, language
+
+export interface ErrorBoxProps {
+  error: unknown;
+  onRetry: () => void;
+}
+
+/** A failure's text with a Retry button, centred. */
+export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
+  const l = L.of();
+  return (
+    <div className="vm-errorbox" role="alert">
+      <CloudOff size={40} color={role("faint")} aria-hidden={true} />
+      <p className="vm-errorbox-text">{errorText(l, error)}</p>
+      <button type="button" className="vm-btn vm-btn-outlined vm-errorbox-retry" onClick={onRetry}>
+        {l.t("common.retry")}
+      </button>
+    </div>
+  );
+}
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}logo.png`;
+
+/** The app's logo, 76 × 76. */
+export function Logo() {
+  return (
+    <img
+      className="vm-logo"
+      src={LOGO_SRC}
+      alt="Velmora"
+      width={76}
+      height={76}
+      draggable={false}
+    />
+  );
+}
+
+const LANGUAGES = [
+  { code: "en", name: "English" },
+  { code: "ru", name: "Русский" },
+] as const;
+
+/** Globe and EN/RU; its menu switches the app's language at once. */
+export function LangButton() {
+  const app = AppScope.of();
+  const l = L.of();
+  const [open, setOpen] = useState(false);
+  // The menu opens towards the middle of the screen, so it never leaves it.
+  const [alignStart, setAlignStart] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+  const current = app.lang;
+
+  useEffect(() => {
+    if (!open) return;
+    const items = menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
+    const checked = menuRef.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    (checked ?? items?.[0])?.focus();
+    const onDown = (e: PointerEvent) => {
+      const t = e.target as Node;
+      if (!menuRef.current?.contains(t) && !buttonRef.current?.contains(t)) setOpen(false);
+    };
+    document.addEventListener("pointerdown", onDown);
+    return () => document.removeEventListener("pointerdown", onDown);
+  }, [open]);
+
+  const show = () => {
+    const r = buttonRef.current?.getBoundingClientRect();
+    setAlignStart(r !== undefined && r.left + r.width / 2 < window.innerWidth / 2);
+    setOpen(true);
+  };
+
+  const close = (refocus: boolean) => {
+    setOpen(false);
+    if (refocus) buttonRef.current?.focus();
+  };
+
+  const choose = (code: string) => {
+    close(true);
+    void app.setLang(code);
+  };
+
+  const onMenuKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const items = [
+      ...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []),
+    ];
+    const i = items.indexOf(document.activeElement as HTMLElement);
+    if (e.key === "Escape") {
+      e.preventDefault();
+      e.stopPropagation();
+      close(true);
+    } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      e.preventDefault();
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      items[(i + step + items.length) % items.length]?.focus();
+    } else if (e.key === "Home" || e.key === "End") {
+      e.preventDefault();
+      items[e.key === "Home" ? 0 : items.length - 1]?.focus();
+    } else if (e.key === "Tab") {
+      close(false);
+    }
+  };
+
+  const language = l.t("prof.language");
+  return (
+    <div className="vm-lang">
+      <button
+        ref={buttonRef}
+        type="button"
+        className="vm-lang-button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        aria-label={`${language}: ${current.toUpperCase()}`}
+        title={language}
+        onClick={() => (open ? close(false) : show())}
+        onKeyDown={(e) => {
+          if (e.key === "ArrowDown" && !open) {
+            e.preventDefault();
+            show();
+          }
+        }}
+      >
+        <Globe size={18} aria-hidden={true} />
+        <span>{current.toUpperCase()}</span>
+      </button>
+      {open && (
+        <div
+          ref={menuRef}
+          id={menuId}
+          role="menu"
+          aria-label={language}
+          className={alignStart ? "vm-lang-menu vm-lang-menu-start" : "vm-lang-menu"}
+          onKeyDown={onMenuKey}
+        >
+          {LANGUAGES.map(({ code, name }) => (
+            <button
+              key={code}
+              type="button"
+              role="menuitemradio"
+              aria-checked={code === current}
+              tabIndex={-1}
+              className="vm-lang-item"
+              lang={code}
+              onClick={() => choose(code)}
+            >
+              <span>{name}</span>
+              {code === current && <Check size={18} aria-hidden={true} color={role("accent")} />}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Confirmation
+
+export interface ConfirmOptions {
+  /** The action button in the loss colour. */
+  danger?: boolean;
+}
+
+function ConfirmDialog({
+  route,
+  text,
+  actionLabel,
+  danger,
+}: {
+  route: RouteHandle<boolean>;
+  text: string;
+  actionLabel: string;
+  danger: boolean;
+}) {
+  const l = L.of();
+  return (
+    <>
+      <RouteDescription>{text}</RouteDescription>
+      <DialogActions>
+        <button type="button" className={cls.textButton} onClick={() => route.close(false)}>
+          {l.t("common.cancel")}
+        </button>
+        <button
+          type="button"
+          className={cls.textButton}
+          style={{ color: danger ? role("loss") : role("accent") }}
+          data-danger={danger || undefined}
+          onClick={() => route.close(true)}
+        >
+          {actionLabel}
+        </button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Asks the user to confirm. True only when the action button was pressed;
+ * Cancel, a tap outside, Escape and the back action all give false.
+ */
+export async function confirm(
+  text: string,
+  actionLabel: string,
+  { danger = false }: ConfirmOptions = {},
+): Promise<boolean> {
+  const result = await nav.showDialog<boolean>(
+    (route) => (
+      <ConfirmDialog route={route} text={text} actionLabel={actionLabel} danger={danger} />
+    ),
+    { label: actionLabel },
+  );
+  return result === true;
+}
