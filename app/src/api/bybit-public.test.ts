@@ -80,8 +80,14 @@ describe("parseKlines", () => {
 
 describe("Candle.fromJson", () => {
   it.each([
-    [{ t: 5, o: 1, h: "2", l: 0.5, c: "1.5" }, { t: 5, o: 1, h: 2, l: 0.5, c: 1.5 }],
-    [{ t: "soon", o: 1, h: 2, l: 0.5, c: 1 }, { t: 0, o: 1, h: 2, l: 0.5, c: 1 }],
+    [
+      { t: 5, o: 1, h: "2", l: 0.5, c: "1.5" },
+      { t: 5, o: 1, h: 2, l: 0.5, c: 1.5 },
+    ],
+    [
+      { t: "soon", o: 1, h: 2, l: 0.5, c: 1 },
+      { t: 0, o: 1, h: 2, l: 0.5, c: 1 },
+    ],
     [{ t: 5, o: 1, h: 2, l: 0.5 }, null],
     [{ t: 5, o: 1, h: 2, l: "x", c: 1 }, null],
     [[5, 1, 2, 0.5, 1], null],
@@ -155,7 +161,9 @@ describe("fetchKlines", () => {
   });
 
   it("passes through the JSON error and network errors", async () => {
-    server.use(http.get(`${BASE}/v5/market/kline`, () => new HttpResponse("<html>", { status: 200 })));
+    server.use(
+      http.get(`${BASE}/v5/market/kline`, () => new HttpResponse("<html>", { status: 200 })),
+    );
     await expect(fetchKlines("BTCUSDT", ChartTf.m5, 288)).rejects.toBeInstanceOf(SyntaxError);
     server.use(http.get(`${BASE}/v5/market/kline`, () => HttpResponse.error()));
     await expect(fetchKlines("BTCUSDT", ChartTf.m5, 288)).rejects.toBeInstanceOf(TypeError);
@@ -172,7 +180,9 @@ describe("fetchKlines", () => {
         get: (_url, signal) =>
           new Promise<Response>((resolve, reject) => {
             answer = resolve;
-            signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+            signal.addEventListener("abort", () =>
+              reject(new DOMException("aborted", "AbortError")),
+            );
           }),
         close: () => closes[id]++,
       };
@@ -205,7 +215,10 @@ describe("fetchSpotPrices", () => {
       }),
     );
     expect(await fetchSpotPrices()).toEqual({ BTCUSDT: 65000.5, ETHUSDT: 3100 });
-    expect(seen.sort()).toEqual(["?category=linear&symbol=BTCUSDT", "?category=linear&symbol=ETHUSDT"]);
+    expect(seen.sort()).toEqual([
+      "?category=linear&symbol=BTCUSDT",
+      "?category=linear&symbol=ETHUSDT",
+    ]);
   });
 
   it.each([
@@ -232,7 +245,8 @@ describe("fetchSpotPrices", () => {
     setBybitHttpClient(() => ({
       get: (url, signal) => {
         signals.push(signal);
-        if (url.includes("BTCUSDT")) return Promise.resolve(Response.json(ok([{ lastPrice: "1" }])));
+        if (url.includes("BTCUSDT"))
+          return Promise.resolve(Response.json(ok([{ lastPrice: "1" }])));
         return new Promise<Response>((_, reject) =>
           signal.addEventListener("abort", () => reject(signal.reason)),
         );
@@ -256,8 +270,22 @@ describe("historyWindow", () => {
 
   it.each([
     ["5m, one hour, long ago", ChartTf.m5, T, T + 60 * min, T + 30 * day, [T + 160 * min, 288, 33]],
-    ["5m, closed 30 minutes ago", ChartTf.m5, T, T + 60 * min, T + 90 * min, [T + 90 * min, 288, 19]],
-    ["1h, 60 days, long ago", ChartTf.h1, T, T + 60 * day, T + 400 * day, [T + 60 * day + 20 * 60 * min, 1000, 1461]],
+    [
+      "5m, closed 30 minutes ago",
+      ChartTf.m5,
+      T,
+      T + 60 * min,
+      T + 90 * min,
+      [T + 90 * min, 288, 19],
+    ],
+    [
+      "1h, 60 days, long ago",
+      ChartTf.h1,
+      T,
+      T + 60 * day,
+      T + 400 * day,
+      [T + 60 * day + 20 * 60 * min, 1000, 1461],
+    ],
     ["both times absent", ChartTf.m15, 0, 0, T, [T, 192, 1]],
     ["only the close known", ChartTf.m5, 0, T, T + day, [T + 100 * min, 288, 21]],
     ["only the opening known", ChartTf.m5, T, -1, T + 600 * min, [T + 600 * min, 288, 121]],

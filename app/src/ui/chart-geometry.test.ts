@@ -32,7 +32,8 @@ const candle = (i: number, o: number, h: number, l: number, c: number): Candle =
   c,
 });
 /** Candle i spans i+1 … i+3 around i+2, so the window's range shows which candles counted. */
-const ramp = (n: number) => Array.from({ length: n }, (_, i) => candle(i, i + 2, i + 3, i + 1, i + 2));
+const ramp = (n: number) =>
+  Array.from({ length: n }, (_, i) => candle(i, i + 2, i + 3, i + 1, i + 2));
 const line = (price: number, extra: Partial<PriceLine> = {}): PriceLine => ({
   price,
   label: "L",
@@ -237,7 +238,13 @@ describe("lines", () => {
     const rebuilt = [entry, { ...tp }, sl];
     for (const list of [lines, rebuilt]) {
       const out = prepareLines(list, { line: tp, price: 210 });
-      expect(out[1]).toMatchObject({ price: 210, dashed: true, draggable: true, id: "tp", label: "L" });
+      expect(out[1]).toMatchObject({
+        price: 210,
+        dashed: true,
+        draggable: true,
+        id: "tp",
+        label: "L",
+      });
       expect(out[0]).toBe(entry);
       expect(out[2]).toBe(sl);
     }
@@ -254,7 +261,13 @@ describe("timeSlots", () => {
 });
 
 describe("candleTooltip", () => {
-  const c: Candle = { t: new Date(2026, 2, 5, 14, 7).getTime(), o: 100, h: 1500, l: 0.5, c: 101.25 };
+  const c: Candle = {
+    t: new Date(2026, 2, 5, 14, 7).getTime(),
+    o: 100,
+    h: 1500,
+    l: 0.5,
+    c: 101.25,
+  };
   it.each([
     ["en", "Price 101.2500\nO 100.0000  H 1\u202F500.00\nL 0.50000"],
     ["ru", "Цена 101.2500\nО 100.0000  М 1\u202F500.00\nМн 0.50000"],

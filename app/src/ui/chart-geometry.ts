@@ -103,7 +103,10 @@ export function candleX(i: number, s: CandleScale): number {
  * The lines as drawn: the one being dragged (the same object, or one with the
  * same id) is replaced by a dashed, draggable copy at the drag price.
  */
-export function prepareLines(lines: readonly PriceLine[], drag: LineDrag | null): readonly PriceLine[] {
+export function prepareLines(
+  lines: readonly PriceLine[],
+  drag: LineDrag | null,
+): readonly PriceLine[] {
   if (drag === null) return lines;
   const dragged = drag.line;
   return lines.map((line) =>
@@ -213,8 +216,7 @@ export function timeSlots(
   const slots: TimeSlot[] = [];
   for (let j = 0; j < m; j++) {
     const index = Math.max(0, Math.round(start + (span * (j + 0.5)) / m));
-    const time =
-      index < n ? candles[index].t : candles[n - 1].t + interval * (index - n + 1);
+    const time = index < n ? candles[index].t : candles[n - 1].t + interval * (index - n + 1);
     slots.push({ index, time });
   }
   return slots;
@@ -231,7 +233,13 @@ export function centredLabelLeft(x: number, width: number, plotWidth: number): n
 }
 
 /** The candle a crosshair at crossX snaps to. */
-export function crossIndex(start: number, span: number, crossX: number, plotWidth: number, count: number): number {
+export function crossIndex(
+  start: number,
+  span: number,
+  crossX: number,
+  plotWidth: number,
+  count: number,
+): number {
   return clamp(Math.round(start + (crossX / plotWidth) * span), 0, count - 1);
 }
 

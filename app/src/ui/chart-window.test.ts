@@ -13,7 +13,12 @@ function fitted(count: number, initialVisible: number, config = priceChartWindow
   return z;
 }
 
-function update(x: number, scale = 1, pointerCount = 1, horizontalScale = scale): ScaleUpdateDetails {
+function update(
+  x: number,
+  scale = 1,
+  pointerCount = 1,
+  horizontalScale = scale,
+): ScaleUpdateDetails {
   return { focalPoint: { x, y: 50 }, pointerCount, scale, horizontalScale, verticalScale: scale };
 }
 

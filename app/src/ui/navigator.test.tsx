@@ -6,6 +6,7 @@ import {
   nav,
   NavigatorProvider,
   RouteDescription,
+  RouteTitle,
   useIsTopRoute,
   useNavigator,
   useRoute,
@@ -238,6 +239,19 @@ describe("navigator dialogs", () => {
     expect(screen.getByRole("dialog", { name: "B" })).toBeInTheDocument();
     expect(done).not.toHaveBeenCalled();
     expect(nav.depth).toBe(1);
+  });
+
+  it("is named by its visible title when it has one, by its label otherwise", () => {
+    const warn = vi.spyOn(console, "warn");
+    const error = vi.spyOn(console, "error");
+    setup();
+    act(() => {
+      void nav.showDialog(<RouteTitle>Top up the balance</RouteTitle>, { label: "Top up" });
+    });
+    expect(screen.getByRole("dialog", { name: "Top up the balance" })).toBeInTheDocument();
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
+    expect([...warn.mock.calls, ...error.mock.calls].join(" ")).not.toMatch(/title/i);
+    act(() => nav.closeAll());
   });
 
   it("counts a dialog over a page as covering it", async () => {

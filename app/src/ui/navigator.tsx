@@ -15,6 +15,7 @@ import {
   type RefObject,
 } from "react";
 import { log } from "../platform/log";
+import "./theme";
 import { ToastHost } from "./toast";
 import "./navigator.css";
 

@@ -114,7 +114,10 @@ describe("scale gesture", () => {
     const { h, tracker } = setup();
     tracker.down(touch(1, 100, 100));
     expect(tracker.down(touch(2, 200, 100))).toEqual({ claimed: true, capture: [1, 2] });
-    expect(h.scaleStart).toHaveBeenLastCalledWith({ focalPoint: { x: 150, y: 100 }, pointerCount: 2 });
+    expect(h.scaleStart).toHaveBeenLastCalledWith({
+      focalPoint: { x: 150, y: 100 },
+      pointerCount: 2,
+    });
     tracker.move(touch(1, 50, 100));
     tracker.move(touch(2, 250, 100));
     const last = h.scaleUpdate.mock.lastCall![0];
@@ -132,7 +135,10 @@ describe("scale gesture", () => {
     tracker.down(touch(2, 200, 100));
     tracker.move(touch(2, 220, 100));
     expect(tracker.up(touch(2, 220, 100)).claimed).toBe(true);
-    expect(h.scaleStart).toHaveBeenLastCalledWith({ focalPoint: { x: 100, y: 100 }, pointerCount: 1 });
+    expect(h.scaleStart).toHaveBeenLastCalledWith({
+      focalPoint: { x: 100, y: 100 },
+      pointerCount: 1,
+    });
     tracker.move(touch(1, 90, 100));
     expect(h.scaleUpdate.mock.lastCall![0].focalPoint).toEqual({ x: 90, y: 100 });
     expect(h.scaleEnd).not.toHaveBeenCalled();

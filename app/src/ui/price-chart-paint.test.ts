@@ -105,7 +105,9 @@ describe("paint", () => {
     const daily = candles.map((c, i) => ({ ...c, t: candles[0].t + i * day }));
     const long = recorder();
     paint(long.ctx, size, input({ candles: daily }));
-    expect(long.texts().filter((t) => /^\d\d\.\d\d\.\d\d$/.test(t)).length).toBeGreaterThanOrEqual(2);
+    expect(long.texts().filter((t) => /^\d\d\.\d\d\.\d\d$/.test(t)).length).toBeGreaterThanOrEqual(
+      2,
+    );
   });
 
   it.each([

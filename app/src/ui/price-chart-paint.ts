@@ -159,7 +159,14 @@ export function tp(
   let width = 0;
   for (const l of lines) width = Math.max(width, measure(ctx, font, l));
   const lineHeightPx = style.size * (style.lineHeight ?? LINE);
-  return { lines, width, height: lineHeightPx * lines.length, font, color: style.color, lineHeightPx };
+  return {
+    lines,
+    width,
+    height: lineHeightPx * lines.length,
+    font,
+    color: style.color,
+    lineHeightPx,
+  };
 }
 
 /** Draws a laid-out text with its top-left corner at (x, top). */
@@ -173,7 +180,14 @@ export function drawText(ctx: CanvasRenderingContext2D, t: LaidText, x: number, 
 
 // ---------------------------------------------------------------- shapes
 
-function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {
+function roundRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
   ctx.beginPath();
   if (typeof ctx.roundRect === "function") {
     ctx.roundRect(x, y, w, h, r);
@@ -203,7 +217,13 @@ const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.backg
 const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
 
 /** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
-export function axisTag(ctx: CanvasRenderingContext2D, text: string, color: string, x: number, y: number): void {
+export function axisTag(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  color: string,
+  x: number,
+  y: number,
+): void {
   const t = tp(ctx, text, TAG_STYLE, 58);
   roundRect(ctx, x + 2, y - t.height / 2 - 2, t.width + 4, t.height + 4, 4);
   ctx.fillStyle = color;
@@ -382,7 +402,8 @@ export function paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: Pai
 
   // 9. Line tags, kept 15 apart.
   const tagYs = placeTags(lineYs, H);
-  for (let k = 0; k < lines.length; k++) axisTag(ctx, price(lines[k].price), lines[k].color, W, tagYs[k]);
+  for (let k = 0; k < lines.length; k++)
+    axisTag(ctx, price(lines[k].price), lines[k].color, W, tagYs[k]);
 
   // 10. Last price.
   const lastY = y(candles[n - 1].c);

@@ -23,7 +23,10 @@ function chart(onLineDragged: ((l: PriceLine, p: number) => void) | null = vi.fn
   return st;
 }
 
-const at = (st: PriceChartState, price: number, x = 100) => ({ x, y: yOf(price, st.range, st.plotHeight) });
+const at = (st: PriceChartState, price: number, x = 100) => ({
+  x,
+  y: yOf(price, st.range, st.plotHeight),
+});
 
 function update(x: number, y: number, pointerCount = 1, verticalScale = 1): ScaleUpdateDetails {
   return { focalPoint: { x, y }, pointerCount, scale: 1, horizontalScale: 1, verticalScale };

@@ -12,12 +12,7 @@ import {
   type ScaleUpdateDetails,
 } from "./chart-window";
 import { nearestDraggableLine, priceAt, priceRange, yOf } from "./chart-geometry";
-import {
-  chartSize,
-  type LineDrag,
-  type PriceLine,
-  type PriceRange,
-} from "./price-chart-model";
+import { chartSize, type LineDrag, type PriceLine, type PriceRange } from "./price-chart-model";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChartTf, type Candle } from "../api/bybit-public";
-import { PriceChart, TfSwitch, type PriceLine } from "./price-chart";
+import { PriceChart, TfSwitch, type PriceChartProps, type PriceLine } from "./price-chart";
 
 const candles: Candle[] = Array.from({ length: 100 }, (_, i) => ({
   t: new Date(2026, 2, 5, 10, 0).getTime() + i * 300000,
@@ -16,10 +16,12 @@ const lines = [entry, tp];
 
 let frames: FrameRequestCallback[] = [];
 let texts: string[] = [];
+let paints = 0;
 
 beforeEach(() => {
   frames = [];
   texts = [];
+  paints = 0;
   vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
   vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => undefined);
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(
@@ -29,7 +31,11 @@ beforeEach(() => {
   const ctx = new Proxy({} as Record<string, unknown>, {
     get(_, key: string) {
       if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
-      if (key === "clearRect") return () => (texts = []);
+      if (key === "clearRect")
+        return () => {
+          paints++;
+          texts = [];
+        };
       if (key === "fillText") return (t: string) => texts.push(t);
       return () => undefined;
     },
@@ -46,7 +52,7 @@ function flush() {
   });
 }
 
-function renderChart(props: Partial<Parameters<typeof PriceChart>[0]> = {}) {
+function renderChart(props: Partial<PriceChartProps> = {}) {
   const onLineDragged = vi.fn();
   render(
     <PriceChart
@@ -124,14 +130,24 @@ describe("PriceChart", () => {
   });
 
   it("repaints only when something drawn changed", () => {
-    const { canvas } = renderChart();
-    const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
-    const paints = () => getContext.mock.results.length;
-    texts = ["marker"];
-    fireEvent.pointerMove(canvas, touch(10, 10));
+    const props = {
+      candles,
+      lines,
+      initialVisible: 100,
+      resetLabel: "Whole chart",
+      lang: "en",
+    };
+    const { rerender } = render(<PriceChart {...props} testId="c" />);
     flush();
-    expect(texts).toEqual(["marker"]);
-    expect(paints()).toBeGreaterThan(0);
+    expect(paints).toBe(1);
+    const canvas = screen.getByTestId("c").querySelector("canvas")!;
+    fireEvent.pointerMove(canvas, touch(10, 10));
+    rerender(<PriceChart {...props} testId="c" />);
+    flush();
+    expect(paints).toBe(1);
+    rerender(<PriceChart {...props} lines={[...lines]} testId="c" />);
+    flush();
+    expect(paints).toBe(2);
   });
 });
 

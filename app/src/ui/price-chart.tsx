@@ -54,10 +54,12 @@ class ChartView {
     readonly st: PriceChartState,
     private readonly onChip: (shown: boolean) => void,
   ) {
-    const then = <A extends unknown[]>(f: (...a: A) => void) => (...a: A) => {
-      f(...a);
-      this.requestPaint();
-    };
+    const then =
+      <A extends unknown[]>(f: (...a: A) => void) =>
+      (...a: A) => {
+        f(...a);
+        this.requestPaint();
+      };
     this.tracker = new PointerTracker({
       hitLine: (p) => st.drag === null && st.lineAt(p) !== null,
       lineStart: then((p) => st.dragStart(p)),
@@ -80,7 +82,7 @@ class ChartView {
   }
 
   requestPaint(): void {
-    if (this.raf !== 0) return;
+    if (this.raf !== 0 || this.canvas === null) return;
     this.raf = requestAnimationFrame(() => {
       this.raf = 0;
       this.frame();
@@ -88,9 +90,9 @@ class ChartView {
   }
 
   dispose(): void {
+    this.tracker.reset();
     if (this.raf !== 0) cancelAnimationFrame(this.raf);
     this.raf = 0;
-    this.tracker.reset();
   }
 
   private frame(): void {
@@ -138,7 +140,8 @@ class ChartView {
     if (identified.length > 0 && input.candles.length > 0) {
       const range = input.range ?? priceRange(input.candles, input.lines, input.start, input.end);
       const ys: Record<string, number> = {};
-      for (const l of identified) ys[l.id as string] = Math.round(yOf(l.price, range, this.st.plotHeight) * 10) / 10;
+      for (const l of identified)
+        ys[l.id as string] = Math.round(yOf(l.price, range, this.st.plotHeight) * 10) / 10;
       attr = JSON.stringify(ys);
     }
     if (attr !== this.linesAttr) {
@@ -154,7 +157,13 @@ class ChartView {
     this.last = null;
     const sample = (e: PointerEvent): PointerSample => {
       const r = canvas.getBoundingClientRect();
-      return { id: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top, pointerType: e.pointerType, button: e.button };
+      return {
+        id: e.pointerId,
+        x: e.clientX - r.left,
+        y: e.clientY - r.top,
+        pointerType: e.pointerType,
+        button: e.button,
+      };
     };
     const apply = (e: PointerEvent, r: TrackResult, stop: boolean) => {
       if (r.claimed) {
@@ -170,17 +179,40 @@ class ChartView {
       }
     };
     const down = (e: PointerEvent) => apply(e, this.tracker.down(sample(e)), true);
-    const move = (e: PointerEvent) => apply(e, this.tracker.move(sample(e)), true);
+    const move = (e: PointerEvent) => {
+      const p = sample(e);
+      apply(e, this.tracker.move(p), true);
+      // A mouse over a draggable line shows that it can be dragged.
+      if (e.pointerType === "mouse" && !this.tracker.active) {
+        const cursor = this.st.lineAt(p) !== null ? "ns-resize" : "";
+        if (canvas.style.cursor !== cursor) canvas.style.cursor = cursor;
+      }
+    };
     const up = (e: PointerEvent) => apply(e, this.tracker.up(sample(e)), false);
     const cancel = (e: PointerEvent) => apply(e, this.tracker.cancel(sample(e)), false);
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? chartSize.height : 1;
       const r = canvas.getBoundingClientRect();
-      this.st.onWheel({ x: e.clientX - r.left, y: e.clientY - r.top }, e.deltaX * unit, e.deltaY * unit);
+      this.st.onWheel(
+        { x: e.clientX - r.left, y: e.clientY - r.top },
+        e.deltaX * unit,
+        e.deltaY * unit,
+      );
       this.requestPaint();
     };
     const menu = (e: Event) => e.preventDefault();
+    // A new pixel ratio (another screen, browser zoom) needs a sharper or smaller backing store.
+    let media: MediaQueryList | null = null;
+    const ratioChanged = () => {
+      media?.removeEventListener("change", ratioChanged);
+      media =
+        typeof matchMedia === "function"
+          ? matchMedia(`(resolution: ${devicePixelRatio}dppx)`)
+          : null;
+      media?.addEventListener("change", ratioChanged);
+      this.requestPaint();
+    };
     canvas.addEventListener("pointerdown", down);
     canvas.addEventListener("pointermove", move);
     canvas.addEventListener("pointerup", up);
@@ -188,7 +220,7 @@ class ChartView {
     canvas.addEventListener("lostpointercapture", cancel);
     canvas.addEventListener("wheel", wheel, { passive: false });
     canvas.addEventListener("contextmenu", menu);
-    this.requestPaint();
+    ratioChanged();
     return () => {
       canvas.removeEventListener("pointerdown", down);
       canvas.removeEventListener("pointermove", move);
@@ -197,6 +229,7 @@ class ChartView {
       canvas.removeEventListener("lostpointercapture", cancel);
       canvas.removeEventListener("wheel", wheel);
       canvas.removeEventListener("contextmenu", menu);
+      media?.removeEventListener("change", ratioChanged);
       this.canvas = null;
       this.ctx = null;
     };
