@@ -39,6 +39,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["app/public/**/*.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: [
       "simulator/**/*.ts",
       "scripts/**/*.{js,mjs}",

@@ -63,6 +63,14 @@ function renderRoot(app: AppController, screen: string | null): void {
   );
 }
 
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker
+    .register("/sw.js")
+    .catch((e: unknown) => log(`service worker: not registered (${String(e)})`));
+}
+
 if (import.meta.env.MODE !== "test" && document.getElementById("root")) {
+  registerServiceWorker();
   void main();
 }

@@ -1,0 +1,64 @@
+// Price chart benchmark: one full paint and one pan step of our painter with
+// 1000 candles, four lines and two time marks, side by side with the same data
+// drawn by lightweight-charts, in headless chromium at a phone's pixel ratio.
+// Each sample includes rasterising the canvases, not only recording the drawing.
+import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
+
+const TARGET_MS = 4;
+const scenarios = [
+  { name: "1000 candles, all visible", candles: 1000, visible: 1000 },
+  { name: "1000 candles, newest 80 visible", candles: 1000, visible: 80 },
+];
+
+const fmt = (ms) => `${ms.toFixed(3)} ms`;
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : "n/a");
+
+const server = await servePage(await bundlePage());
+const browser = await launchChromium();
+let failed = false;
+try {
+  const page = await browser.newPage({
+    viewport: { width: 430, height: 900 },
+    deviceScaleFactor: 3,
+  });
+  page.on("pageerror", (e) => {
+    console.error("page error:", e.message);
+    failed = true;
+  });
+  await page.goto(server.url);
+  console.log(`chromium ${browser.version()}, 390×260 CSS px chart at device pixel ratio 3`);
+  for (const s of scenarios) {
+    const r = await page.evaluate((opts) => globalThis.chartBench.run(opts), {
+      candles: s.candles,
+      visible: s.visible,
+      width: 390,
+      warmup: 60,
+      samples: 400,
+    });
+    if (!r.crossOriginIsolated) console.log("(timer not isolated: 0.1 ms resolution)");
+    console.log(`\n${s.name} (${r.oursPaint.n} samples each)`);
+    console.log(
+      "                 ours median   ours p95    lightweight-charts median / p95   ratio (median, p95)",
+    );
+    for (const [label, a, b] of [
+      ["full paint", r.oursPaint, r.theirsPaint],
+      ["pan step  ", r.oursPan, r.theirsPan],
+    ]) {
+      console.log(
+        `  ${label}     ${fmt(a.median).padEnd(12)}  ${fmt(a.p95).padEnd(10)}  ${fmt(b.median)} / ${fmt(b.p95)}`.padEnd(
+          82,
+        ) + `${ratio(a.median, b.median)}, ${ratio(a.p95, b.p95)}`,
+      );
+    }
+    if (s.visible === s.candles) {
+      const ok = r.oursPaint.median < TARGET_MS && r.oursPaint.median <= r.theirsPaint.median;
+      console.log(
+        `  target: one paint under ${TARGET_MS} ms and not slower than lightweight-charts: ${ok ? "met" : "NOT met"}`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,362 @@
+// Browser side of the chart benchmark and the visual check: the same candles,
+// lines and marks drawn by our painter and by lightweight-charts.
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  CandlestickSeries,
+  createChart,
+  createSeriesMarkers,
+  LineStyle,
+  type IChartApi,
+  type ISeriesApi,
+  type UTCTimestamp,
+} from "lightweight-charts";
+import type { Candle } from "../../app/src/api/bybit-public";
+import { paint, type PaintInput, type PaintSize } from "../../app/src/ui/price-chart-paint";
+import { PriceChartState } from "../../app/src/ui/price-chart-state";
+import {
+  chartColors,
+  chartSize,
+  plotWidthFor,
+  type PriceLine,
+  type TimeMarker,
+} from "../../app/src/ui/price-chart-model";
+import { PriceChart } from "../../app/src/ui/price-chart";
+import { themeCss } from "../../app/src/ui/theme";
+
+const STEP = 5 * 60_000;
+
+/** A deterministic random walk of 5-minute candles ending now-ish. */
+export function makeCandles(n: number, seed = 7): Candle[] {
+  let s = seed;
+  const rnd = () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+  const out: Candle[] = [];
+  let price = 64000;
+  const t0 = Date.UTC(2026, 4, 1, 0, 0) - n * STEP;
+  for (let i = 0; i < n; i++) {
+    const o = price;
+    const c = o * (1 + (rnd() - 0.5) * 0.006);
+    const h = Math.max(o, c) * (1 + rnd() * 0.002);
+    const l = Math.min(o, c) * (1 - rnd() * 0.002);
+    out.push({ t: t0 + i * STEP, o, h, l, c });
+    price = c;
+  }
+  return out;
+}
+
+export function makeScene(n: number) {
+  const candles = makeCandles(n);
+  const last = candles[n - 1].c;
+  const entryIdx = Math.floor(n * 0.7);
+  const entry = candles[entryIdx].c;
+  const lines: PriceLine[] = [
+    { price: entry, label: "Entry", color: chartColors.entry },
+    { price: entry * 1.012, label: "TP", color: chartColors.takeProfit, id: "tp", draggable: true },
+    { price: entry * 0.985, label: "SL", color: chartColors.stopLoss, id: "sl", draggable: true },
+    { price: entry * 0.993, label: "SO1", color: chartColors.safety, dashed: true },
+  ];
+  const markers: TimeMarker[] = [
+    { time: candles[entryIdx].t, label: "Entry", color: chartColors.entry },
+    { time: candles[Math.floor(n * 0.9)].t, label: "Exit", color: chartColors.exitMark },
+  ];
+  return { candles, lines, markers, last };
+}
+
+// --------------------------------------------------------------- ours
+
+interface Ours {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  st: PriceChartState;
+  size: PaintSize;
+  markers: readonly TimeMarker[];
+  panX: number;
+  panDir: number;
+}
+
+let ours: Ours | null = null;
+
+function inputOf(o: Ours): PaintInput {
+  const st = o.st;
+  return {
+    candles: st.candles,
+    lines: st.lines,
+    markers: o.markers,
+    start: st.start,
+    end: st.end,
+    crossX: st.crossX,
+    crossY: st.crossY,
+    lang: "en",
+    drag: st.drag,
+    range: st.paintRange,
+  };
+}
+
+function setupOurs(host: HTMLElement, n: number, width: number, visible: number) {
+  const scene = makeScene(n);
+  const dpr = devicePixelRatio;
+  const canvas = document.createElement("canvas");
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${chartSize.height}px`;
+  canvas.width = Math.round(width * dpr);
+  canvas.height = Math.round(chartSize.height * dpr);
+  host.appendChild(canvas);
+  const ctx = canvas.getContext("2d")!;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const st = new PriceChartState();
+  st.plotWidth = plotWidthFor(width);
+  st.setData(scene.candles, scene.lines, visible, () => undefined);
+  if (visible >= n) st.resetZoom();
+  ours = {
+    canvas,
+    ctx,
+    st,
+    size: { width, height: chartSize.height, dpr },
+    markers: scene.markers,
+    panX: 0,
+    panDir: 1,
+  };
+  st.onScaleStart({ focalPoint: { x: width / 2, y: 100 }, pointerCount: 1 });
+}
+
+function paintOurs() {
+  const o = ours!;
+  paint(o.ctx, o.size, inputOf(o));
+}
+
+/** One pan step of a finger gesture in progress: the state moves, then the chart repaints. */
+function panOurs() {
+  const o = ours!;
+  o.panX += 3 * o.panDir;
+  if (Math.abs(o.panX) > 120) o.panDir = -o.panDir;
+  o.st.onScaleUpdate({
+    focalPoint: { x: o.size.width / 2 + o.panX, y: 100 },
+    pointerCount: 1,
+    scale: 1,
+    horizontalScale: 1,
+    verticalScale: 1,
+  });
+  paint(o.ctx, o.size, inputOf(o));
+}
+
+// --------------------------------------------------------------- theirs
+
+// lightweight-charts draws in an animation frame; the benchmark runs those frames itself.
+const frames: FrameRequestCallback[] = [];
+const realRaf = window.requestAnimationFrame.bind(window);
+let holdFrames = false;
+window.requestAnimationFrame = (cb) => {
+  if (!holdFrames) return realRaf(cb);
+  frames.push(cb);
+  return frames.length;
+};
+function runFrames() {
+  while (frames.length > 0) frames.shift()!(performance.now());
+}
+
+interface Theirs {
+  chart: IChartApi;
+  series: ISeriesApi<"Candlestick">;
+  width: number;
+  from: number;
+  to: number;
+  panBars: number;
+  panDir: number;
+  flip: boolean;
+}
+let theirs: Theirs | null = null;
+
+function setupTheirs(host: HTMLElement, n: number, width: number, visible: number) {
+  const scene = makeScene(n);
+  holdFrames = true;
+  const chart = createChart(host, {
+    width,
+    height: chartSize.height,
+    layout: {
+      background: { color: "transparent" },
+      textColor: chartColors.axisText,
+      fontSize: 9.5,
+      attributionLogo: false,
+    },
+    grid: { vertLines: { visible: false }, horzLines: { color: chartColors.grid } },
+    rightPriceScale: { borderVisible: false },
+    timeScale: { borderVisible: false, timeVisible: true, rightOffset: 0 },
+    crosshair: { mode: 0 },
+    handleScale: false,
+    handleScroll: false,
+  });
+  const series = chart.addSeries(CandlestickSeries, {
+    upColor: chartColors.up,
+    downColor: chartColors.down,
+    wickUpColor: chartColors.up,
+    wickDownColor: chartColors.down,
+    borderVisible: false,
+  });
+  series.setData(
+    scene.candles.map((c) => ({
+      time: (c.t / 1000) as UTCTimestamp,
+      open: c.o,
+      high: c.h,
+      low: c.l,
+      close: c.c,
+    })),
+  );
+  for (const l of scene.lines) {
+    series.createPriceLine({
+      price: l.price,
+      color: l.color,
+      lineWidth: 1,
+      lineStyle: l.dashed ? LineStyle.Dashed : LineStyle.Solid,
+      axisLabelVisible: true,
+      title: l.label,
+    });
+  }
+  createSeriesMarkers(
+    series,
+    scene.markers.map((m) => ({
+      time: (m.time / 1000) as UTCTimestamp,
+      position: "belowBar" as const,
+      color: m.color,
+      shape: "arrowUp" as const,
+      text: m.label,
+    })),
+  );
+  const from = Math.max(0, n - visible);
+  const to = n - 1 + (visible >= n ? n * 0.06 : visible * 0.06);
+  chart.timeScale().setVisibleLogicalRange({ from, to });
+  runFrames();
+  theirs = { chart, series, width, from, to, panBars: 0, panDir: 1, flip: false };
+}
+
+function paintTheirs() {
+  const t = theirs!;
+  // A full invalidation: every pane, scale and axis redraws.
+  t.flip = !t.flip;
+  t.chart.applyOptions({ grid: { horzLines: { color: t.flip ? "#232E3D" : chartColors.grid } } });
+  runFrames();
+}
+
+function panTheirs() {
+  const t = theirs!;
+  const width = t.to - t.from;
+  // The same 3 px per step as ours, in bars.
+  const perPx = width / plotWidthFor(t.width);
+  t.panBars += 3 * perPx * t.panDir;
+  if (Math.abs(t.panBars) > 120 * perPx) t.panDir = -t.panDir;
+  t.chart.timeScale().setVisibleLogicalRange({ from: t.from - t.panBars, to: t.to - t.panBars });
+  runFrames();
+}
+
+// --------------------------------------------------------------- driver
+
+/** Forces the recorded drawing of every canvas under host to raster, so the time includes it. */
+function flush(host: HTMLElement) {
+  for (const c of host.querySelectorAll("canvas")) {
+    const ctx = c.getContext("2d");
+    if (ctx !== null && c.width > 0 && c.height > 0) ctx.getImageData(0, 0, 1, 1);
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+function stats(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), n: s.length };
+}
+
+export interface BenchOptions {
+  candles: number;
+  visible: number;
+  width: number;
+  warmup: number;
+  samples: number;
+}
+
+/** Runs both charts side by side, interleaving their samples so drift hits both alike. */
+function run(opts: BenchOptions) {
+  document.body.innerHTML = "";
+  const hostA = document.createElement("div");
+  const hostB = document.createElement("div");
+  hostB.style.width = `${opts.width}px`;
+  document.body.append(hostA, hostB);
+  setupOurs(hostA, opts.candles, opts.width, opts.visible);
+  setupTheirs(hostB, opts.candles, opts.width, opts.visible);
+  const jobs = {
+    oursPaint: () => paintOurs(),
+    theirsPaint: () => paintTheirs(),
+    oursPan: () => panOurs(),
+    theirsPan: () => panTheirs(),
+  };
+  const host = { oursPaint: hostA, theirsPaint: hostB, oursPan: hostA, theirsPan: hostB };
+  const times: Record<keyof typeof jobs, number[]> = {
+    oursPaint: [],
+    theirsPaint: [],
+    oursPan: [],
+    theirsPan: [],
+  };
+  const keys = Object.keys(jobs) as (keyof typeof jobs)[];
+  for (let i = 0; i < opts.warmup + opts.samples; i++) {
+    for (const k of i % 2 === 0 ? keys : [...keys].reverse()) {
+      const t0 = performance.now();
+      jobs[k]();
+      flush(host[k]);
+      const dt = performance.now() - t0;
+      if (i >= opts.warmup) times[k].push(dt);
+    }
+  }
+  return {
+    crossOriginIsolated,
+    dpr: devicePixelRatio,
+    oursPaint: stats(times.oursPaint),
+    theirsPaint: stats(times.theirsPaint),
+    oursPan: stats(times.oursPan),
+    theirsPan: stats(times.theirsPan),
+  };
+}
+
+/** Drags the shown chart reported, for checking real touch input. */
+const dragged: { id: string | null; price: number }[] = [];
+
+/** Mounts the real component for a look at it, optionally with a crosshair or a drag shown. */
+function show(opts: {
+  candles: number;
+  visible: number;
+  width: number;
+  cross?: boolean;
+  lang?: string;
+}) {
+  const style = document.createElement("style");
+  style.textContent = themeCss();
+  document.head.appendChild(style);
+  document.body.innerHTML = "";
+  const host = document.createElement("div");
+  host.style.cssText = `width:${opts.width}px;padding:12px 0;background:#141B24;border:1px solid #232E3C;border-radius:18px;margin:16px;`;
+  document.body.appendChild(host);
+  const scene = makeScene(opts.candles);
+  holdFrames = false;
+  createRoot(host).render(
+    createElement(PriceChart, {
+      candles: scene.candles,
+      lines: scene.lines,
+      markers: scene.markers,
+      initialVisible: opts.visible,
+      resetLabel: opts.lang === "ru" ? "Весь график" : "Whole chart",
+      lang: opts.lang ?? "en",
+      onLineDragged: (line, price) => dragged.push({ id: line.id ?? null, price }),
+      testId: "chart",
+    }),
+  );
+}
+
+declare global {
+  interface Window {
+    chartBench: { run: typeof run; show: typeof show; dragged: typeof dragged };
+  }
+}
+window.chartBench = { run, show, dragged };
