@@ -47,5 +47,43 @@ export async function signIn(page: Page, who: SeedAccount, query = ""): Promise<
   await page.getByTestId("login.submit").click();
 }
 
-export const test = base;
+/** Calls the service API directly, as a second device would. */
+export async function apiAs(who: SeedAccount, path: string): Promise<Record<string, unknown>> {
+  const login = await fetch(simUrl("/api/app/v1/auth/login"), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ login: who.login, password: who.password }),
+  });
+  const tokens = (await login.json()) as { access_token: string };
+  const res = await fetch(simUrl(`/api/app/v1/${path}`), {
+    headers: { Authorization: `Bearer ${tokens.access_token}` },
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The demo bot id of an account, from the simulator's state. */
+export async function botOf(login: string): Promise<string> {
+  const res = await fetch(simUrl("/sim/state"));
+  const state = (await res.json()) as { accounts: { login: string; bots: { id: string }[] }[] };
+  const a = state.accounts.find((x) => x.login === login);
+  if (!a || a.bots.length === 0) throw new Error(`no bot for ${login}`);
+  return a.bots[0].id;
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(simUrl("/sim/faults"), { method: "DELETE" });
+}
+
+export const test = base.extend<{ resetSim: void }>({
+  resetSim: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
+    async ({}, use) => {
+      await clearFaults();
+      await control("rate-limits/reset");
+      await use();
+      await clearFaults();
+    },
+    { auto: true },
+  ],
+});
 export { expect };

@@ -1,0 +1,234 @@
+import { describe, expect, it } from "vitest";
+import {
+  _sameSide,
+  currentPrice,
+  levelDistancePct,
+  liquidationPrice,
+  matchingTrades,
+  pureRoi,
+  rightSide,
+  roundLevel,
+  safetyText,
+  tradeLevelBody,
+  tradeLines,
+  tradeMarkers,
+  tradePath,
+  tradeSelector,
+  withDistance,
+} from "./trade-levels";
+
+describe("tradeSelector and tradePath", () => {
+  it.each([
+    [
+      { symbol: "BTCUSDT", direction: "LONG", main_order_id: 42 },
+      { direction: "long", order_id: "42" },
+    ],
+    [{ symbol: "BTCUSDT", direction: "Short" }, { direction: "short" }],
+    [{ symbol: "BTCUSDT", main_order_id: "" }, {}],
+    [{ symbol: "BTCUSDT", direction: null, main_order_id: null }, {}],
+  ])("selector of %j", (trade, want) => {
+    expect(tradeSelector(trade)).toEqual(want);
+  });
+
+  it("encodes the symbol and appends the selector as a query", () => {
+    expect(tradePath("BTCUSDT", "tp", { direction: "long", order_id: "a b&c" })).toBe(
+      "trades/BTCUSDT/tp?direction=long&order_id=a+b%26c",
+    );
+    expect(tradePath("1000/PEPE?x", "close")).toBe("trades/1000%2FPEPE%3Fx/close");
+  });
+
+  it("a trade without order id and direction has no query on its paths", () => {
+    expect(tradePath("ETHUSDT", "sl", tradeSelector({ symbol: "ETHUSDT" }))).toBe(
+      "trades/ETHUSDT/sl",
+    );
+  });
+});
+
+describe("matchingTrades", () => {
+  const long = { symbol: "BTCUSDT", direction: "long", main_order_id: "A" };
+  const long2 = { symbol: "BTCUSDT", direction: "buy", main_order_id: "B" };
+  const short = { symbol: "BTCUSDT", direction: "short", main_order_id: "C" };
+  const eth = { symbol: "ETHUSDT", direction: "long", main_order_id: "A" };
+
+  it("keeps the side: a long trade follows the long one beside a short on the same symbol", () => {
+    expect(matchingTrades([short, long, eth], { symbol: "BTCUSDT", direction: "LONG" })).toEqual([
+      long,
+    ]);
+  });
+
+  it("prefers its own order, and falls back to symbol and side when that order is gone", () => {
+    expect(matchingTrades([long2, long], long)).toEqual([long]);
+    expect(matchingTrades([long2, short], long)).toEqual([long2]);
+    expect(matchingTrades([short, eth], long)).toEqual([]);
+  });
+
+  it("ignores elements that are not objects", () => {
+    expect(matchingTrades([null, 3, "x", long], { symbol: "BTCUSDT", direction: "long" })).toEqual([
+      long,
+    ]);
+  });
+
+  it.each([
+    ["short", "SELL", true],
+    ["shortish", "sell", true],
+    ["long", "Buy", true],
+    ["long", "short", false],
+    [undefined, "", true],
+    ["hedge", null, true],
+    ["hedge", "long", false],
+  ])("_sameSide(%j, %j) is %s", (a, b, want) => {
+    expect(_sameSide(a, b)).toBe(want);
+  });
+});
+
+describe("roundLevel, levelDistancePct, withDistance", () => {
+  it.each([
+    [43210.123456, 43210.12],
+    [1.005, 1.005],
+    [2.00005, 2.0001],
+    [0.0123456, 0.01235],
+    [0.00012345678, 0.00012346],
+    [1.2345e-7, 1.2e-7],
+    [999.99999, 1000],
+  ])("roundLevel(%d) = %d", (x, want) => {
+    expect(roundLevel(x)).toBe(want);
+  });
+
+  it.each([
+    [110, 100, 10],
+    [90, 100, 10],
+    [50, 0, 0],
+    [50, -1, 0],
+  ])("levelDistancePct(%d, %d) = %d", (level, cur, want) => {
+    expect(levelDistancePct(level, cur)).toBeCloseTo(want, 10);
+  });
+
+  it.each([
+    [65000, 64000, "65\u202F000.00 · 1.56%"],
+    ["0.5", 0.4, "0.50000 · 25.00%"],
+    [65000, null, "65\u202F000.00"],
+    [0, 64000, "—"],
+    [undefined, 64000, "—"],
+  ])("withDistance(%j, %j)", (level, cur, want) => {
+    expect(withDistance(level, cur)).toBe(want);
+  });
+});
+
+describe("tradeLevelBody", () => {
+  it.each([
+    ["tp", "0,7%", { tp_input: "+0.7%" }],
+    ["sl", "-0.5 %", { sl_input: "-0.5%" }],
+    ["sl", " +12.3456% ", { sl_input: "+12.3456%" }],
+    ["tp", "65 000,5", { tp_price: 65000.5 }],
+    ["tp", "0.00012", { tp_price: 0.00012 }],
+  ] as const)("%s %j → %j", (kind, input, want) => {
+    expect(tradeLevelBody(kind, input)).toEqual(want);
+  });
+
+  it.each(["1000%", "+0.12345%", "0", "-5", "abc", "%", "+.5%", "5%%", ""])(
+    "rejects %j",
+    (input) => {
+      expect(tradeLevelBody("tp", input)).toBeNull();
+    },
+  );
+});
+
+describe("rightSide", () => {
+  it.each([
+    ["tp", false, 101, true],
+    ["tp", false, 99, false],
+    ["tp", false, 100, false],
+    ["sl", false, 99, true],
+    ["sl", false, 101, false],
+    ["tp", true, 99, true],
+    ["tp", true, 101, false],
+    ["sl", true, 101, true],
+    ["sl", true, 100, false],
+  ] as const)("%s, short %s, at %d of 100: %s", (kind, short, x, want) => {
+    expect(rightSide(kind, short, x, 100)).toBe(want);
+  });
+});
+
+describe("chart levels of an open trade", () => {
+  const trade = { entry_price: 100, take_profit: 110, stop_loss: 95, mark_price: 104 };
+
+  it("uses the chart data's levels first, numbers the valid safety orders, and marks TP/SL draggable", () => {
+    const chart = { lines: { entry: 101, tp: "112", safety: [98, "x", "97.5", 0, null, -3] } };
+    const lines = tradeLines(trade, chart, { draggable: true, entryLabel: "Entry" });
+    expect(lines.map((l) => [l.label, l.price, l.id ?? null, !!l.draggable, !!l.dashed])).toEqual([
+      ["Entry", 101, null, false, false],
+      ["TP", 112, "tp", true, false],
+      ["SL", 95, "sl", true, false],
+      ["SO1", 98, null, false, true],
+      ["SO2", 97.5, null, false, true],
+    ]);
+  });
+
+  it("draws no line for an absent or zero level, and nothing draggable when not allowed", () => {
+    const lines = tradeLines(
+      { entry_price: 0, take_profit: 110 },
+      { lines: { sl: 0 } },
+      { draggable: false, entryLabel: "Entry" },
+    );
+    expect(lines.map((l) => [l.label, !!l.draggable])).toEqual([["TP", false]]);
+  });
+
+  it("marks the opening time only when the chart data has one", () => {
+    expect(tradeMarkers({ opened_ms: 1_700_000_000_000 }, "Entry")).toEqual([
+      { time: 1_700_000_000_000, label: "Entry", color: "#5B8CFF" },
+    ]);
+    expect(tradeMarkers({ opened_ms: 0 }, "Entry")).toEqual([]);
+    expect(tradeMarkers(null, "Entry")).toEqual([]);
+  });
+
+  it.each([
+    [{ mark_price: 104 }, { candles: [{ t: 1, o: 1, h: 1, l: 1, c: 2 }] }, 104],
+    [{ mark_price: 0 }, { candles: [{ t: 1, o: 1, h: 1, l: 1, c: 2 }] }, 2],
+    [
+      {},
+      {
+        candles: [
+          { t: 1, o: 1, h: 1, l: 1, c: 2 },
+          { t: 2, o: "x" },
+        ],
+      },
+      null,
+    ],
+    [{}, null, null],
+  ])("current price of %j with %j", (t, chart, want) => {
+    expect(currentPrice(t, chart)).toBe(want);
+  });
+
+  it.each([
+    [{ safety_orders: 0, safety_orders_list: [{ price: 1 }] }, "none"],
+    [{ safety_orders: 2, safety_orders_list: [{ price: 1.5 }, { price: 0 }, {}, 7] }, "2 · 1.5000"],
+    [{ safety_orders: "3" }, "3"],
+    [{}, "none"],
+  ])("safety orders of %j", (t, want) => {
+    expect(safetyText(t, "none")).toBe(want);
+  });
+
+  it("prefers the chart data's liquidation price", () => {
+    expect(liquidationPrice({ liq_price: 80 }, { liq_price: 82 })).toBe(82);
+    expect(liquidationPrice({ liq_price: 80 }, {})).toBe(80);
+    expect(liquidationPrice({ liq_price: 0 }, null)).toBeNull();
+  });
+});
+
+describe("pureRoi", () => {
+  it.each([
+    [{ direction: "long", entry_price: 100, exit_price: 110 }, 10],
+    [{ direction: "short", entry_price: 100, exit_price: 110 }, -10],
+    [{ direction: "SELL", entry_price: "100", exit_price: "90" }, 10],
+    [{ direction: "long", entry_price: 100, exit_price: 50, quantity: 2, pnl_usdt: 20 }, 10],
+    [{ direction: "short", entry_price: 100, exit_price: 50, quantity: 2, pnl_usdt: 20 }, 10],
+    [{ direction: "long", entry_price: 100, exit_price: 110, quantity: 2 }, 10],
+    [{ direction: "long", entry_price: 0, exit_price: 110 }, null],
+    [{ direction: "long", entry_price: 100 }, null],
+    [{ direction: "long", exit_price: 110, quantity: 2, pnl_usdt: 5 }, null],
+  ])("%j → %s", (item, want) => {
+    const r = pureRoi(item);
+    if (want === null) expect(r).toBeNull();
+    else expect(r).toBeCloseTo(want, 10);
+  });
+});

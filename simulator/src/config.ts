@@ -1,0 +1,116 @@
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+
+/** The simulator package folder (works from src/ under the test runner and from dist/). */
+export const PACKAGE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface SimConfig {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:". */
+  data: string;
+  /** Seed file with the demo accounts. */
+  seed: string;
+  /** Simulated milliseconds per real millisecond. */
+  speed: number;
+  /** Whether the test controls under /sim/ are on. */
+  control: boolean;
+  /** Folder of the built app; served at / when it exists. */
+  app: string;
+  /** Lifetime of access tokens, seconds. */
+  accessTtl: number;
+  /** Origin the service names in links to its website pages; the listening address when empty. */
+  publicUrl: string;
+  /** Start from a fresh data file. */
+  reset: boolean;
+  logLevel: string;
+}
+
+export const DEFAULT_CONFIG: SimConfig = {
+  host: "127.0.0.1",
+  port: 8787,
+  data: resolve(PACKAGE_DIR, "data", "velmora.sqlite"),
+  seed: resolve(PACKAGE_DIR, "seed.json"),
+  speed: 1,
+  control: false,
+  app: resolve(PACKAGE_DIR, "..", "app", "dist"),
+  accessTtl: 900,
+  publicUrl: "",
+  reset: false,
+  logLevel: "warn",
+};
+
+export const USAGE = `Usage: node simulator/dist/main.js [options]
+
+  --host <addr>        address to bind (default 127.0.0.1)
+  --port <n>           port, 0 for a free one (default 8787)
+  --data <file>        SQLite file, or :memory: (default simulator/data/velmora.sqlite)
+  --seed <file>        seed file with the demo accounts (default simulator/seed.json)
+  --speed <x>          market and bot time multiplier (default 1)
+  --control            enable the test controls under /sim/
+  --app <dir>          built app to serve at / (default app/dist)
+  --access-ttl <s>     access token lifetime in seconds (default 900)
+  --public-url <url>   origin used in links to the website pages (default: the listening address)
+  --reset              delete the data file first
+  --log-level <level>  fatal, error, warn, info, debug (default warn)
+  --help               show this text`;
+
+function positive(name: string, text: string, allowZero = false): number {
+  const v = Number(text);
+  if (!Number.isFinite(v) || v < 0 || (!allowZero && v === 0)) {
+    throw new Error(
+      `--${name} needs a ${allowZero ? "non-negative" : "positive"} number, got "${text}"`,
+    );
+  }
+  return v;
+}
+
+/** Reads the command line; throws an Error with a readable message on bad options. */
+export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "help" {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      host: { type: "string" },
+      port: { type: "string" },
+      data: { type: "string" },
+      seed: { type: "string" },
+      speed: { type: "string" },
+      control: { type: "boolean" },
+      app: { type: "string" },
+      "access-ttl": { type: "string" },
+      "public-url": { type: "string" },
+      reset: { type: "boolean" },
+      "log-level": { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  if (values.help) return "help";
+  const c: SimConfig = { ...DEFAULT_CONFIG };
+  if (values.host !== undefined) c.host = values.host;
+  if (values.port !== undefined) {
+    const port = positive("port", values.port, true);
+    if (!Number.isInteger(port) || port > 65535) throw new Error(`--port must be 0 to 65535`);
+    c.port = port;
+  }
+  if (values.data !== undefined)
+    c.data = values.data === ":memory:" ? values.data : resolve(cwd, values.data);
+  if (values.seed !== undefined) c.seed = resolve(cwd, values.seed);
+  if (values.speed !== undefined) c.speed = positive("speed", values.speed);
+  if (values.control) c.control = true;
+  if (values.app !== undefined) c.app = resolve(cwd, values.app);
+  if (values["access-ttl"] !== undefined) {
+    c.accessTtl = Math.floor(positive("access-ttl", values["access-ttl"]));
+  }
+  if (values["public-url"] !== undefined) {
+    const u = new URL(values["public-url"]);
+    if (u.protocol !== "http:" && u.protocol !== "https:")
+      throw new Error("--public-url must be http(s)");
+    c.publicUrl = u.origin;
+  }
+  if (values.reset) c.reset = true;
+  if (values["log-level"] !== undefined) c.logLevel = values["log-level"];
+  return c;
+}

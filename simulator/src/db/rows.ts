@@ -1,0 +1,109 @@
+// Row shapes of the tables, as better-sqlite3 returns them (booleans as 0/1).
+
+export interface AccountRow {
+  id: number;
+  login: string;
+  login_norm: string;
+  email: string | null;
+  email_norm: string | null;
+  password_hash: string;
+  display_name: string;
+  phone: string | null;
+  role: "user" | "admin";
+  lang: string;
+  timezone: string;
+  can_edit_profile: number;
+  telegram_ready: number;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface BotRow {
+  id: number;
+  num: number;
+  account_id: number;
+  created_at: number;
+  deleted_at: number | null;
+  running: number;
+  started_at: number | null;
+  stopped_at: number | null;
+  api_fingerprint: string | null;
+  api_updated_at: number | null;
+  settings: string;
+  expert: string;
+  run_settings: string | null;
+  bot_balance: number;
+  exchange_balance: number;
+  exchange_error: string | null;
+  unavailable: string | null;
+  fee_percent: number;
+  fee_month_cap: number;
+  fee_month: string | null;
+  fee_month_charged: number;
+  daily_day: string | null;
+  daily_start_balance: number | null;
+  daily_pnl: number;
+  daily_losses: number;
+  daily_blocked: string | null;
+  daily_reset_at: number | null;
+  engine_minute: number | null;
+  last_open_at: number | null;
+  paused_reason: string | null;
+}
+
+export interface TradeRow {
+  id: number;
+  bot_id: number;
+  symbol: string;
+  direction: "long" | "short";
+  status: "open" | "closed";
+  main_order_id: string;
+  mode: string;
+  leverage: number;
+  entry_price: number;
+  first_entry_price: number;
+  quantity: number;
+  margin: number;
+  take_profit: number;
+  stop_loss: number;
+  best_price: number;
+  safety: string;
+  fees: number;
+  funding: number;
+  opened_at: number;
+  closed_at: number | null;
+  exit_price: number | null;
+  pnl: number | null;
+  close_reason: string | null;
+}
+
+export interface SessionRow {
+  id: number;
+  account_id: number;
+  bot_id: number;
+  created_at: number;
+  last_seen_at: number;
+  app_version: string | null;
+  timezone: string | null;
+  device_id: string | null;
+  revoked_at: number | null;
+  revoke_reason: string | null;
+}
+
+export interface LogRow {
+  id: number;
+  bot_id: number;
+  at: number;
+  level: "info" | "error";
+  text: string;
+}
+
+export interface EventRow {
+  id: number;
+  bot_id: number;
+  kind: string;
+  at: number;
+  trade_id: number | null;
+  symbol: string | null;
+  data: string;
+}

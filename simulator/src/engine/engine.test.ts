@@ -1,0 +1,280 @@
+import { describe, expect, it } from "vitest";
+import { HOUR, MINUTE, ManualClock } from "../clock.js";
+import { Store } from "../db/store.js";
+import { Market } from "../market/market.js";
+import { T0 } from "../../test/harness.js";
+import { Engine } from "./engine.js";
+import { newBotRow } from "./bot-factory.js";
+import type { BotSettings, ExpertParams } from "./settings.js";
+import { parseSafety } from "./trade-math.js";
+
+const SEED = 99;
+
+function world(
+  options: {
+    settings?: Partial<BotSettings>;
+    expert?: Partial<ExpertParams>;
+    running?: boolean;
+  } = {},
+) {
+  const clock = new ManualClock(T0);
+  const store = Store.open(":memory:");
+  const market = new Market(SEED, clock);
+  const engine = new Engine(store, market, clock, SEED);
+  const accountId = store.accounts.insert({
+    login: "t",
+    login_norm: "t",
+    email: null,
+    email_norm: null,
+    password_hash: "x",
+    display_name: "T",
+    phone: null,
+    role: "user",
+    lang: "en",
+    timezone: "UTC",
+    can_edit_profile: 1,
+    telegram_ready: 0,
+    created_at: T0,
+    deleted_at: null,
+  });
+  const botId = store.bots.insert(
+    newBotRow({
+      num: 1001,
+      accountId,
+      createdAt: T0,
+      settings: options.settings,
+      expert: options.expert,
+      botBalance: 50,
+      exchangeBalance: 1000,
+      apiFingerprint: "f",
+    }),
+  );
+  if (options.running !== false) engine.start(botId);
+  const bot = () => store.bots.byId(botId)!;
+  /** Advances minute by minute until the condition holds (or the limit passes). */
+  const until = (done: () => boolean, limit = 48 * HOUR) => {
+    const end = clock.now() + limit;
+    while (!done() && clock.now() < end) {
+      clock.advance(MINUTE);
+      engine.sync(true);
+    }
+    return done();
+  };
+  return { clock, store, market, engine, botId, bot, until };
+}
+
+describe("the trade lifecycle", () => {
+  it("opens a trade with levels around the entry and closes it at its take profit", () => {
+    const w = world({ settings: { max_active_trades: 1 }, expert: { entry_cooldown_min: 1440 } });
+    const t = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    expect(t.entry_price).toBe(w.market.price("BTCUSDT"));
+    expect(t.take_profit).toBeCloseTo(t.entry_price * 1.008, 0);
+    expect(t.stop_loss).toBeCloseTo(t.entry_price * 0.975, 0);
+    expect(t.quantity * t.entry_price).toBeLessThanOrEqual(20 * 20 + 1e-6);
+
+    const target = Math.round(t.entry_price * 1.0008 * 10) / 10;
+    w.engine.moveLevel(w.botId, t.id, "tp", target);
+    expect(w.until(() => w.store.trades.byId(t.id)!.status === "closed")).toBe(true);
+    const closed = w.store.trades.byId(t.id)!;
+    expect(closed).toMatchObject({ close_reason: "tp", exit_price: target });
+    const gross = (target - t.entry_price) * t.quantity;
+    expect(closed.pnl!).toBeCloseTo(gross - closed.fees + closed.funding, 6);
+    expect(w.bot().exchange_balance).toBeCloseTo(1000 + closed.pnl!, 6);
+    expect(w.bot().daily_pnl).toBeCloseTo(closed.pnl!, 6);
+    // The service takes its share of a profit from the bot balance.
+    if (closed.pnl! > 0) expect(w.bot().bot_balance).toBeCloseTo(50 - closed.pnl! * 0.2, 6);
+
+    const kinds = w.store.events.page(w.botId, Number.MAX_SAFE_INTEGER, 10).map((e) => e.kind);
+    expect(kinds).toEqual(expect.arrayContaining(["trade_opened", "trade_closed", "bot_started"]));
+    const log = w.store.logs.page(w.botId, "info", Number.MAX_SAFE_INTEGER, 10).map((l) => l.text);
+    expect(log.some((l) => /^LONG BTCUSDT closed by take profit at /.test(l))).toBe(true);
+  });
+
+  it("closes at the stop loss and counts the loss streak", () => {
+    const w = world({
+      settings: { max_active_trades: 1 },
+      expert: { entry_cooldown_min: 1440, max_consecutive_losses: 1 },
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "ETHUSDT", direction: "short" });
+    w.engine.moveLevel(w.botId, t.id, "sl", t.entry_price * 1.0008);
+    expect(w.until(() => w.store.trades.byId(t.id)!.status === "closed")).toBe(true);
+    const closed = w.store.trades.byId(t.id)!;
+    expect(closed.close_reason).toBe("sl");
+    expect(closed.pnl!).toBeLessThan(0);
+    expect(w.engine.daily(w.bot())).toMatchObject({
+      consecutive_losses: 1,
+      trading_blocked: true,
+      blocked_reason: "loss_streak",
+    });
+  });
+
+  it("fills safety orders, averaging the entry and moving the take profit with it", () => {
+    const w = world({
+      settings: {
+        safety_orders: { enabled: true, preset: 2 },
+        max_active_trades: 1,
+        leverage: 10,
+        take_profit_percent: 20,
+        stop_loss_percent: 8,
+      },
+      expert: { so_step_pct: 0.15, entry_cooldown_min: 1440 },
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "SOLUSDT", direction: "long" });
+    const orders = parseSafety(t.safety);
+    expect(orders).toHaveLength(2);
+    expect(orders[0].price).toBeLessThan(t.entry_price);
+    expect(orders[1].price).toBeLessThan(orders[0].price);
+    const filled = () => parseSafety(w.store.trades.byId(t.id)!.safety)[0].filled_at !== null;
+    expect(w.until(filled)).toBe(true);
+    const after = w.store.trades.byId(t.id)!;
+    expect(after.quantity).toBeCloseTo(t.quantity + orders[0].qty, 6);
+    expect(after.entry_price).toBeLessThan(t.entry_price);
+    expect(after.take_profit).toBeCloseTo(after.entry_price * 1.2, 1);
+  });
+
+  it("trails the stop behind a trade in profit", () => {
+    const w = world({
+      settings: {
+        trailing_sl: true,
+        trailing_sl_min_profit_percent: 0.1,
+        trailing_sl_offset_percent: 0.1,
+        take_profit_percent: 20,
+        max_active_trades: 1,
+      },
+      expert: { entry_cooldown_min: 1440 },
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "DOGEUSDT", direction: "long" });
+    const trailed = () => {
+      const now = w.store.trades.byId(t.id)!;
+      return now.status === "closed" || now.stop_loss > t.entry_price;
+    };
+    expect(w.until(trailed)).toBe(true);
+    const now = w.store.trades.byId(t.id)!;
+    if (now.status === "open") expect(now.stop_loss).toBeCloseTo(now.best_price * 0.999, 4);
+    else expect(now.exit_price!).toBeGreaterThan(t.entry_price);
+  });
+
+  it("keeps managing the open trades of a stopped bot but opens no new ones", () => {
+    const w = world({
+      settings: { max_active_trades: 5, leverage: 10, stop_loss_percent: 0 },
+      expert: { entry_cooldown_min: 0 },
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "XRPUSDT", direction: "long" });
+    w.engine.moveLevel(w.botId, t.id, "tp", t.entry_price * 1.001);
+    w.engine.stop(w.botId);
+    const count = () =>
+      w.store.db.prepare("SELECT COUNT(*) AS n FROM trades").get() as { n: number };
+    const before = count().n;
+    w.until(() => w.store.trades.byId(t.id)!.status === "closed");
+    expect(w.store.trades.byId(t.id)!.close_reason).toBe("tp");
+    w.clock.advance(6 * HOUR);
+    w.engine.sync(true);
+    expect(count().n).toBe(before);
+  });
+});
+
+describe("the rules of a running bot", () => {
+  it("trades by itself, never more at once than the settings allow", () => {
+    const w = world({ settings: { max_active_trades: 2 } });
+    let most = 0;
+    for (let i = 0; i < 24 * 60; i++) {
+      w.clock.advance(MINUTE);
+      w.engine.sync(true);
+      most = Math.max(most, w.store.trades.open(w.botId).length);
+    }
+    expect(most).toBe(2);
+    expect(w.store.trades.closedSummary(w.botId, 0).trades).toBeGreaterThan(3);
+  });
+
+  it("pauses for the rest of the day once the daily target is reached, and goes on the next day", () => {
+    const w = world({
+      settings: { max_active_trades: 1 },
+      expert: { daily_target_pct: 0.05, entry_cooldown_min: 0 },
+    });
+    expect(w.until(() => w.bot().daily_blocked === "target_reached")).toBe(true);
+    const day = w.bot().daily_day;
+    const opened = w.store.db.prepare("SELECT COUNT(*) AS n FROM trades").get() as { n: number };
+    // Nothing new opens while paused (on this day).
+    const endOfDay = Date.parse(`${day}T23:58:00Z`);
+    w.clock.set(Math.max(w.clock.now(), endOfDay));
+    w.engine.sync(true);
+    const stillOpen = w.store.trades.open(w.botId).length;
+    const after = w.store.db.prepare("SELECT COUNT(*) AS n FROM trades").get() as { n: number };
+    expect(after.n).toBe(opened.n);
+    expect(stillOpen).toBeLessThanOrEqual(1);
+    // Just after midnight the day starts over, and the bot trades again.
+    const midnight = Date.parse(`${day}T00:00:00Z`) + 24 * HOUR;
+    w.clock.set(midnight + 1000);
+    w.engine.sync(true);
+    expect(w.bot().daily_day).not.toBe(day);
+    expect(w.engine.daily(w.bot())).toMatchObject({
+      trading_blocked: false,
+      accumulated_pnl_usdt: 0,
+    });
+    expect(
+      w.until(() => w.store.trades.open(w.botId).some((t) => t.opened_at >= midnight), 6 * HOUR),
+    ).toBe(true);
+  });
+
+  it("opens nothing outside the trading hours", () => {
+    const w = world({ settings: { trade_hours: { start: "03:00", end: "03:30" } } });
+    w.clock.advance(12 * HOUR);
+    w.engine.sync(true);
+    expect(w.store.db.prepare("SELECT COUNT(*) AS n FROM trades").get()).toEqual({ n: 0 });
+    expect(w.bot().paused_reason).toBe("hours");
+  });
+
+  it("opens nothing once the bot balance is spent", () => {
+    const w = world();
+    w.store.bots.update(w.botId, { bot_balance: 0 });
+    w.clock.advance(12 * HOUR);
+    w.engine.sync(true);
+    expect(w.store.db.prepare("SELECT COUNT(*) AS n FROM trades").get()).toEqual({ n: 0 });
+    expect(w.engine.blockers(w.bot())).toEqual(["no_balance"]);
+    expect(w.bot().paused_reason).toBe("no_balance");
+  });
+
+  it("settles funding on trades open across a funding time", () => {
+    const w = world({
+      settings: { take_profit_percent: 30, stop_loss_percent: 30, max_active_trades: 1 },
+      expert: { liquidation_guard: false },
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    w.clock.set(Math.ceil(T0 / (8 * HOUR)) * 8 * HOUR + MINUTE);
+    w.engine.sync(true);
+    const after = w.store.trades.byId(t.id)!;
+    const rate = w.market.fundingAt("BTCUSDT", Math.ceil(T0 / (8 * HOUR)) * 8 * HOUR);
+    expect(after.funding).toBeCloseTo(
+      -rate * after.quantity * w.market.price("BTCUSDT", Math.ceil(T0 / (8 * HOUR)) * 8 * HOUR),
+      6,
+    );
+  });
+
+  it("loses at most the margin in a liquidation", () => {
+    const w = world({ settings: { leverage: 50, stop_loss_percent: 0 } });
+    const t = w.engine.openTrade(w.botId, { symbol: "ETHUSDT", direction: "long" });
+    const closed = w.engine.closeTrade(w.botId, t.id, "liquidation");
+    expect(closed.close_reason).toBe("liquidation");
+    expect(closed.exit_price!).toBeLessThan(t.entry_price * 0.985);
+    expect(closed.pnl!).toBeGreaterThanOrEqual(-t.margin - closed.fees - 1e-9);
+  });
+
+  it("gives the same trades for the same seed, however often it is asked to catch up", () => {
+    const a = world();
+    const b = world();
+    a.clock.advance(30 * HOUR);
+    a.engine.sync(true);
+    for (let i = 0; i < 30 * 6; i++) {
+      b.clock.advance(10 * MINUTE);
+      b.engine.sync(true);
+    }
+    const rows = (w: ReturnType<typeof world>) =>
+      w.store.db
+        .prepare(
+          "SELECT symbol, direction, entry_price, opened_at, exit_price, close_reason FROM trades ORDER BY id",
+        )
+        .all();
+    expect(rows(a).length).toBeGreaterThan(5);
+    expect(rows(b)).toEqual(rows(a));
+  });
+});

@@ -1,0 +1,841 @@
+import { MINUTE, type Clock } from "../clock.js";
+import type { BotRow, TradeRow } from "../db/rows.js";
+import type { Store } from "../db/store.js";
+import { ApiError } from "../http/errors.js";
+import { FUNDING_INTERVAL_MS } from "../market/funding.js";
+import type { Market } from "../market/market.js";
+import type { MinuteBar } from "../market/price-path.js";
+import { floorToStep, priceText, roundToTick, symbolIndex } from "../market/symbols.js";
+import { hashUuid, unit4 } from "../util/hash.js";
+import { dayText, localDate, localDayIndex, localMinuteOfDay } from "../util/tz.js";
+import {
+  parseExpert,
+  parseSettings,
+  safetyPlan,
+  type BotSettings,
+  type ExpertParams,
+} from "./settings.js";
+import {
+  dirSign,
+  liquidationPrice,
+  movePct,
+  parseSafety,
+  round,
+  type SafetyOrder,
+} from "./trade-math.js";
+
+/** How often each mode enters a trade (per day while it may trade), how well it reads the market, and how far ahead. */
+const MODE_PROFILE: Record<string, { perDay: number; edge: number; horizon: number }> = {
+  scalp: { perDay: 22, edge: 0.55, horizon: 45 },
+  levels: { perDay: 9, edge: 0.56, horizon: 150 },
+  signals: { perDay: 6, edge: 0.53, horizon: 120 },
+  ai: { perDay: 8, edge: 0.6, horizon: 90 },
+  trend: { perDay: 7, edge: 0.57, horizon: 240 },
+};
+
+/** Salts of the engine's random choices. */
+const R_OPEN = 1;
+const R_SYMBOL = 2;
+const R_EDGE = 3;
+const R_SIDE = 4;
+
+export type CloseReason = "tp" | "sl" | "manual" | "liquidation";
+
+/** The day's limits as the service reports them. */
+export interface DailyView {
+  date: string;
+  daily_target_pct: number;
+  current_profit_pct: number;
+  accumulated_pnl_usdt: number;
+  start_balance_usdt: number;
+  trading_blocked: boolean;
+  blocked_reason: string | null;
+  consecutive_losses: number;
+  max_consecutive_losses: number;
+  reset_at: string | null;
+}
+
+/** A bot while the engine works on it: the row and its open trades, written back at the end. */
+interface Working {
+  bot: BotRow;
+  settings: BotSettings;
+  expert: ExpertParams;
+  trades: TradeRow[];
+  dirty: Set<TradeRow>;
+  /** Local day of the last minute processed. */
+  dayIndex: number | null;
+}
+
+function directionWord(t: Pick<TradeRow, "direction">): string {
+  return t.direction === "long" ? "LONG" : "SHORT";
+}
+
+function usdt(v: number): string {
+  return `${v >= 0 ? "+" : "−"}${Math.abs(v).toFixed(2)} USDT`;
+}
+
+/**
+ * Runs every bot over the simulated market, minute by minute: opens trades by
+ * its settings, fills safety orders, moves trailing stops, closes on take
+ * profit, stop loss or liquidation, settles funding, keeps the day's limits and
+ * the fees, and writes the bot's log and events. Everything it decides is a
+ * function of the seed, the bot and the minute, so replaying a stretch of time
+ * gives the same trades. Time comes only from the injected clock.
+ */
+export class Engine {
+  private lastSync = Number.NEGATIVE_INFINITY;
+  private readonly bar: MinuteBar = { o: 0, h: 0, l: 0, c: 0, v: 0 };
+
+  constructor(
+    private readonly store: Store,
+    private readonly market: Market,
+    private readonly clock: Clock,
+    private readonly seed: number,
+  ) {}
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Brings every bot up to the clock; skipped when it ran less than a simulated second ago. */
+  sync(force = false): void {
+    const now = this.clock.now();
+    if (!force && now - this.lastSync < 1000) return;
+    this.advanceTo(now);
+  }
+
+  advanceTo(t: number): void {
+    this.store.tx(() => {
+      for (const bot of this.store.bots.live()) {
+        if (bot.running || this.store.trades.open(bot.id).length > 0) this.advanceBot(bot.id, t);
+      }
+    });
+    this.lastSync = t;
+  }
+
+  /** Processes one bot up to t. */
+  advanceBot(botId: number, t: number): void {
+    this.store.tx(() => {
+      const w = this.load(botId);
+      if (!w) return;
+      let m = w.bot.engine_minute ?? Math.floor(t / MINUTE);
+      while ((m + 1) * MINUTE <= t) {
+        this.minute(w, m);
+        m++;
+      }
+      // The running minute: react to the price now, but open nothing until it is over.
+      for (const trade of [...w.trades]) {
+        if (trade.opened_at <= t) this.touch(w, trade, this.market.price(trade.symbol, t), t);
+      }
+      w.bot.engine_minute = m;
+      this.save(w);
+    });
+  }
+
+  // ---- actions -----------------------------------------------------------
+
+  blockers(bot: BotRow): string[] {
+    const out: string[] = [];
+    if (!bot.api_fingerprint) out.push("api_missing");
+    if (bot.bot_balance <= 0) out.push("no_balance");
+    return out;
+  }
+
+  start(botId: number): BotRow {
+    this.sync(true);
+    const bot = this.requireBot(botId);
+    if (bot.running) return bot;
+    const blockers = this.blockers(bot);
+    if (blockers.length > 0) {
+      throw new ApiError(
+        409,
+        blockers[0],
+        blockers[0] === "api_missing" ? "Connect the exchange API key first" : "Bot balance is 0",
+      );
+    }
+    const now = this.clock.now();
+    const settings = parseSettings(bot.settings);
+    this.store.bots.update(bot.id, {
+      running: 1,
+      started_at: now,
+      run_settings: JSON.stringify({
+        operation_mode: settings.operation_mode,
+        leverage: settings.leverage,
+      }),
+      engine_minute: Math.floor(now / MINUTE),
+      paused_reason: null,
+    });
+    this.store.logs.add(
+      bot.id,
+      now,
+      "info",
+      `Bot started · mode ${settings.operation_mode} · x${settings.leverage}`,
+    );
+    this.store.events.add({
+      bot_id: bot.id,
+      kind: "bot_started",
+      at: now,
+      trade_id: null,
+      symbol: null,
+    });
+    return this.requireBot(bot.id);
+  }
+
+  /** Stops the bot; `at` (seeding only) backdates the stop without catching up first. */
+  stop(botId: number, why = "by the user", at?: number): BotRow {
+    if (at === undefined) this.sync(true);
+    const bot = this.requireBot(botId);
+    if (!bot.running) return bot;
+    const now = at ?? this.clock.now();
+    this.store.bots.update(bot.id, { running: 0, stopped_at: now, run_settings: null });
+    const open = this.store.trades.open(bot.id).length;
+    this.store.logs.add(
+      bot.id,
+      now,
+      "info",
+      `Bot stopped ${why}${open > 0 ? ` · ${open} open trade(s) stay on the exchange` : ""}`,
+    );
+    this.store.events.add({
+      bot_id: bot.id,
+      kind: "bot_stopped",
+      at: now,
+      trade_id: null,
+      symbol: null,
+      data: { why },
+    });
+    return this.requireBot(bot.id);
+  }
+
+  resetDaily(botId: number): BotRow {
+    this.sync(true);
+    const bot = this.requireBot(botId);
+    const now = this.clock.now();
+    const tz = parseSettings(bot.settings).timezone;
+    this.store.bots.update(bot.id, {
+      daily_day: localDate(tz, now),
+      daily_start_balance: bot.exchange_balance,
+      daily_pnl: 0,
+      daily_losses: 0,
+      daily_blocked: null,
+      daily_reset_at: now,
+    });
+    this.store.logs.add(
+      bot.id,
+      now,
+      "info",
+      `Daily limit reset · start balance ${bot.exchange_balance.toFixed(2)} USDT`,
+    );
+    return this.requireBot(bot.id);
+  }
+
+  /** Opens a trade at the market price now, whatever the bot's rules say (test controls, seeding). */
+  openTrade(
+    botId: number,
+    options: { symbol?: string; direction?: "long" | "short" } = {},
+  ): TradeRow {
+    this.sync(true);
+    const now = this.clock.now();
+    const trade = this.store.tx(() => {
+      const w = this.load(botId);
+      if (!w) throw new ApiError(404, "bot_not_found", "No such bot");
+      if (w.bot.engine_minute === null || (!w.bot.running && w.trades.length === 0)) {
+        w.bot.engine_minute = Math.floor(now / MINUTE);
+      }
+      const symbol = options.symbol ?? this.pickSymbol(w, Math.floor(now / MINUTE)) ?? "BTCUSDT";
+      const direction =
+        options.direction ??
+        (unit4(this.seed, botId, Math.floor(now / MINUTE), R_SIDE) < 0.5 ? "long" : "short");
+      const opened = this.open(
+        w,
+        symbol,
+        direction,
+        this.market.price(symbol, now),
+        now,
+        Math.floor(now / MINUTE),
+      );
+      this.save(w);
+      return opened;
+    });
+    if (!trade)
+      throw new ApiError(409, "cannot_open", "The trade could not be opened (size or margin)");
+    return trade;
+  }
+
+  /**
+   * Opens a trade at a past minute and plays the market over it up to where the
+   * bot has been processed; the trade may well have closed by then (seeding).
+   */
+  openPast(
+    botId: number,
+    symbol: string,
+    direction: "long" | "short",
+    at: number,
+  ): TradeRow | undefined {
+    return this.store.tx(() => {
+      const w = this.load(botId);
+      if (!w) return undefined;
+      const m = Math.floor(at / MINUTE);
+      const upTo = w.bot.engine_minute ?? m;
+      const trade = this.open(
+        w,
+        symbol,
+        direction,
+        this.market.price(symbol, m * MINUTE),
+        m * MINUTE,
+        m,
+      );
+      if (!trade) return undefined;
+      for (let mm = m; mm < upTo && trade.status === "open"; mm++) this.replay(w, trade, mm);
+      this.save(w);
+      return this.store.trades.byId(trade.id);
+    });
+  }
+
+  /** Closes an open trade: at the market (manual) or at its take profit, stop loss or liquidation price. */
+  closeTrade(botId: number, tradeId: number, reason: CloseReason): TradeRow {
+    this.sync(true);
+    const now = this.clock.now();
+    this.store.tx(() => {
+      const w = this.load(botId);
+      const trade = w?.trades.find((t) => t.id === tradeId);
+      if (!w || !trade) throw new ApiError(404, "trade_not_found", "Trade not found");
+      let price = this.market.price(trade.symbol, now);
+      if (reason === "tp" && trade.take_profit > 0) price = trade.take_profit;
+      if (reason === "sl" && trade.stop_loss > 0) price = trade.stop_loss;
+      if (reason === "liquidation") price = this.liquidation(trade);
+      this.close(w, trade, roundToTick(this.market.spec(trade.symbol), price), now, reason);
+      this.save(w);
+    });
+    const closed = this.store.trades.byId(tradeId);
+    if (!closed) throw new ApiError(404, "trade_not_found", "Trade not found");
+    return closed;
+  }
+
+  /** Moves the take profit or stop loss of an open trade (the caller has checked the side). */
+  moveLevel(botId: number, tradeId: number, kind: "tp" | "sl", price: number): TradeRow {
+    this.sync(true);
+    const trade = this.store.trades.byId(tradeId);
+    if (!trade || trade.bot_id !== botId || trade.status !== "open") {
+      throw new ApiError(404, "trade_not_found", "Trade not found");
+    }
+    const level = roundToTick(this.market.spec(trade.symbol), price);
+    const spec = this.market.spec(trade.symbol);
+    this.store.trades.update(
+      trade.id,
+      kind === "tp" ? { take_profit: level } : { stop_loss: level },
+    );
+    this.store.logs.add(
+      botId,
+      this.clock.now(),
+      "info",
+      `${kind === "tp" ? "Take profit" : "Stop loss"} of ${directionWord(trade)} ${trade.symbol} moved to ${priceText(spec, level)}`,
+    );
+    return this.store.trades.byId(trade.id) as TradeRow;
+  }
+
+  /** Records an error of the bot (as the exchange or the bot itself would report it). */
+  botError(botId: number, text: string, stop: boolean): void {
+    this.sync(true);
+    const bot = this.requireBot(botId);
+    const now = this.clock.now();
+    this.store.logs.add(bot.id, now, "error", `❌ ERROR ${text}`);
+    this.store.events.add({
+      bot_id: bot.id,
+      kind: "bot_error",
+      at: now,
+      trade_id: null,
+      symbol: null,
+      data: { text },
+    });
+    if (stop) this.stop(bot.id, "after an error");
+  }
+
+  /** The day's limits of a bot now (a new local day shows fresh values before the engine rolls it). */
+  daily(bot: BotRow, now = this.clock.now()): DailyView {
+    const settings = parseSettings(bot.settings);
+    const expert = parseExpert(bot.expert);
+    const today = localDate(settings.timezone, now);
+    const current = bot.daily_day === today;
+    const start =
+      current && bot.daily_start_balance !== null ? bot.daily_start_balance : bot.exchange_balance;
+    const pnl = current ? bot.daily_pnl : 0;
+    const blocked = current ? bot.daily_blocked : null;
+    return {
+      date: today,
+      daily_target_pct: this.dailyTarget(bot, expert),
+      current_profit_pct: start > 0 ? round((pnl / start) * 100, 2) : 0,
+      accumulated_pnl_usdt: round(pnl, 4),
+      start_balance_usdt: round(start, 2),
+      trading_blocked: blocked !== null,
+      blocked_reason: blocked,
+      consecutive_losses: current ? bot.daily_losses : 0,
+      max_consecutive_losses: expert.max_consecutive_losses,
+      reset_at:
+        current && bot.daily_reset_at !== null ? new Date(bot.daily_reset_at).toISOString() : null,
+    };
+  }
+
+  /** The day's profit target in percent (the bot's configuration parameter). */
+  dailyTarget(_bot: BotRow, expert: ExpertParams): number {
+    return expert.daily_target_pct;
+  }
+
+  /** Whether the bot's trading hours include t. */
+  inTradingHours(settings: BotSettings, t: number): boolean {
+    const minute = localMinuteOfDay(settings.timezone, t);
+    const [sh, sm] = settings.trade_hours.start.split(":").map(Number);
+    const [eh, em] = settings.trade_hours.end.split(":").map(Number);
+    const start = sh * 60 + sm;
+    const end = eh * 60 + em;
+    if (start === end) return true;
+    return start < end ? minute >= start && minute <= end : minute >= start || minute <= end;
+  }
+
+  liquidation(trade: Pick<TradeRow, "direction" | "entry_price" | "leverage" | "symbol">): number {
+    return roundToTick(
+      this.market.spec(trade.symbol),
+      liquidationPrice(trade.direction, trade.entry_price, trade.leverage),
+    );
+  }
+
+  // ---- the minute loop ---------------------------------------------------
+
+  private minute(w: Working, m: number): void {
+    const end = (m + 1) * MINUTE;
+    for (const trade of [...w.trades]) {
+      if (trade.opened_at <= m * MINUTE) this.replay(w, trade, m);
+    }
+    if (end % FUNDING_INTERVAL_MS === 0) this.settleFunding(w, end);
+    const dayIndex = localDayIndex(w.settings.timezone, end);
+    if (dayIndex !== w.dayIndex) {
+      w.dayIndex = dayIndex;
+      const day = dayText(dayIndex);
+      if (w.bot.daily_day !== day) this.newDay(w, day, end);
+    }
+    if (w.bot.running) this.maybeOpen(w, m, end);
+  }
+
+  /** Plays minute m's bar over one trade: its two extremes in the order the minute visited them. */
+  private replay(w: Working, trade: TradeRow, m: number): void {
+    const { h, l } = this.market.bar(trade.symbol, m, this.bar);
+    const first = this.market.lowFirst(trade.symbol, m) ? l : h;
+    const second = first === l ? h : l;
+    const end = (m + 1) * MINUTE;
+    this.touch(w, trade, first, end);
+    if (trade.status === "open") this.touch(w, trade, second, end);
+  }
+
+  /** Reacts to the price reaching p: safety orders, stop loss, liquidation, trailing, take profit. */
+  private touch(w: Working, trade: TradeRow, p: number, at: number): void {
+    const sign = dirSign(trade.direction);
+    const adverse = (p - trade.entry_price) * sign < 0;
+    if (adverse) {
+      this.fillSafety(w, trade, p, at);
+      if (trade.stop_loss > 0 && (p - trade.stop_loss) * sign <= 0) {
+        this.close(w, trade, trade.stop_loss, at, "sl");
+        return;
+      }
+      const liq = this.liquidation(trade);
+      if ((p - liq) * sign <= 0) {
+        this.close(w, trade, liq, at, "liquidation");
+        return;
+      }
+    }
+    if ((p - trade.best_price) * sign > 0) {
+      trade.best_price = p;
+      w.dirty.add(trade);
+      this.trail(w, trade);
+    }
+    if (trade.stop_loss > 0 && (p - trade.stop_loss) * sign <= 0) {
+      this.close(w, trade, trade.stop_loss, at, "sl");
+      return;
+    }
+    if (trade.take_profit > 0 && (p - trade.take_profit) * sign >= 0) {
+      if (w.settings.dynamic_tp) {
+        this.stepTakeProfit(w, trade, at);
+      } else {
+        this.close(w, trade, trade.take_profit, at, "tp");
+      }
+    }
+  }
+
+  private fillSafety(w: Working, trade: TradeRow, p: number, at: number): void {
+    const orders = parseSafety(trade.safety);
+    const sign = dirSign(trade.direction);
+    const spec = this.market.spec(trade.symbol);
+    let filled = false;
+    for (const [i, so] of orders.entries()) {
+      if (so.filled_at !== null || (p - so.price) * sign > 0) continue;
+      const cost = trade.entry_price * trade.quantity + so.price * so.qty;
+      trade.quantity = floorToStep(spec, trade.quantity + so.qty);
+      trade.entry_price = roundToTick(spec, cost / trade.quantity);
+      trade.margin += (so.price * so.qty) / trade.leverage;
+      trade.fees += so.price * so.qty * (w.expert.taker_fee_pct / 100);
+      so.filled_at = at;
+      filled = true;
+      this.store.logs.add(
+        w.bot.id,
+        at,
+        "info",
+        `Safety order ${i + 1} filled on ${trade.symbol} at ${priceText(spec, so.price)} · average entry ${priceText(spec, trade.entry_price)}`,
+      );
+    }
+    if (!filled) return;
+    trade.safety = JSON.stringify(orders);
+    // The take profit follows the new average entry.
+    trade.take_profit = roundToTick(
+      spec,
+      trade.entry_price * (1 + (sign * w.settings.take_profit_percent) / 100),
+    );
+    w.dirty.add(trade);
+  }
+
+  private trail(w: Working, trade: TradeRow): void {
+    if (!w.settings.trailing_sl) return;
+    const gain = movePct(trade.direction, trade.entry_price, trade.best_price);
+    if (gain < w.settings.trailing_sl_min_profit_percent) return;
+    const sign = dirSign(trade.direction);
+    const stop = roundToTick(
+      this.market.spec(trade.symbol),
+      trade.best_price * (1 - (sign * w.settings.trailing_sl_offset_percent) / 100),
+    );
+    if (trade.stop_loss === 0 || (stop - trade.stop_loss) * sign > 0) {
+      trade.stop_loss = stop;
+      w.dirty.add(trade);
+    }
+  }
+
+  /** Dynamic take profit: instead of closing, move the target on and lock in part of the gain. */
+  private stepTakeProfit(w: Working, trade: TradeRow, at: number): void {
+    const sign = dirSign(trade.direction);
+    const spec = this.market.spec(trade.symbol);
+    const step = w.expert.dynamic_tp_step_pct / 100;
+    const lock = roundToTick(spec, trade.take_profit * (1 - (sign * step) / 2));
+    if (trade.stop_loss === 0 || (lock - trade.stop_loss) * sign > 0) trade.stop_loss = lock;
+    trade.take_profit = roundToTick(spec, trade.take_profit * (1 + sign * step));
+    w.dirty.add(trade);
+    this.store.logs.add(
+      w.bot.id,
+      at,
+      "info",
+      `Dynamic take profit on ${trade.symbol}: target ${priceText(spec, trade.take_profit)}, stop ${priceText(spec, trade.stop_loss)}`,
+    );
+  }
+
+  private settleFunding(w: Working, at: number): void {
+    for (const trade of w.trades) {
+      if (trade.opened_at >= at) continue;
+      const rate = this.market.fundingAt(trade.symbol, at);
+      const value = this.market.price(trade.symbol, at) * trade.quantity;
+      const payment = -rate * value * dirSign(trade.direction);
+      trade.funding += payment;
+      w.dirty.add(trade);
+    }
+  }
+
+  private newDay(w: Working, day: string, at: number): void {
+    const b = w.bot;
+    const wasBlocked = b.daily_blocked;
+    b.daily_day = day;
+    b.daily_start_balance = b.exchange_balance;
+    b.daily_pnl = 0;
+    b.daily_losses = 0;
+    b.daily_blocked = null;
+    b.daily_reset_at = null;
+    if (b.running) {
+      this.store.logs.add(
+        b.id,
+        at,
+        "info",
+        `New trading day ${day} · start balance ${b.exchange_balance.toFixed(2)} USDT${wasBlocked ? " · trading resumed" : ""}`,
+      );
+    }
+  }
+
+  private maybeOpen(w: Working, m: number, at: number): void {
+    const b = w.bot;
+    const s = w.settings;
+    if (!b.api_fingerprint) return;
+    if (b.bot_balance <= 0) {
+      return this.pause(
+        w,
+        "no_balance",
+        at,
+        "Bot balance is 0 — no new trades until it is topped up",
+      );
+    }
+    if (b.daily_blocked) return;
+    if (!this.inTradingHours(s, at)) {
+      return this.pause(w, "hours", at, "Outside trading hours — waiting");
+    }
+    // The reasons above no longer hold.
+    if (b.paused_reason === "no_balance" || b.paused_reason === "hours") b.paused_reason = null;
+    if (w.trades.length >= s.max_active_trades) return;
+    if (b.last_open_at !== null && at - b.last_open_at < w.expert.entry_cooldown_min * MINUTE)
+      return;
+    const mode = MODE_PROFILE[s.operation_mode] ?? MODE_PROFILE.scalp;
+    const chance =
+      (mode.perDay / 1440) * (s.ai_filter_enabled && s.operation_mode !== "signals" ? 0.75 : 1);
+    if (unit4(this.seed, b.id, m, R_OPEN) >= chance) return;
+    const symbol = this.pickSymbol(w, m);
+    if (!symbol) return;
+    const now = this.market.bar(symbol, m, this.bar).c;
+    let direction: "long" | "short";
+    const edge = mode.edge + (s.ai_filter_enabled ? 0.04 : 0);
+    if (unit4(this.seed, b.id, m, R_EDGE) < edge) {
+      // The simulated bot reads the market better than chance: it looks where the price goes.
+      const later = this.market.price(symbol, at + mode.horizon * MINUTE);
+      direction = later >= now ? "long" : "short";
+    } else {
+      direction = unit4(this.seed, b.id, m, R_SIDE) < 0.5 ? "long" : "short";
+    }
+    if (this.open(w, symbol, direction, now, at, m)) b.paused_reason = null;
+  }
+
+  private pause(w: Working, reason: string, at: number, text: string): void {
+    if (w.bot.paused_reason === reason) return;
+    w.bot.paused_reason = reason;
+    this.store.logs.add(w.bot.id, at, "info", text);
+  }
+
+  private pickSymbol(w: Working, m: number): string | undefined {
+    const busy = new Set(w.trades.map((t) => t.symbol));
+    const free = w.expert.symbols.filter((s) => this.market.has(s) && !busy.has(s));
+    if (free.length === 0) return undefined;
+    return free[Math.floor(unit4(this.seed, w.bot.id, m, R_SYMBOL) * free.length)];
+  }
+
+  private open(
+    w: Working,
+    symbol: string,
+    direction: "long" | "short",
+    price: number,
+    at: number,
+    m: number,
+  ): TradeRow | undefined {
+    const s = w.settings;
+    const b = w.bot;
+    const spec = this.market.spec(symbol);
+    const wallet = b.exchange_balance;
+    let margin = s.use_percent_balance ? (wallet * s.trade_amount_usdt) / 100 : s.trade_amount_usdt;
+    const caps = w.expert.risk_caps;
+    margin = Math.min(margin, caps.max_position_usdt / s.leverage);
+    const used = w.trades.reduce((sum, t) => sum + t.margin, 0);
+    if (used + margin > (wallet * caps.max_margin_pct) / 100) {
+      this.pause(w, "margin", at, `Not enough free margin on Bybit for a new ${symbol} trade`);
+      return undefined;
+    }
+    const qty = floorToStep(spec, (margin * s.leverage) / price);
+    if (qty <= 0) return undefined;
+    const sign = dirSign(direction);
+    const takeProfit = roundToTick(spec, price * (1 + (sign * s.take_profit_percent) / 100));
+    let slPct = s.stop_loss_percent;
+    if (slPct > 0 && w.expert.liquidation_guard) {
+      // Keep the stop inside the liquidation distance.
+      const liqDistance = (1 / s.leverage - 0.005) * 100;
+      slPct = Math.min(slPct, liqDistance * 0.8);
+    }
+    const stopLoss = slPct > 0 ? roundToTick(spec, price * (1 - (sign * slPct) / 100)) : 0;
+    const plan = safetyPlan(s, w.expert);
+    const safety: SafetyOrder[] = (plan?.offsets ?? []).map((off, i) => ({
+      price: roundToTick(spec, price * (1 - (sign * off) / 100)),
+      qty: floorToStep(spec, (qty * plan!.percents[i]) / 100),
+      filled_at: null,
+    }));
+    const row: Omit<TradeRow, "id"> = {
+      bot_id: b.id,
+      symbol,
+      direction,
+      status: "open",
+      main_order_id: hashUuid(this.seed, b.id, m, symbolIndex(symbol)),
+      mode: s.operation_mode,
+      leverage: s.leverage,
+      entry_price: price,
+      first_entry_price: price,
+      quantity: qty,
+      margin: (qty * price) / s.leverage,
+      take_profit: takeProfit,
+      stop_loss: stopLoss,
+      best_price: price,
+      safety: JSON.stringify(safety),
+      fees: qty * price * (w.expert.taker_fee_pct / 100),
+      funding: 0,
+      opened_at: at,
+      closed_at: null,
+      exit_price: null,
+      pnl: null,
+      close_reason: null,
+    };
+    const id = this.store.trades.insert(row);
+    const trade: TradeRow = { id, ...row };
+    w.trades.push(trade);
+    b.last_open_at = at;
+    this.store.logs.add(
+      b.id,
+      at,
+      "info",
+      `${directionWord(trade)} ${symbol} opened at ${priceText(spec, price)} · qty ${qty} · x${s.leverage} · TP ${priceText(spec, takeProfit)} · SL ${stopLoss > 0 ? priceText(spec, stopLoss) : "—"}`,
+    );
+    this.store.events.add({
+      bot_id: b.id,
+      kind: "trade_opened",
+      at,
+      trade_id: id,
+      symbol,
+      data: { direction, price, qty, leverage: s.leverage },
+    });
+    return trade;
+  }
+
+  private close(w: Working, trade: TradeRow, price: number, at: number, reason: CloseReason): void {
+    const b = w.bot;
+    const spec = this.market.spec(trade.symbol);
+    const exitFee = price * trade.quantity * (w.expert.taker_fee_pct / 100);
+    const gross = (price - trade.entry_price) * trade.quantity * dirSign(trade.direction);
+    // A liquidation loses the margin and no more.
+    const pnl = Math.max(gross - trade.fees - exitFee + trade.funding, -trade.margin - trade.fees);
+    trade.status = "closed";
+    trade.exit_price = price;
+    trade.closed_at = at;
+    trade.fees += exitFee;
+    trade.pnl = round(pnl, 6);
+    trade.close_reason = reason;
+    w.dirty.add(trade);
+    w.trades = w.trades.filter((t) => t !== trade);
+    b.exchange_balance = Math.max(0, b.exchange_balance + pnl);
+
+    const tz = w.settings.timezone;
+    const today = localDate(tz, at);
+    if (b.daily_day !== today) this.newDay(w, today, at);
+    b.daily_pnl += pnl;
+    b.daily_losses = pnl < 0 ? b.daily_losses + 1 : 0;
+
+    if (pnl > 0) this.chargeFee(w, pnl, at);
+
+    const how = {
+      tp: "by take profit",
+      sl: "by stop loss",
+      manual: "manually",
+      liquidation: "by liquidation",
+    }[reason];
+    this.store.logs.add(
+      b.id,
+      at,
+      reason === "liquidation" ? "error" : "info",
+      `${reason === "liquidation" ? "❌ ERROR " : ""}${directionWord(trade)} ${trade.symbol} closed ${how} at ${priceText(spec, price)} · P&L ${usdt(pnl)}`,
+    );
+    this.store.events.add({
+      bot_id: b.id,
+      kind: "trade_closed",
+      at,
+      trade_id: trade.id,
+      symbol: trade.symbol,
+      data: { direction: trade.direction, price, pnl: round(pnl, 4), reason },
+    });
+    this.checkLimits(w, at);
+  }
+
+  private chargeFee(w: Working, pnl: number, at: number): void {
+    const b = w.bot;
+    const month = new Date(at).toISOString().slice(0, 7);
+    if (b.fee_month !== month) {
+      b.fee_month = month;
+      b.fee_month_charged = 0;
+    }
+    const fee = Math.min(
+      (pnl * b.fee_percent) / 100,
+      Math.max(0, b.fee_month_cap - b.fee_month_charged),
+      b.bot_balance,
+    );
+    if (fee <= 0) return;
+    b.fee_month_charged += fee;
+    b.bot_balance = round(b.bot_balance - fee, 6);
+  }
+
+  private checkLimits(w: Working, at: number): void {
+    const b = w.bot;
+    if (b.daily_blocked) return;
+    const start = b.daily_start_balance ?? b.exchange_balance;
+    const pct = start > 0 ? (b.daily_pnl / start) * 100 : 0;
+    const target = this.dailyTarget(b, w.expert);
+    if (target > 0 && pct >= target) {
+      b.daily_blocked = "target_reached";
+      this.store.logs.add(
+        b.id,
+        at,
+        "info",
+        `Daily target reached (+${pct.toFixed(2)}% of ${target.toFixed(2)}%) — no new trades until tomorrow`,
+      );
+      return;
+    }
+    const maxLosses = w.expert.max_consecutive_losses;
+    if (maxLosses > 0 && b.daily_losses >= maxLosses) {
+      b.daily_blocked = "loss_streak";
+      this.store.logs.add(
+        b.id,
+        at,
+        "info",
+        `${b.daily_losses} losing trades in a row — trading paused until tomorrow`,
+      );
+    }
+  }
+
+  // ---- loading and saving ------------------------------------------------
+
+  private load(botId: number): Working | undefined {
+    const bot = this.store.bots.byId(botId);
+    if (!bot || bot.deleted_at !== null) return undefined;
+    return {
+      bot: { ...bot },
+      settings: parseSettings(bot.settings),
+      expert: parseExpert(bot.expert),
+      trades: this.store.trades.open(bot.id),
+      dirty: new Set(),
+      dayIndex: null,
+    };
+  }
+
+  private save(w: Working): void {
+    for (const t of w.dirty) {
+      this.store.trades.update(t.id, {
+        status: t.status,
+        entry_price: t.entry_price,
+        quantity: t.quantity,
+        margin: t.margin,
+        take_profit: t.take_profit,
+        stop_loss: t.stop_loss,
+        best_price: t.best_price,
+        safety: t.safety,
+        fees: t.fees,
+        funding: t.funding,
+        closed_at: t.closed_at,
+        exit_price: t.exit_price,
+        pnl: t.pnl,
+        close_reason: t.close_reason,
+      });
+    }
+    w.dirty.clear();
+    const b = w.bot;
+    this.store.bots.update(b.id, {
+      bot_balance: b.bot_balance,
+      exchange_balance: b.exchange_balance,
+      fee_month: b.fee_month,
+      fee_month_charged: b.fee_month_charged,
+      daily_day: b.daily_day,
+      daily_start_balance: b.daily_start_balance,
+      daily_pnl: b.daily_pnl,
+      daily_losses: b.daily_losses,
+      daily_blocked: b.daily_blocked,
+      daily_reset_at: b.daily_reset_at,
+      engine_minute: b.engine_minute,
+      last_open_at: b.last_open_at,
+      paused_reason: b.paused_reason,
+    });
+  }
+
+  private requireBot(botId: number): BotRow {
+    const bot = this.store.bots.byId(botId);
+    if (!bot || bot.deleted_at !== null) throw new ApiError(404, "bot_not_found", "No such bot");
+    return bot;
+  }
+}

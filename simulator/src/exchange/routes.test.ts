@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { harness, T0, type Harness } from "../../test/harness.js";
+
+let h: Harness;
+beforeAll(async () => {
+  h = await harness();
+});
+afterAll(() => h.close());
+
+async function get(path: string, query: Record<string, string>) {
+  const res = await h.app.inject({ method: "GET", url: `/exchange${path}`, query });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+describe("GET /v5/market/kline", () => {
+  it("answers in the exchange's wire format: texts, newest first", async () => {
+    const body = await get("/v5/market/kline", {
+      category: "linear",
+      symbol: "BTCUSDT",
+      interval: "5",
+      limit: "288",
+    });
+    expect(body).toMatchObject({
+      retCode: 0,
+      retMsg: "OK",
+      result: { symbol: "BTCUSDT", category: "linear" },
+    });
+    const list = body.result.list as string[][];
+    expect(list).toHaveLength(288);
+    for (const row of list.slice(0, 5)) {
+      expect(row).toHaveLength(7);
+      for (const v of row) expect(typeof v).toBe("string");
+      const [t, o, hi, lo, c] = row.map(Number);
+      expect(t % 300_000).toBe(0);
+      expect(hi).toBeGreaterThanOrEqual(Math.max(o, c));
+      expect(lo).toBeLessThanOrEqual(Math.min(o, c));
+    }
+    expect(Number(list[0][0])).toBeGreaterThan(Number(list[1][0]));
+    // The newest candle is the running one: it started at most five minutes ago.
+    expect(T0 - Number(list[0][0])).toBeLessThan(300_000);
+  });
+
+  it("agrees across intervals: an hour is its twelve five-minute candles", async () => {
+    const hour = (
+      await get("/v5/market/kline", {
+        category: "linear",
+        symbol: "ETHUSDT",
+        interval: "60",
+        limit: "3",
+      })
+    ).result.list[1];
+    const fives = (
+      await get("/v5/market/kline", {
+        category: "linear",
+        symbol: "ETHUSDT",
+        interval: "5",
+        limit: "12",
+        end: String(Number(hour[0]) + 3_600_000 - 1),
+      })
+    ).result.list as string[][];
+    expect(fives).toHaveLength(12);
+    expect(fives[11][0]).toBe(hour[0]);
+    expect(fives[11][1]).toBe(hour[1]);
+    expect(fives[0][4]).toBe(hour[4]);
+    expect(Math.max(...fives.map((f) => Number(f[2])))).toBe(Number(hour[2]));
+    expect(Math.min(...fives.map((f) => Number(f[3])))).toBe(Number(hour[3]));
+  });
+
+  it("reaches back more than 60 days and honours end", async () => {
+    const end = T0 - 61 * 86_400_000;
+    const list = (
+      await get("/v5/market/kline", {
+        category: "linear",
+        symbol: "SOLUSDT",
+        interval: "60",
+        limit: "5",
+        end: String(end),
+      })
+    ).result.list;
+    expect(list).toHaveLength(5);
+    expect(Number(list[0][0])).toBeLessThanOrEqual(end);
+    expect(end - Number(list[0][0])).toBeLessThan(3_600_000);
+  });
+
+  it.each([
+    [{ limit: "0" }, 1],
+    [{ limit: "5000" }, 1000],
+  ])("clamps the limit %o", async (q, n) => {
+    const list = (
+      await get("/v5/market/kline", { category: "linear", symbol: "XRPUSDT", interval: "15", ...q })
+    ).result.list;
+    expect(list).toHaveLength(n);
+  });
+
+  it.each([
+    ["an unknown symbol", { category: "linear", symbol: "FOOUSDT", interval: "5" }],
+    ["an unknown interval", { category: "linear", symbol: "BTCUSDT", interval: "7" }],
+    ["a wrong category", { category: "option", symbol: "BTCUSDT", interval: "5" }],
+    ["a bad end", { category: "linear", symbol: "BTCUSDT", interval: "5", end: "soon" }],
+  ])("reports %s with a non-zero retCode", async (_name, q) => {
+    const body = await get("/v5/market/kline", q);
+    expect(body.retCode).not.toBe(0);
+    expect(body.retMsg).not.toBe("OK");
+  });
+});
+
+describe("GET /v5/market/tickers", () => {
+  it("gives the last price and funding of a contract as texts", async () => {
+    const body = await get("/v5/market/tickers", { category: "linear", symbol: "DOGEUSDT" });
+    expect(body.retCode).toBe(0);
+    const t = body.result.list[0];
+    expect(t).toMatchObject({ symbol: "DOGEUSDT", lastPrice: expect.stringMatching(/^0\.\d{5}$/) });
+    expect(Number(t.nextFundingTime) % (8 * 3_600_000)).toBe(0);
+    expect(Number(t.lastPrice)).toBe(h.sim.market.price("DOGEUSDT"));
+    expect(Number(t.highPrice24h)).toBeGreaterThanOrEqual(Number(t.lowPrice24h));
+  });
+
+  it("lists every contract when no symbol is given", async () => {
+    const list = (await get("/v5/market/tickers", { category: "linear" })).result.list;
+    expect(list.map((t: { symbol: string }) => t.symbol)).toEqual(
+      expect.arrayContaining(["BTCUSDT", "ETHUSDT", "SOLUSDT", "XRPUSDT", "DOGEUSDT"]),
+    );
+  });
+
+  it("reports an unknown symbol with a non-zero retCode", async () => {
+    expect((await get("/v5/market/tickers", { category: "linear", symbol: "NOPE" })).retCode).toBe(
+      10001,
+    );
+  });
+});

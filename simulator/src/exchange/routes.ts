@@ -1,0 +1,133 @@
+import type { FastifyInstance } from "fastify";
+import { isInterval } from "../market/candles.js";
+import type { Market, Ticker } from "../market/market.js";
+import { priceText } from "../market/symbols.js";
+
+// A stand-in for the exchange's public market data (v5 REST): the same paths,
+// query keys and answer shape, with numbers written as texts. Errors come as
+// HTTP 200 with a non-zero retCode, as the exchange sends them.
+
+type Query = Record<string, string | undefined>;
+
+function answer(market: Market, result: unknown): Record<string, unknown> {
+  return { retCode: 0, retMsg: "OK", result, retExtInfo: {}, time: market.clock.now() };
+}
+
+function paramsError(market: Market, text: string): Record<string, unknown> {
+  return {
+    retCode: 10001,
+    retMsg: `params error: ${text}`,
+    result: {},
+    retExtInfo: {},
+    time: market.clock.now(),
+  };
+}
+
+function category(q: Query): string | undefined {
+  const c = q.category ?? "";
+  return c === "linear" || c === "spot" ? c : undefined;
+}
+
+function int(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,16}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function tickerRow(t: Ticker, cat: string): Record<string, string> {
+  const p = (v: number) => priceText(t.spec, v);
+  const change = t.prevPrice24h > 0 ? t.lastPrice / t.prevPrice24h - 1 : 0;
+  const row: Record<string, string> = {
+    symbol: t.spec.symbol,
+    lastPrice: p(t.lastPrice),
+    indexPrice: p(t.indexPrice),
+    markPrice: p(t.markPrice),
+    prevPrice24h: p(t.prevPrice24h),
+    price24hPcnt: change.toFixed(6),
+    highPrice24h: p(t.highPrice24h),
+    lowPrice24h: p(t.lowPrice24h),
+    turnover24h: t.turnover24h.toFixed(4),
+    volume24h: t.volume24h.toFixed(3),
+    bid1Price: p(t.bid1Price),
+    bid1Size: "1.25",
+    ask1Price: p(t.ask1Price),
+    ask1Size: "0.84",
+  };
+  if (cat === "linear") {
+    row.fundingRate = String(t.fundingRate);
+    row.nextFundingTime = String(t.nextFundingTime);
+    row.openInterest = (t.volume24h * 0.35).toFixed(3);
+    row.openInterestValue = (t.turnover24h * 0.35).toFixed(2);
+  }
+  return row;
+}
+
+export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
+  const market = app.sim.market;
+
+  app.get<{ Querystring: Query }>("/v5/market/tickers", async (req) => {
+    const cat = category(req.query);
+    if (!cat)
+      return {
+        retCode: 10001,
+        retMsg: "Illegal category",
+        result: {},
+        retExtInfo: {},
+        time: market.clock.now(),
+      };
+    const symbol = req.query.symbol;
+    if (symbol !== undefined && !market.has(symbol)) return paramsError(market, "symbol invalid");
+    const symbols = symbol !== undefined ? [symbol] : market.symbols();
+    return answer(market, {
+      category: cat,
+      list: symbols.map((s) => tickerRow(market.ticker(s), cat)),
+    });
+  });
+
+  app.get<{ Querystring: Query }>("/v5/market/kline", async (req) => {
+    const q = req.query;
+    const cat = category(q);
+    if (!cat)
+      return {
+        retCode: 10001,
+        retMsg: "Illegal category",
+        result: {},
+        retExtInfo: {},
+        time: market.clock.now(),
+      };
+    if (!q.symbol || !market.has(q.symbol)) return paramsError(market, "symbol invalid");
+    if (!q.interval || !isInterval(q.interval)) return paramsError(market, "interval invalid");
+    const limitText = q.limit ?? "200";
+    const limitValue = int(limitText);
+    if (limitValue === undefined) return paramsError(market, "limit invalid");
+    const limit = Math.min(1000, Math.max(1, limitValue));
+    const end = q.end === undefined ? undefined : int(q.end);
+    const start = q.start === undefined ? undefined : int(q.start);
+    if (
+      (q.end !== undefined && end === undefined) ||
+      (q.start !== undefined && start === undefined)
+    ) {
+      return paramsError(market, "start or end invalid");
+    }
+    const spec = market.spec(q.symbol);
+    const candles = market.candles(q.symbol, q.interval, { end, start, limit });
+    const decimals = spec.qtyStep >= 1 ? 0 : Math.round(-Math.log10(spec.qtyStep));
+    return answer(market, {
+      symbol: q.symbol,
+      category: cat,
+      list: candles.map((c) => [
+        String(c.t),
+        priceText(spec, c.o),
+        priceText(spec, c.h),
+        priceText(spec, c.l),
+        priceText(spec, c.c),
+        c.v.toFixed(decimals),
+        c.turnover.toFixed(4),
+      ]),
+    });
+  });
+
+  app.get("/v5/market/time", async () => {
+    const now = market.clock.now();
+    return answer(market, { timeSecond: String(Math.floor(now / 1000)), timeNano: `${now}000000` });
+  });
+}

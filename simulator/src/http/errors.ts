@@ -1,0 +1,32 @@
+/** A failure the service reports to the client in its error envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message = "",
+    readonly fields: Record<string, string> = {},
+    /** Extra headers of the response (Retry-After and the like). */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** The error envelope: { "error": { "code", "message", "fields"? } }. */
+export function envelope(
+  code: string,
+  message: string,
+  fields?: Record<string, string>,
+): { error: { code: string; message: string; fields?: Record<string, string> } } {
+  return fields && Object.keys(fields).length > 0
+    ? { error: { code, message, fields } }
+    : { error: { code, message } };
+}
+
+export function validationFailed(fields: Record<string, string>): ApiError {
+  return new ApiError(422, "validation_failed", "Check the highlighted fields", fields);
+}
+
+export function notFound(code = "not_found", message = "Not found"): ApiError {
+  return new ApiError(404, code, message);
+}

@@ -1,0 +1,210 @@
+import fastifyStatic from "@fastify/static";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { createServices, saveClock, type ServiceOptions, type Services } from "./context.js";
+import { controlRoutes } from "./control/routes.js";
+import { exchangeRoutes } from "./exchange/routes.js";
+import { ApiError, envelope } from "./http/errors.js";
+import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
+import { isServicePath, registerSecurityHeaders } from "./http/security.js";
+import { fieldsOf } from "./http/validation.js";
+import { accountRoutes } from "./routes/account.js";
+import { authRoutes } from "./routes/auth.js";
+import { botRoutes } from "./routes/bot.js";
+import { settingsRoutes } from "./routes/settings.js";
+import { siteLinkRoutes } from "./routes/site-link.js";
+import { authenticate } from "./routes/support.js";
+import { tradeRoutes } from "./routes/trades.js";
+import { siteRoutes } from "./site/routes.js";
+
+export const API_PREFIX = "/api/app/v1";
+
+export interface BuildOptions extends ServiceOptions {
+  /** Ready-made services (otherwise made from the other options). */
+  services?: Services;
+  /** Real milliseconds between engine runs; 0 (the default) runs the engine only on requests. */
+  tickMs?: number;
+  /** Fastify logger options; off by default. */
+  logger?: boolean | { level: string };
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/** Builds the simulator's HTTP server without listening (tests use `inject`). */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const sim = options.services ?? (await createServices(options));
+  const app = Fastify({
+    logger:
+      options.logger === undefined || options.logger === false
+        ? false
+        : {
+            ...(typeof options.logger === "object" ? options.logger : {}),
+            // Never write tokens or query strings (a public status query carries a token) to the log.
+            redact: ["req.headers.authorization"],
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                path: pathOf(req.url),
+              }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        removeAdditional: false,
+        coerceTypes: "array",
+        useDefaults: true,
+      },
+    },
+  });
+
+  app.decorate("sim", sim);
+  app.decorateRequest("auth", null);
+  registerJsonBody(app);
+  registerSecurityHeaders(app);
+
+  // Faults put on routes by the test controls.
+  app.addHook("onRequest", async (req, reply) => {
+    const path = pathOf(req.url);
+    if (!path.startsWith("/api/") && !path.startsWith("/exchange/")) return;
+    const fault = sim.faults.take(req.method, path);
+    if (!fault) return;
+    if (fault.latency_ms) await sim.sleep(fault.latency_ms);
+    if (fault.drop) {
+      reply.hijack();
+      req.raw.socket?.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined) {
+      if (fault.envelope === false) {
+        reply.code(fault.status).type("text/html; charset=utf-8");
+        reply.send(`<html><body><h1>${fault.status}</h1></body></html>`);
+      } else {
+        reply
+          .code(fault.status)
+          .send(envelope(fault.code ?? "fault", fault.message ?? "Simulated fault"));
+      }
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) {
+      reply.code(error.status).headers(error.headers);
+      return envelope(error.code, error.message, error.fields);
+    }
+    if (error.validation) {
+      reply.code(422);
+      return envelope(
+        "validation_failed",
+        "Check the highlighted fields",
+        fieldsOf(error.validation, error.validationContext),
+      );
+    }
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      reply.code(413);
+      return envelope("payload_too_large", "The request body is too large");
+    }
+    if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      reply.code(415);
+      return envelope("unsupported_media_type", "Send JSON");
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      reply.code(status);
+      return envelope(`http_${status}`, "Bad request");
+    }
+    req.log.error({ err: error }, "request failed");
+    reply.code(500);
+    return envelope("internal_error", "Something went wrong");
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(async (signedIn) => {
+        signedIn.addHook("preHandler", authenticate);
+        await signedIn.register(accountRoutes);
+        await signedIn.register(botRoutes);
+        await signedIn.register(tradeRoutes);
+        await signedIn.register(settingsRoutes);
+        await signedIn.register(siteLinkRoutes);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(exchangeRoutes, { prefix: "/exchange" });
+  await app.register(siteRoutes);
+  if (sim.config.control) await app.register(controlRoutes);
+
+  const appDir = sim.config.app;
+  const hasApp = existsSync(join(appDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ["index.html"],
+      dotfiles: "ignore",
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their names; everything else is checked each time.
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        res.setHeader(
+          "cache-control",
+          immutable ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = pathOf(req.url);
+    const page =
+      (req.method === "GET" || req.method === "HEAD") &&
+      !isServicePath(path) &&
+      !/\.[A-Za-z0-9]{1,8}$/.test(path);
+    if (page && hasApp) {
+      // The app routes on the client: every other page address gets its shell.
+      reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html");
+    }
+    if (page && path === "/") {
+      reply.type("text/html; charset=utf-8");
+      return "<!doctype html><title>Velmora simulator</title><p>The app is not built yet: run <code>npm run build -w app</code>. The API is at /api/app/v1/.</p>";
+    }
+    reply.code(404);
+    return envelope("not_found", "Not found");
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  const tickMs = options.tickMs ?? 0;
+  app.addHook("onReady", async () => {
+    if (tickMs > 0) {
+      let ticks = 0;
+      timer = setInterval(() => {
+        try {
+          sim.engine.sync(true);
+          if (++ticks % 10 === 0) saveClock(sim);
+        } catch (err) {
+          app.log.error({ err }, "engine tick failed");
+        }
+      }, tickMs);
+      timer.unref();
+    }
+  });
+  app.addHook("onClose", async () => {
+    if (timer) clearInterval(timer);
+    if (!options.services) {
+      saveClock(sim);
+      sim.store.close();
+    }
+  });
+
+  return app;
+}

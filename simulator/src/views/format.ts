@@ -1,0 +1,16 @@
+import { round } from "../engine/trade-math.js";
+
+/** Times go out as ISO 8601 texts in UTC. */
+export function iso(ms: number | null | undefined): string | null {
+  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+}
+
+/** Balances: cents. */
+export function money(v: number): number {
+  return round(v, 2);
+}
+
+/** Results of trades and fees: four decimals, as the exchange shows them. */
+export function amount(v: number): number {
+  return round(v, 4);
+}
