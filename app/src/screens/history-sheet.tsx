@@ -53,13 +53,19 @@ export function historyLines(trade: Json, detail: Json | null, l: L): PriceLine[
   const out: PriceLine[] = [];
   const entry = positive(member(lines, "entry") ?? trade["entry_price"]);
   if (entry !== null) {
-    out.push({ price: entry, label: l.t("trades.entry_line"), color: chartColors.entry });
+    out.push({
+      price: entry,
+      label: l.t("trades.entry_line"),
+      color: chartColors.entry,
+      id: "entry",
+    });
   }
   const exit = positive(member(lines, "exit") ?? trade["exit_price"]);
   if (exit !== null) {
     const pnl = asDouble(trade["pnl_usdt"]);
     out.push({
       price: exit,
+      id: "exit",
       label: l.t("trades.exit_line"),
       color: pnl === null || pnl >= 0 ? chartColors.takeProfit : chartColors.stopLoss,
     });

@@ -156,7 +156,7 @@ describe("chart levels of an open trade", () => {
     const chart = { lines: { entry: 101, tp: "112", safety: [98, "x", "97.5", 0, null, -3] } };
     const lines = tradeLines(trade, chart, { draggable: true, entryLabel: "Entry" });
     expect(lines.map((l) => [l.label, l.price, l.id ?? null, !!l.draggable, !!l.dashed])).toEqual([
-      ["Entry", 101, null, false, false],
+      ["Entry", 101, "entry", false, false],
       ["TP", 112, "tp", true, false],
       ["SL", 95, "sl", true, false],
       ["SO1", 98, null, false, true],

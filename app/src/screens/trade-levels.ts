@@ -197,7 +197,9 @@ export function tradeLines(
   const lines = isObject(chart?.["lines"]) ? chart["lines"] : {};
   const out: PriceLine[] = [];
   const entry = positive(levelOf(lines, "entry", trade, "entry_price"));
-  if (entry !== null) out.push({ price: entry, label: opts.entryLabel, color: chartColors.entry });
+  if (entry !== null) {
+    out.push({ price: entry, label: opts.entryLabel, color: chartColors.entry, id: "entry" });
+  }
   const tp = positive(levelOf(lines, "tp", trade, "take_profit"));
   if (tp !== null) {
     out.push({

@@ -148,6 +148,10 @@ class ChartView {
       this.linesAttr = attr;
       canvas.setAttribute("data-lines", attr);
     }
+    const win = `${input.start.toFixed(2)},${input.end.toFixed(2)}`;
+    if (canvas.getAttribute("data-window") !== win) canvas.setAttribute("data-window", win);
+    const marks = JSON.stringify(input.markers.map((m) => m.label));
+    if (canvas.getAttribute("data-marks") !== marks) canvas.setAttribute("data-marks", marks);
   }
 
   /** Wires the canvas's DOM events to the tracker; returns the function that unwires them. */

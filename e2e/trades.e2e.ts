@@ -1,0 +1,191 @@
+import type { Page } from "@playwright/test";
+import { account, apiAs, control, expect, signIn, test } from "./fixtures";
+import { chartLines, chartWindow, pinch, touchDrag } from "./touch";
+
+const demo = account("running");
+
+type Trade = Record<string, unknown>;
+
+async function openTrades(): Promise<Trade[]> {
+  const res = await apiAs(demo, "trades/open");
+  return (res["items"] as Trade[]) ?? [];
+}
+
+function num(text: string): number {
+  return Number(text.replace(/\u202F/g, "").replace("\u2212", "-"));
+}
+
+async function openSheet(page: Page, symbol: string, side: "long" | "short") {
+  await signIn(page, demo);
+  await page.getByTestId("nav.1").click();
+  await page.getByTestId(`trades.open.${symbol}.${side}`).click();
+  const sheet = page.getByTestId("trade.sheet");
+  await expect(sheet).toBeVisible();
+  const canvas = sheet.locator("canvas");
+  await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
+  return { sheet, canvas };
+}
+
+async function anchor(
+  page: Page,
+  canvasSel: ReturnType<Page["locator"]>,
+  y: number,
+  xShare = 0.72,
+) {
+  const box = await canvasSel.boundingBox();
+  if (!box) throw new Error("chart not on screen");
+  return { x: box.x + box.width * xShare, y: box.y + y };
+}
+
+test.describe("trades and the price chart", () => {
+  test.beforeAll(async () => {
+    await control("reset");
+  });
+
+  test("the open trades list with live figures, and a trade's chart with entry, TP and SL", async ({
+    page,
+  }) => {
+    await signIn(page, demo);
+    await page.getByTestId("nav.1").click();
+    const trades = await openTrades();
+    expect(trades.length).toBeGreaterThan(0);
+    for (const t of trades) {
+      await expect(
+        page.getByTestId(`trades.open.${String(t["symbol"])}.${String(t["direction"])}`),
+      ).toBeVisible();
+    }
+    await expect(page.getByTestId("nav.badge")).toHaveText(String(trades.length));
+    await page.getByTestId("trades.open.ETHUSDT.long").click();
+    const canvas = page.getByTestId("trade.sheet").locator("canvas");
+    await expect(canvas).toHaveAttribute("data-lines", /"entry".*"tp".*"sl"/);
+  });
+
+  test("dragging a long trade's TP upward asks, saves and shows the new level", async ({
+    page,
+  }) => {
+    const { canvas } = await openSheet(page, "ETHUSDT", "long");
+    const before = (await openTrades()).find((t) => t["symbol"] === "ETHUSDT")!;
+    const lines = await chartLines(canvas);
+    const posts: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().includes("/trades/")) posts.push(r.url());
+    });
+    const from = await anchor(page, canvas, lines["tp"]);
+    await touchDrag(page, from, { x: from.x, y: from.y - 24 });
+
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Move the take profit?");
+    const m = /([\d\u202F.]+) → ([\d\u202F.]+)/.exec((await dialog.textContent()) ?? "");
+    expect(m).not.toBeNull();
+    const [oldTp, newTp] = [num(m![1]), num(m![2])];
+    expect(oldTp).toBeCloseTo(Number(before["take_profit"]), 1);
+    expect(newTp).toBeGreaterThan(oldTp);
+
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Command sent to the bot")).toBeVisible();
+    await expect(page.getByTestId("trade.sheet")).toHaveCount(0);
+    expect(posts.some((u) => /\/trades\/ETHUSDT\/tp(\?|$)/.test(u))).toBe(true);
+    await expect
+      .poll(async () =>
+        Number((await openTrades()).find((t) => t["symbol"] === "ETHUSDT")!["take_profit"]),
+      )
+      .toBeCloseTo(newTp, 1);
+    const tile = page.getByTestId("trades.open.ETHUSDT.long");
+    await expect
+      .poll(async () => num(/TP ([\d\u202F.]+)/.exec((await tile.textContent()) ?? "")?.[1] ?? "0"))
+      .toBeCloseTo(newTp, 1);
+  });
+
+  test("dragging the TP below the mark price explains and sends nothing", async ({ page }) => {
+    const { canvas } = await openSheet(page, "ETHUSDT", "long");
+    const posts: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST") posts.push(r.url());
+    });
+    const lines = await chartLines(canvas);
+    const box = (await canvas.boundingBox())!;
+    const from = await anchor(page, canvas, lines["tp"]);
+    await touchDrag(page, from, { x: from.x, y: box.y + box.height - 40 }, 20);
+    await expect(page.getByTestId("trade.fail")).toBeVisible();
+    await expect(page.getByTestId("trade.fail")).toContainText("wrong side of the current price");
+    expect(posts).toEqual([]);
+  });
+
+  test("a stop loss typed as -0.5%", async ({ page }) => {
+    await openSheet(page, "SOLUSDT", "long");
+    await page.getByTestId("trade.sl").click();
+    await page.getByTestId("trade.level.input").fill("-0.5%");
+    await page.getByTestId("trade.level.save").click();
+    await expect(page.getByText("Command sent to the bot")).toBeVisible();
+    const sol = (await openTrades()).find((t) => t["symbol"] === "SOLUSDT")!;
+    expect(Number(sol["stop_loss"])).toBeCloseTo(Number(sol["entry_price"]) * 0.995, 2);
+  });
+
+  test("timeframes switch, pan and pinch move the chart, and Whole chart shows it all", async ({
+    page,
+  }) => {
+    const { sheet } = await openSheet(page, "ETHUSDT", "long");
+    await sheet.getByTestId("trade.tf.15m").click();
+    const chart = sheet.getByTestId("trade.chart.15m");
+    await expect(chart).toBeVisible();
+    const canvas = chart.locator("canvas");
+    await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
+    const initial = await chartWindow(canvas);
+
+    // Gestures start away from every line (so they are zoom and pan, not a line drag)
+    // and below the reset chip at the top.
+    const box = (await canvas.boundingBox())!;
+    const freeY = async () => {
+      const ys = Object.values(await chartLines(canvas));
+      const clearance = (y: number) => Math.min(...ys.map((v) => Math.abs(v - y)));
+      let best = 60;
+      for (let y = 60; y < box.height - 60; y += 4) if (clearance(y) > clearance(best)) best = y;
+      return box.y + best;
+    };
+
+    let y = await freeY();
+    await touchDrag(page, { x: box.x + box.width * 0.3, y }, { x: box.x + box.width * 0.7, y });
+    await expect
+      .poll(async () => (await chartWindow(canvas)).start)
+      .toBeLessThan(initial.start - 1);
+
+    y = await freeY();
+    await pinch(page, { x: box.x + box.width / 2, y }, 60, 220);
+    await expect
+      .poll(async () => {
+        const w = await chartWindow(canvas);
+        return w.end - w.start;
+      })
+      .toBeLessThan(initial.end - initial.start - 5);
+
+    const reset = chart.getByTestId("trade.chart.15m.reset");
+    await reset.click();
+    await expect.poll(async () => (await chartWindow(canvas)).start).toBe(0);
+    await expect(reset).toBeHidden();
+  });
+
+  test("close a trade at market", async ({ page }) => {
+    await openSheet(page, "BTCUSDT", "short");
+    await page.getByTestId("trade.close").click();
+    await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+    await expect(page.getByText("Command sent to the bot")).toBeVisible();
+    await expect(page.getByTestId("trades.open.BTCUSDT.short")).toHaveCount(0);
+    expect((await openTrades()).some((t) => t["symbol"] === "BTCUSDT")).toBe(false);
+  });
+
+  test("a closed trade from History shows its chart with entry and exit", async ({ page }) => {
+    await signIn(page, demo);
+    await page.getByTestId("nav.1").click();
+    await page.getByTestId("trades.tab.history").click();
+    const row = page
+      .locator('[data-testid^="history."]:not([data-testid^="history.sheet"])')
+      .first();
+    await row.click();
+    const sheet = page.getByTestId("history.sheet");
+    await expect(sheet).toBeVisible();
+    const canvas = sheet.locator("canvas");
+    await expect(canvas).toHaveAttribute("data-lines", /"entry".*"exit"/);
+    await expect(canvas).toHaveAttribute("data-marks", /Entry.*Exit/);
+    await expect(sheet.getByTestId("history.kv.exit")).toBeVisible();
+  });
+});
