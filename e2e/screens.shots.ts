@@ -27,5 +27,20 @@ for (const lang of ["en", "ru"] as const) {
       await page.waitForTimeout(1200);
       await page.screenshot({ path: join(out, `${lang}-${name}.png`), fullPage: true });
     }
+
+    await page.getByTestId("nav.1").click();
+    await page.locator('[data-testid^="trades.open."]').first().click();
+    await expect(page.getByTestId("trade.sheet").locator("canvas")).toHaveAttribute(
+      "data-lines",
+      /tp/,
+    );
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, `${lang}-trade-sheet.png`) });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("trades.tab.history").click();
+    await page.locator('[data-testid^="history."]').first().click();
+    await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, `${lang}-history-sheet.png`) });
   });
 }

@@ -1,10 +1,7 @@
 import { Calendar, Check, ChevronRight, RefreshCw } from "lucide-react";
 import {
-  useEffect,
-  useId,
   useMemo,
   useRef,
-  useState,
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
 } from "react";
@@ -14,6 +11,7 @@ import type { PushTarget } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../state/screen-hooks";
 import { asDouble, dateTime, pct, price } from "../ui/format";
+import { useMenu } from "../ui/menu";
 import { PullToRefresh } from "../ui/pull-to-refresh";
 import { cls, num, role } from "../ui/theme";
 import {
@@ -199,48 +197,7 @@ function PeriodMenu({
   onPick: (p: Period) => void;
 }) {
   const l = L.of();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const menuId = useId();
-
-  useEffect(() => {
-    if (!open) return;
-    const checked = menu.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    checked?.focus();
-    const onDown = (e: PointerEvent) => {
-      const t = e.target as Node;
-      if (!menu.current?.contains(t) && !button.current?.contains(t)) setOpen(false);
-    };
-    document.addEventListener("pointerdown", onDown);
-    return () => document.removeEventListener("pointerdown", onDown);
-  }, [open]);
-
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) button.current?.focus();
-  };
-
-  const onMenuKey = (e: ReactKeyboardEvent) => {
-    const items = [
-      ...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []),
-    ];
-    const i = items.indexOf(document.activeElement as HTMLElement);
-    if (e.key === "Escape") {
-      e.preventDefault();
-      e.stopPropagation();
-      close(true);
-    } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
-      e.preventDefault();
-      const step = e.key === "ArrowDown" ? 1 : -1;
-      items[(i + step + items.length) % items.length]?.focus();
-    } else if (e.key === "Home" || e.key === "End") {
-      e.preventDefault();
-      items[e.key === "Home" ? 0 : items.length - 1]?.focus();
-    } else if (e.key === "Tab") {
-      close(false);
-    }
-  };
+  const { open, setOpen, close, buttonRef: button, menuRef: menu, menuId, onMenuKey } = useMenu();
 
   return (
     <span className="period-wrap">

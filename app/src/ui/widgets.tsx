@@ -14,6 +14,7 @@ import {
 import { errorText, L } from "../l10n/strings";
 import { AppScope } from "../state/scope";
 import { asDouble, money, pct } from "./format";
+import { useMenu } from "./menu";
 import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
 import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
 import "./widgets.css";
@@ -485,26 +486,10 @@ const LANGUAGES = [
 export function LangButton() {
   const app = AppScope.of();
   const l = L.of();
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, close, buttonRef, menuRef, menuId, onMenuKey } = useMenu();
   // The menu opens towards the middle of the screen, so it never leaves it.
   const [alignStart, setAlignStart] = useState(false);
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const menuId = useId();
   const current = app.lang;
-
-  useEffect(() => {
-    if (!open) return;
-    const items = menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
-    const checked = menuRef.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    (checked ?? items?.[0])?.focus();
-    const onDown = (e: PointerEvent) => {
-      const t = e.target as Node;
-      if (!menuRef.current?.contains(t) && !buttonRef.current?.contains(t)) setOpen(false);
-    };
-    document.addEventListener("pointerdown", onDown);
-    return () => document.removeEventListener("pointerdown", onDown);
-  }, [open]);
 
   const show = () => {
     const r = buttonRef.current?.getBoundingClientRect();
@@ -512,35 +497,9 @@ export function LangButton() {
     setOpen(true);
   };
 
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) buttonRef.current?.focus();
-  };
-
   const choose = (code: string) => {
     close(true);
     void app.setLang(code);
-  };
-
-  const onMenuKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    const items = [
-      ...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? []),
-    ];
-    const i = items.indexOf(document.activeElement as HTMLElement);
-    if (e.key === "Escape") {
-      e.preventDefault();
-      e.stopPropagation();
-      close(true);
-    } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
-      e.preventDefault();
-      const step = e.key === "ArrowDown" ? 1 : -1;
-      items[(i + step + items.length) % items.length]?.focus();
-    } else if (e.key === "Home" || e.key === "End") {
-      e.preventDefault();
-      items[e.key === "Home" ? 0 : items.length - 1]?.focus();
-    } else if (e.key === "Tab") {
-      close(false);
-    }
   };
 
   const language = l.t("prof.language");
