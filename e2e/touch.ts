@@ -56,3 +56,14 @@ export async function chartWindow(canvas: Locator): Promise<{ start: number; end
   const [start, end] = raw.split(",").map(Number);
   return { start, end };
 }
+
+/** Waits until the element stops moving (a sheet slides in before its chart can be dragged). */
+export async function settled(el: Locator): Promise<void> {
+  let last = "";
+  for (let i = 0; i < 40; i++) {
+    const box = JSON.stringify(await el.boundingBox());
+    if (box === last) return;
+    last = box;
+    await el.page().waitForTimeout(100);
+  }
+}

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { account, apiAs, control, expect, signIn, test } from "./fixtures";
-import { chartLines, chartWindow, pinch, touchDrag } from "./touch";
+import { chartLines, chartWindow, pinch, settled, touchDrag } from "./touch";
 
 const demo = account("running");
 
@@ -23,6 +23,7 @@ async function openSheet(page: Page, symbol: string, side: "long" | "short") {
   await expect(sheet).toBeVisible();
   const canvas = sheet.locator("canvas");
   await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
+  await settled(canvas);
   return { sheet, canvas };
 }
 
@@ -38,8 +39,19 @@ async function anchor(
 }
 
 test.describe("trades and the price chart", () => {
+  // The seeded trades depend on when the simulator started; open a known set instead.
   test.beforeAll(async () => {
     await control("reset");
+    for (const t of await openTrades()) {
+      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
+    }
+    for (const [symbol, direction] of [
+      ["ETHUSDT", "long"],
+      ["SOLUSDT", "long"],
+      ["BTCUSDT", "short"],
+    ]) {
+      await control(`bots/${demo.login}/trades`, { symbol, direction });
+    }
   });
 
   test("the open trades list with live figures, and a trade's chart with entry, TP and SL", async ({
@@ -71,7 +83,8 @@ test.describe("trades and the price chart", () => {
       if (r.method() === "POST" && r.url().includes("/trades/")) posts.push(r.url());
     });
     const from = await anchor(page, canvas, lines["tp"]);
-    await touchDrag(page, from, { x: from.x, y: from.y - 24 });
+    // Upward, but inside the plot: the line may already sit near its top.
+    await touchDrag(page, from, { x: from.x, y: from.y - Math.min(24, lines["tp"] - 6) });
 
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("Move the take profit?");
@@ -129,6 +142,7 @@ test.describe("trades and the price chart", () => {
     const chart = sheet.getByTestId("trade.chart.15m");
     await expect(chart).toBeVisible();
     const canvas = chart.locator("canvas");
+    await settled(canvas);
     await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
     const initial = await chartWindow(canvas);
 

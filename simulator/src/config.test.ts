@@ -59,3 +59,46 @@ describe("command line options", () => {
     expect(() => parseConfig(argv)).toThrow();
   });
 });
+
+describe("registration, deletion and push options", () => {
+  it("default to a 40-second creation, open registration and push delivery on", () => {
+    expect(DEFAULT_CONFIG).toMatchObject({
+      registerSeconds: 40,
+      registrationDisabled: false,
+      noFreeSlot: false,
+      pushDelivery: true,
+      deleteSeconds: 5,
+      latestVersion: "1.0.7",
+    });
+  });
+
+  it("read their flags", () => {
+    const c = parseConfig([
+      "--register-seconds",
+      "0",
+      "--registration-disabled",
+      "--no-free-slot",
+      "--push-off",
+      "--delete-seconds",
+      "1.5",
+      "--latest-version",
+      "1.2.0",
+    ]);
+    expect(c).toMatchObject({
+      registerSeconds: 0,
+      registrationDisabled: true,
+      noFreeSlot: true,
+      pushDelivery: false,
+      deleteSeconds: 1.5,
+      latestVersion: "1.2.0",
+    });
+  });
+
+  it.each([
+    [["--register-seconds", "-1"]],
+    [["--delete-seconds", "soon"]],
+    [["--latest-version", "1.2"]],
+  ])("refuse %j", (argv) => {
+    expect(() => parseConfig(argv)).toThrow();
+  });
+});

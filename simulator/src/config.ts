@@ -25,6 +25,20 @@ export interface SimConfig {
   /** Start from a fresh data file. */
   reset: boolean;
   logLevel: string;
+  /** GET topup refuses with topup_disabled (top-up only on the website). */
+  topupDisabled: boolean;
+  /** Seconds a registration takes to create the new bot before it answers. */
+  registerSeconds: number;
+  /** POST auth/register refuses with registration_disabled. */
+  registrationDisabled: boolean;
+  /** POST auth/register refuses with no_free_slot. */
+  noFreeSlot: boolean;
+  /** Whether push messages go out (to the local relay); GET push/prefs reports it as push_available. */
+  pushDelivery: boolean;
+  /** Seconds an account deletion runs before it is done. */
+  deleteSeconds: number;
+  /** Newest app version the service knows of (GET admin/broadcasts). */
+  latestVersion: string;
 }
 
 export const DEFAULT_CONFIG: SimConfig = {
@@ -39,6 +53,13 @@ export const DEFAULT_CONFIG: SimConfig = {
   publicUrl: "",
   reset: false,
   logLevel: "warn",
+  topupDisabled: false,
+  registerSeconds: 40,
+  registrationDisabled: false,
+  noFreeSlot: false,
+  pushDelivery: true,
+  deleteSeconds: 5,
+  latestVersion: "1.0.7",
 };
 
 export const USAGE = `Usage: node simulator/dist/main.js [options]
@@ -54,6 +75,13 @@ export const USAGE = `Usage: node simulator/dist/main.js [options]
   --public-url <url>   origin used in links to the website pages (default: the listening address)
   --reset              delete the data file first
   --log-level <level>  fatal, error, warn, info, debug (default warn)
+  --topup-disabled     GET topup answers topup_disabled
+  --register-seconds <s>  how long creating a registered bot takes (default 40)
+  --registration-disabled POST auth/register answers registration_disabled
+  --no-free-slot       POST auth/register answers no_free_slot
+  --push-off           deliver no push messages (push_available false)
+  --delete-seconds <s> how long an account deletion runs (default 5)
+  --latest-version <v> newest app version the service knows (default 1.0.7)
   --help               show this text`;
 
 function positive(name: string, text: string, allowZero = false): number {
@@ -84,6 +112,13 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
       "public-url": { type: "string" },
       reset: { type: "boolean" },
       "log-level": { type: "string" },
+      "topup-disabled": { type: "boolean" },
+      "register-seconds": { type: "string" },
+      "registration-disabled": { type: "boolean" },
+      "no-free-slot": { type: "boolean" },
+      "push-off": { type: "boolean" },
+      "delete-seconds": { type: "string" },
+      "latest-version": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -112,5 +147,21 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
   }
   if (values.reset) c.reset = true;
   if (values["log-level"] !== undefined) c.logLevel = values["log-level"];
+  if (values["topup-disabled"]) c.topupDisabled = true;
+  if (values["register-seconds"] !== undefined) {
+    c.registerSeconds = positive("register-seconds", values["register-seconds"], true);
+  }
+  if (values["registration-disabled"]) c.registrationDisabled = true;
+  if (values["no-free-slot"]) c.noFreeSlot = true;
+  if (values["push-off"]) c.pushDelivery = false;
+  if (values["delete-seconds"] !== undefined) {
+    c.deleteSeconds = positive("delete-seconds", values["delete-seconds"], true);
+  }
+  if (values["latest-version"] !== undefined) {
+    if (!/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(values["latest-version"])) {
+      throw new Error("--latest-version needs a version like 1.0.7");
+    }
+    c.latestVersion = values["latest-version"];
+  }
   return c;
 }

@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
+    // Open relay streams and keep-alive sockets must not hold the exit for long.
+    setTimeout(() => process.exit(0), 3000).unref();
     try {
       saveClock(services);
       await app.close();

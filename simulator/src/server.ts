@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { createServices, saveClock, type ServiceOptions, type Services } from "./context.js";
+import { accountControlRoutes } from "./control/account-controls.js";
 import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
 import { ApiError, envelope } from "./http/errors.js";
@@ -10,10 +11,23 @@ import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
 import { isServicePath, registerSecurityHeaders } from "./http/security.js";
 import { fieldsOf } from "./http/validation.js";
 import { accountRoutes } from "./routes/account.js";
+import { accountDeleteRoutes } from "./routes/account-delete.js";
+import { adminRoutes } from "./routes/admin.js";
+import { announcementRoutes } from "./routes/announcements.js";
 import { authRoutes } from "./routes/auth.js";
 import { botRoutes } from "./routes/bot.js";
+import { broadcastRoutes } from "./routes/broadcasts.js";
+import { calculatorRoutes } from "./routes/calculator.js";
+import { captchaRoutes } from "./routes/captcha.js";
+import { logRoutes } from "./routes/logs.js";
+import { marketRoutes } from "./routes/market.js";
+import { profileRoutes } from "./routes/profile.js";
+import { pushRoutes } from "./routes/push.js";
+import { registerPushRelay } from "./routes/push-relay.js";
+import { registerRoutes } from "./routes/register.js";
 import { settingsRoutes } from "./routes/settings.js";
 import { siteLinkRoutes } from "./routes/site-link.js";
+import { statsRoutes } from "./routes/stats.js";
 import { authenticate } from "./routes/support.js";
 import { tradeRoutes } from "./routes/trades.js";
 import { siteRoutes } from "./site/routes.js";
@@ -43,12 +57,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         ? false
         : {
             ...(typeof options.logger === "object" ? options.logger : {}),
-            // Never write tokens or query strings (a public status query carries a token) to the log.
+            // Never write tokens or query strings (a public status query carries a token) to the log,
+            // nor a push relay address (it carries a device token).
             redact: ["req.headers.authorization"],
             serializers: {
               req: (req: { method: string; url: string }) => ({
                 method: req.method,
-                path: pathOf(req.url),
+                path: pathOf(req.url).replace(/^\/push\/relay\/.*/, "/push/relay/…"),
               }),
             },
           },
@@ -69,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest("auth", null);
   registerJsonBody(app);
   registerSecurityHeaders(app);
+  registerPushRelay(app);
 
   // Faults put on routes by the test controls.
   app.addHook("onRequest", async (req, reply) => {
@@ -129,6 +145,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(authRoutes);
+      await api.register(captchaRoutes);
+      await api.register(registerRoutes);
+      await api.register(accountDeleteRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook("preHandler", authenticate);
         await signedIn.register(accountRoutes);
@@ -136,6 +155,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         await signedIn.register(tradeRoutes);
         await signedIn.register(settingsRoutes);
         await signedIn.register(siteLinkRoutes);
+        await signedIn.register(statsRoutes);
+        await signedIn.register(marketRoutes);
+        await signedIn.register(calculatorRoutes);
+        await signedIn.register(logRoutes);
+        await signedIn.register(profileRoutes);
+        await signedIn.register(adminRoutes);
+        await signedIn.register(announcementRoutes);
+        await signedIn.register(broadcastRoutes);
+        await signedIn.register(pushRoutes);
       });
     },
     { prefix: API_PREFIX },
@@ -143,6 +171,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(exchangeRoutes, { prefix: "/exchange" });
   await app.register(siteRoutes);
   if (sim.config.control) await app.register(controlRoutes);
+  if (sim.config.control) await app.register(accountControlRoutes);
 
   const appDir = sim.config.app;
   const hasApp = existsSync(join(appDir, "index.html"));

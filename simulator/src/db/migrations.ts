@@ -2,6 +2,9 @@
 // version reached is kept in SQLite's user_version. New features add a step at
 // the end and never edit a step that has shipped.
 
+import { MIGRATION_V2 } from "./migrations-v2.js";
+import { MIGRATION_V3 } from "./migrations-v3.js";
+
 export interface Migration {
   version: number;
   sql: string;
@@ -161,4 +164,6 @@ CREATE TABLE bot_events (
 CREATE INDEX bot_events_bot ON bot_events (bot_id, id);
 `,
   },
+  MIGRATION_V2,
+  MIGRATION_V3,
 ];

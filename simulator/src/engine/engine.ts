@@ -1,5 +1,6 @@
 import { MINUTE, type Clock } from "../clock.js";
 import type { BotRow, TradeRow } from "../db/rows.js";
+import { CalculatorRepo } from "../db/calculator-store.js";
 import type { Store } from "../db/store.js";
 import { ApiError } from "../http/errors.js";
 import { FUNDING_INTERVAL_MS } from "../market/funding.js";
@@ -8,6 +9,7 @@ import type { MinuteBar } from "../market/price-path.js";
 import { floorToStep, priceText, roundToTick, symbolIndex } from "../market/symbols.js";
 import { hashUuid, unit4 } from "../util/hash.js";
 import { dayText, localDate, localDayIndex, localMinuteOfDay } from "../util/tz.js";
+import { targetFor } from "./calculator.js";
 import {
   parseExpert,
   parseSettings,
@@ -85,13 +87,16 @@ function usdt(v: number): string {
 export class Engine {
   private lastSync = Number.NEGATIVE_INFINITY;
   private readonly bar: MinuteBar = { o: 0, h: 0, l: 0, c: 0, v: 0 };
+  private readonly plans: CalculatorRepo;
 
   constructor(
     private readonly store: Store,
     private readonly market: Market,
     private readonly clock: Clock,
     private readonly seed: number,
-  ) {}
+  ) {
+    this.plans = new CalculatorRepo(store.db);
+  }
 
   now(): number {
     return this.clock.now();
@@ -303,7 +308,7 @@ export class Engine {
       if (reason === "tp" && trade.take_profit > 0) price = trade.take_profit;
       if (reason === "sl" && trade.stop_loss > 0) price = trade.stop_loss;
       if (reason === "liquidation") price = this.liquidation(trade);
-      this.close(w, trade, roundToTick(this.market.spec(trade.symbol), price), now, reason);
+      this.close(w, trade, roundToTick(this.market.instrument(trade.symbol), price), now, reason);
       this.save(w);
     });
     const closed = this.store.trades.byId(tradeId);
@@ -318,8 +323,8 @@ export class Engine {
     if (!trade || trade.bot_id !== botId || trade.status !== "open") {
       throw new ApiError(404, "trade_not_found", "Trade not found");
     }
-    const level = roundToTick(this.market.spec(trade.symbol), price);
-    const spec = this.market.spec(trade.symbol);
+    const level = roundToTick(this.market.instrument(trade.symbol), price);
+    const instrument = this.market.instrument(trade.symbol);
     this.store.trades.update(
       trade.id,
       kind === "tp" ? { take_profit: level } : { stop_loss: level },
@@ -328,7 +333,7 @@ export class Engine {
       botId,
       this.clock.now(),
       "info",
-      `${kind === "tp" ? "Take profit" : "Stop loss"} of ${directionWord(trade)} ${trade.symbol} moved to ${priceText(spec, level)}`,
+      `${kind === "tp" ? "Take profit" : "Stop loss"} of ${directionWord(trade)} ${trade.symbol} moved to ${priceText(instrument, level)}`,
     );
     return this.store.trades.byId(trade.id) as TradeRow;
   }
@@ -362,7 +367,7 @@ export class Engine {
     const blocked = current ? bot.daily_blocked : null;
     return {
       date: today,
-      daily_target_pct: this.dailyTarget(bot, expert),
+      daily_target_pct: this.dailyTarget(bot, expert, now),
       current_profit_pct: start > 0 ? round((pnl / start) * 100, 2) : 0,
       accumulated_pnl_usdt: round(pnl, 4),
       start_balance_usdt: round(start, 2),
@@ -375,9 +380,11 @@ export class Engine {
     };
   }
 
-  /** The day's profit target in percent (the bot's configuration parameter). */
-  dailyTarget(_bot: BotRow, expert: ExpertParams): number {
-    return expert.daily_target_pct;
+  /** The day's profit target in percent at `at`: the calculator's plan once in force, else the configuration. */
+  dailyTarget(bot: BotRow, expert: ExpertParams, at = this.clock.now()): number {
+    const plan = this.plans.byBot(bot.id);
+    const planned = plan ? targetFor(plan, parseSettings(bot.settings).timezone, at) : null;
+    return planned ?? expert.daily_target_pct;
   }
 
   /** Whether the bot's trading hours include t. */
@@ -393,7 +400,7 @@ export class Engine {
 
   liquidation(trade: Pick<TradeRow, "direction" | "entry_price" | "leverage" | "symbol">): number {
     return roundToTick(
-      this.market.spec(trade.symbol),
+      this.market.instrument(trade.symbol),
       liquidationPrice(trade.direction, trade.entry_price, trade.leverage),
     );
   }
@@ -462,13 +469,13 @@ export class Engine {
   private fillSafety(w: Working, trade: TradeRow, p: number, at: number): void {
     const orders = parseSafety(trade.safety);
     const sign = dirSign(trade.direction);
-    const spec = this.market.spec(trade.symbol);
+    const instrument = this.market.instrument(trade.symbol);
     let filled = false;
     for (const [i, so] of orders.entries()) {
       if (so.filled_at !== null || (p - so.price) * sign > 0) continue;
       const cost = trade.entry_price * trade.quantity + so.price * so.qty;
-      trade.quantity = floorToStep(spec, trade.quantity + so.qty);
-      trade.entry_price = roundToTick(spec, cost / trade.quantity);
+      trade.quantity = floorToStep(instrument, trade.quantity + so.qty);
+      trade.entry_price = roundToTick(instrument, cost / trade.quantity);
       trade.margin += (so.price * so.qty) / trade.leverage;
       trade.fees += so.price * so.qty * (w.expert.taker_fee_pct / 100);
       so.filled_at = at;
@@ -477,14 +484,14 @@ export class Engine {
         w.bot.id,
         at,
         "info",
-        `Safety order ${i + 1} filled on ${trade.symbol} at ${priceText(spec, so.price)} · average entry ${priceText(spec, trade.entry_price)}`,
+        `Safety order ${i + 1} filled on ${trade.symbol} at ${priceText(instrument, so.price)} · average entry ${priceText(instrument, trade.entry_price)}`,
       );
     }
     if (!filled) return;
     trade.safety = JSON.stringify(orders);
     // The take profit follows the new average entry.
     trade.take_profit = roundToTick(
-      spec,
+      instrument,
       trade.entry_price * (1 + (sign * w.settings.take_profit_percent) / 100),
     );
     w.dirty.add(trade);
@@ -496,7 +503,7 @@ export class Engine {
     if (gain < w.settings.trailing_sl_min_profit_percent) return;
     const sign = dirSign(trade.direction);
     const stop = roundToTick(
-      this.market.spec(trade.symbol),
+      this.market.instrument(trade.symbol),
       trade.best_price * (1 - (sign * w.settings.trailing_sl_offset_percent) / 100),
     );
     if (trade.stop_loss === 0 || (stop - trade.stop_loss) * sign > 0) {
@@ -508,17 +515,17 @@ export class Engine {
   /** Dynamic take profit: instead of closing, move the target on and lock in part of the gain. */
   private stepTakeProfit(w: Working, trade: TradeRow, at: number): void {
     const sign = dirSign(trade.direction);
-    const spec = this.market.spec(trade.symbol);
+    const instrument = this.market.instrument(trade.symbol);
     const step = w.expert.dynamic_tp_step_pct / 100;
-    const lock = roundToTick(spec, trade.take_profit * (1 - (sign * step) / 2));
+    const lock = roundToTick(instrument, trade.take_profit * (1 - (sign * step) / 2));
     if (trade.stop_loss === 0 || (lock - trade.stop_loss) * sign > 0) trade.stop_loss = lock;
-    trade.take_profit = roundToTick(spec, trade.take_profit * (1 + sign * step));
+    trade.take_profit = roundToTick(instrument, trade.take_profit * (1 + sign * step));
     w.dirty.add(trade);
     this.store.logs.add(
       w.bot.id,
       at,
       "info",
-      `Dynamic take profit on ${trade.symbol}: target ${priceText(spec, trade.take_profit)}, stop ${priceText(spec, trade.stop_loss)}`,
+      `Dynamic take profit on ${trade.symbol}: target ${priceText(instrument, trade.take_profit)}, stop ${priceText(instrument, trade.stop_loss)}`,
     );
   }
 
@@ -615,7 +622,7 @@ export class Engine {
   ): TradeRow | undefined {
     const s = w.settings;
     const b = w.bot;
-    const spec = this.market.spec(symbol);
+    const instrument = this.market.instrument(symbol);
     const wallet = b.exchange_balance;
     let margin = s.use_percent_balance ? (wallet * s.trade_amount_usdt) / 100 : s.trade_amount_usdt;
     const caps = w.expert.risk_caps;
@@ -625,21 +632,21 @@ export class Engine {
       this.pause(w, "margin", at, `Not enough free margin on Bybit for a new ${symbol} trade`);
       return undefined;
     }
-    const qty = floorToStep(spec, (margin * s.leverage) / price);
+    const qty = floorToStep(instrument, (margin * s.leverage) / price);
     if (qty <= 0) return undefined;
     const sign = dirSign(direction);
-    const takeProfit = roundToTick(spec, price * (1 + (sign * s.take_profit_percent) / 100));
+    const takeProfit = roundToTick(instrument, price * (1 + (sign * s.take_profit_percent) / 100));
     let slPct = s.stop_loss_percent;
     if (slPct > 0 && w.expert.liquidation_guard) {
       // Keep the stop inside the liquidation distance.
       const liqDistance = (1 / s.leverage - 0.005) * 100;
       slPct = Math.min(slPct, liqDistance * 0.8);
     }
-    const stopLoss = slPct > 0 ? roundToTick(spec, price * (1 - (sign * slPct) / 100)) : 0;
+    const stopLoss = slPct > 0 ? roundToTick(instrument, price * (1 - (sign * slPct) / 100)) : 0;
     const plan = safetyPlan(s, w.expert);
     const safety: SafetyOrder[] = (plan?.offsets ?? []).map((off, i) => ({
-      price: roundToTick(spec, price * (1 - (sign * off) / 100)),
-      qty: floorToStep(spec, (qty * plan!.percents[i]) / 100),
+      price: roundToTick(instrument, price * (1 - (sign * off) / 100)),
+      qty: floorToStep(instrument, (qty * plan!.percents[i]) / 100),
       filled_at: null,
     }));
     const row: Omit<TradeRow, "id"> = {
@@ -674,7 +681,7 @@ export class Engine {
       b.id,
       at,
       "info",
-      `${directionWord(trade)} ${symbol} opened at ${priceText(spec, price)} · qty ${qty} · x${s.leverage} · TP ${priceText(spec, takeProfit)} · SL ${stopLoss > 0 ? priceText(spec, stopLoss) : "—"}`,
+      `${directionWord(trade)} ${symbol} opened at ${priceText(instrument, price)} · qty ${qty} · x${s.leverage} · TP ${priceText(instrument, takeProfit)} · SL ${stopLoss > 0 ? priceText(instrument, stopLoss) : "—"}`,
     );
     this.store.events.add({
       bot_id: b.id,
@@ -689,7 +696,7 @@ export class Engine {
 
   private close(w: Working, trade: TradeRow, price: number, at: number, reason: CloseReason): void {
     const b = w.bot;
-    const spec = this.market.spec(trade.symbol);
+    const instrument = this.market.instrument(trade.symbol);
     const exitFee = price * trade.quantity * (w.expert.taker_fee_pct / 100);
     const gross = (price - trade.entry_price) * trade.quantity * dirSign(trade.direction);
     // A liquidation loses the margin and no more.
@@ -722,7 +729,7 @@ export class Engine {
       b.id,
       at,
       reason === "liquidation" ? "error" : "info",
-      `${reason === "liquidation" ? "❌ ERROR " : ""}${directionWord(trade)} ${trade.symbol} closed ${how} at ${priceText(spec, price)} · P&L ${usdt(pnl)}`,
+      `${reason === "liquidation" ? "❌ ERROR " : ""}${directionWord(trade)} ${trade.symbol} closed ${how} at ${priceText(instrument, price)} · P&L ${usdt(pnl)}`,
     );
     this.store.events.add({
       bot_id: b.id,
@@ -757,7 +764,7 @@ export class Engine {
     if (b.daily_blocked) return;
     const start = b.daily_start_balance ?? b.exchange_balance;
     const pct = start > 0 ? (b.daily_pnl / start) * 100 : 0;
-    const target = this.dailyTarget(b, w.expert);
+    const target = this.dailyTarget(b, w.expert, at);
     if (target > 0 && pct >= target) {
       b.daily_blocked = "target_reached";
       this.store.logs.add(

@@ -34,10 +34,10 @@ function int(text: string | undefined): number | undefined {
 }
 
 function tickerRow(t: Ticker, cat: string): Record<string, string> {
-  const p = (v: number) => priceText(t.spec, v);
+  const p = (v: number) => priceText(t.instrument, v);
   const change = t.prevPrice24h > 0 ? t.lastPrice / t.prevPrice24h - 1 : 0;
   const row: Record<string, string> = {
-    symbol: t.spec.symbol,
+    symbol: t.instrument.symbol,
     lastPrice: p(t.lastPrice),
     indexPrice: p(t.indexPrice),
     markPrice: p(t.markPrice),
@@ -108,18 +108,18 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
     ) {
       return paramsError(market, "start or end invalid");
     }
-    const spec = market.spec(q.symbol);
+    const instrument = market.instrument(q.symbol);
     const candles = market.candles(q.symbol, q.interval, { end, start, limit });
-    const decimals = spec.qtyStep >= 1 ? 0 : Math.round(-Math.log10(spec.qtyStep));
+    const decimals = instrument.qtyStep >= 1 ? 0 : Math.round(-Math.log10(instrument.qtyStep));
     return answer(market, {
       symbol: q.symbol,
       category: cat,
       list: candles.map((c) => [
         String(c.t),
-        priceText(spec, c.o),
-        priceText(spec, c.h),
-        priceText(spec, c.l),
-        priceText(spec, c.c),
+        priceText(instrument, c.o),
+        priceText(instrument, c.h),
+        priceText(instrument, c.l),
+        priceText(instrument, c.c),
         c.v.toFixed(decimals),
         c.turnover.toFixed(4),
       ]),

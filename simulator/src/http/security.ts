@@ -27,7 +27,7 @@ export const SITE_CSP =
 /** JSON answers load nothing. */
 export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-const DATA_PREFIXES = ["/api/", "/exchange/", "/sim/"];
+const DATA_PREFIXES = ["/api/", "/exchange/", "/sim/", "/push/"];
 
 export function isServicePath(path: string): boolean {
   return (

@@ -4,7 +4,7 @@ import { T0 } from "../../test/harness.js";
 import { nextFundingTime } from "./funding.js";
 import { Market } from "./market.js";
 import { PricePath } from "./price-path.js";
-import { SYMBOLS, floorToStep, roundToTick, symbolSpec } from "./symbols.js";
+import { SYMBOLS, floorToStep, roundToTick, instrumentOf } from "./symbols.js";
 
 const M0 = Math.floor(T0 / MINUTE);
 
@@ -23,12 +23,14 @@ describe("the price path", () => {
   });
 
   it("writes every price as a whole number of ticks", () => {
-    for (const [i, spec] of SYMBOLS.entries()) {
-      const p = new PricePath(3, spec, i);
+    for (const [i, instrument] of SYMBOLS.entries()) {
+      const p = new PricePath(3, instrument, i);
       for (let m = M0; m < M0 + 50; m++) {
         const bar = p.bar(m);
         for (const v of [bar.o, bar.h, bar.l, bar.c]) {
-          expect(Math.abs(v / spec.tick - Math.round(v / spec.tick))).toBeLessThan(1e-6);
+          expect(Math.abs(v / instrument.tick - Math.round(v / instrument.tick))).toBeLessThan(
+            1e-6,
+          );
         }
         expect(bar.h).toBeGreaterThanOrEqual(Math.max(bar.o, bar.c));
         expect(bar.l).toBeLessThanOrEqual(Math.min(bar.o, bar.c));
@@ -39,18 +41,18 @@ describe("the price path", () => {
   it.each(SYMBOLS.map((s, i) => [s.symbol, i] as const))(
     "moves like %s: daily swings near its volatility",
     (_s, i) => {
-      const spec = SYMBOLS[i];
-      const p = new PricePath(11, spec, i);
+      const instrument = SYMBOLS[i];
+      const p = new PricePath(11, instrument, i);
       const returns: number[] = [];
       for (let d = 0; d < 120; d++)
         returns.push(Math.log(p.level(M0 - d * 1440) / p.level(M0 - (d + 1) * 1440)));
       const mean = returns.reduce((s, r) => s + r, 0) / returns.length;
       const sd = Math.sqrt(returns.reduce((s, r) => s + (r - mean) ** 2, 0) / returns.length);
-      expect(sd).toBeGreaterThan(spec.dailyVol * 0.5);
-      expect(sd).toBeLessThan(spec.dailyVol * 2);
+      expect(sd).toBeGreaterThan(instrument.dailyVol * 0.5);
+      expect(sd).toBeLessThan(instrument.dailyVol * 2);
       // And stays within a believable band of its centre.
-      expect(p.level(M0) / spec.base).toBeGreaterThan(0.4);
-      expect(p.level(M0) / spec.base).toBeLessThan(2.5);
+      expect(p.level(M0) / instrument.base).toBeGreaterThan(0.4);
+      expect(p.level(M0) / instrument.base).toBeLessThan(2.5);
     },
   );
 });
@@ -99,9 +101,9 @@ describe("the market", () => {
   });
 
   it("rounds prices to ticks and sizes down to steps", () => {
-    const btc = symbolSpec("BTCUSDT")!;
+    const btc = instrumentOf("BTCUSDT")!;
     expect(roundToTick(btc, 64012.149)).toBe(64012.1);
     expect(floorToStep(btc, 0.0069999)).toBe(0.006);
-    expect(floorToStep(symbolSpec("DOGEUSDT")!, 3226.9)).toBe(3226);
+    expect(floorToStep(instrumentOf("DOGEUSDT")!, 3226.9)).toBe(3226);
   });
 });

@@ -2,11 +2,11 @@ import { DAY, MINUTE, type Clock } from "../clock.js";
 import { aggregate, candleSeries, type Candle } from "./candles.js";
 import { fundingRate, nextFundingTime } from "./funding.js";
 import { PricePath, type MinuteBar } from "./price-path.js";
-import { SYMBOLS, roundToTick, type SymbolSpec } from "./symbols.js";
+import { SYMBOLS, roundToTick, type Instrument } from "./symbols.js";
 
 /** The exchange's view of one contract right now. */
 export interface Ticker {
-  spec: SymbolSpec;
+  instrument: Instrument;
   lastPrice: number;
   markPrice: number;
   indexPrice: number;
@@ -30,8 +30,8 @@ export class Market {
     readonly seed: number,
     readonly clock: Clock,
   ) {
-    SYMBOLS.forEach((spec, index) => {
-      this.paths.set(spec.symbol, { path: new PricePath(seed, spec, index), index });
+    SYMBOLS.forEach((instrument, index) => {
+      this.paths.set(instrument.symbol, { path: new PricePath(seed, instrument, index), index });
     });
   }
 
@@ -43,8 +43,8 @@ export class Market {
     return this.paths.has(symbol);
   }
 
-  spec(symbol: string): SymbolSpec {
-    return this.entry(symbol).path.spec;
+  instrument(symbol: string): Instrument {
+    return this.entry(symbol).path.instrument;
   }
 
   /** Last traded price at t (default now). */
@@ -75,29 +75,29 @@ export class Market {
   funding(symbol: string, t = this.clock.now()): { rate: number; next: number } {
     const { path, index } = this.entry(symbol);
     const next = nextFundingTime(t);
-    return { rate: fundingRate(this.seed, index, path.spec, next), next };
+    return { rate: fundingRate(this.seed, index, path.instrument, next), next };
   }
 
   /** Funding rate settled at a funding time. */
   fundingAt(symbol: string, at: number): number {
     const { path, index } = this.entry(symbol);
-    return fundingRate(this.seed, index, path.spec, at);
+    return fundingRate(this.seed, index, path.instrument, at);
   }
 
   ticker(symbol: string): Ticker {
     const { path } = this.entry(symbol);
-    const spec = path.spec;
+    const instrument = path.instrument;
     const now = this.clock.now();
     const last = path.priceAt(now);
     const day = this.lastDay(symbol, path, now);
     const funding = this.funding(symbol, now);
     // Mark and index follow the last price within a tick or two.
-    const drift = ((Math.floor(now / 1000) % 5) - 2) * spec.tick;
+    const drift = ((Math.floor(now / 1000) % 5) - 2) * instrument.tick;
     return {
-      spec,
+      instrument,
       lastPrice: last,
-      markPrice: roundToTick(spec, last + drift * 0.5),
-      indexPrice: roundToTick(spec, last - drift * 0.5),
+      markPrice: roundToTick(instrument, last + drift * 0.5),
+      indexPrice: roundToTick(instrument, last - drift * 0.5),
       prevPrice24h: path.priceAt(now - DAY),
       highPrice24h: Math.max(day.h, last),
       lowPrice24h: Math.min(day.l, last),
@@ -105,7 +105,7 @@ export class Market {
       turnover24h: day.turnover,
       fundingRate: funding.rate,
       nextFundingTime: funding.next,
-      bid1Price: roundToTick(spec, last - spec.tick),
+      bid1Price: roundToTick(instrument, last - instrument.tick),
       ask1Price: last,
     };
   }

@@ -1,6 +1,6 @@
 import { MINUTE } from "../clock.js";
 import { signed4, unit4 } from "../util/hash.js";
-import { roundToTick, type SymbolSpec } from "./symbols.js";
+import { roundToTick, type Instrument } from "./symbols.js";
 
 // The price of a contract is base × exp(x(m)), where m is the minute since the
 // epoch and x is a sum of smooth noise octaves at scales of 1, 2, 4, … 2^17
@@ -47,11 +47,11 @@ export class PricePath {
 
   constructor(
     private readonly seed: number,
-    readonly spec: SymbolSpec,
+    readonly instrument: Instrument,
     index: number,
   ) {
-    this.scale = spec.dailyVol / VOL_CALIBRATION;
-    this.wick = spec.dailyVol / WICK_CALIBRATION;
+    this.scale = instrument.dailyVol / VOL_CALIBRATION;
+    this.wick = instrument.dailyVol / WICK_CALIBRATION;
     this.key = (index + 1) * 1000;
   }
 
@@ -70,8 +70,8 @@ export class PricePath {
     const c = chunk.level[i + 1];
     out.o = o;
     out.c = c;
-    out.h = roundToTick(this.spec, Math.max(o, c) * (1 + chunk.up[i]));
-    out.l = roundToTick(this.spec, Math.min(o, c) * (1 - chunk.down[i]));
+    out.h = roundToTick(this.instrument, Math.max(o, c) * (1 + chunk.up[i]));
+    out.l = roundToTick(this.instrument, Math.min(o, c) * (1 - chunk.down[i]));
     out.v = chunk.volume[i];
     return out;
   }
@@ -83,7 +83,7 @@ export class PricePath {
     const a = this.level(m);
     if (f === 0) return a;
     const b = this.level(m + 1);
-    return roundToTick(this.spec, a + (b - a) * f);
+    return roundToTick(this.instrument, a + (b - a) * f);
   }
 
   /** Whether minute m's path visits its low before its high. */
@@ -120,7 +120,8 @@ export class PricePath {
       this.addOctave(x, start, k, k, AMPLITUDE[k] * this.scale, k < REGIME_LIMIT ? regime : null);
     }
     const level = new Float64Array(n);
-    for (let i = 0; i < n; i++) level[i] = roundToTick(this.spec, this.spec.base * Math.exp(x[i]));
+    for (let i = 0; i < n; i++)
+      level[i] = roundToTick(this.instrument, this.instrument.base * Math.exp(x[i]));
     const up = new Float32Array(CHUNK);
     const down = new Float32Array(CHUNK);
     const volume = new Float32Array(CHUNK);
@@ -132,7 +133,7 @@ export class PricePath {
       down[i] = d * d * this.wick * regime[i];
       const move = Math.abs(level[i + 1] - level[i]) / level[i] / this.scale;
       const busy = 0.45 + unit4(this.seed, this.key + 5, m) + Math.min(3, move * 0.6);
-      volume[i] = this.spec.minuteVolume * busy * regime[i];
+      volume[i] = this.instrument.minuteVolume * busy * regime[i];
     }
     return { level, up, down, volume };
   }

@@ -1,5 +1,5 @@
 /** One perpetual contract the simulated market trades. */
-export interface SymbolSpec {
+export interface Instrument {
   symbol: string;
   /** Long-run centre of the price. */
   base: number;
@@ -17,7 +17,7 @@ export interface SymbolSpec {
   fundingBias: number;
 }
 
-export const SYMBOLS: readonly SymbolSpec[] = [
+export const SYMBOLS: readonly Instrument[] = [
   {
     symbol: "BTCUSDT",
     base: 64_000,
@@ -70,10 +70,10 @@ export const SYMBOLS: readonly SymbolSpec[] = [
   },
 ];
 
-const bySymbol = new Map(SYMBOLS.map((s, i) => [s.symbol, { spec: s, index: i }]));
+const bySymbol = new Map(SYMBOLS.map((s, i) => [s.symbol, { instrument: s, index: i }]));
 
-export function symbolSpec(symbol: string): SymbolSpec | undefined {
-  return bySymbol.get(symbol)?.spec;
+export function instrumentOf(symbol: string): Instrument | undefined {
+  return bySymbol.get(symbol)?.instrument;
 }
 
 export function symbolIndex(symbol: string): number {
@@ -81,21 +81,21 @@ export function symbolIndex(symbol: string): number {
 }
 
 /** Rounds a price to the contract's tick, without binary fractions creeping in. */
-export function roundToTick(spec: SymbolSpec, price: number): number {
+export function roundToTick(instrument: Instrument, price: number): number {
   // Dividing a whole number of ticks by the whole number of ticks per unit gives
   // the double nearest to the decimal price (64012.1, not 64012.100000000006).
-  const perUnit = Math.round(1 / spec.tick);
+  const perUnit = Math.round(1 / instrument.tick);
   return Math.round(price * perUnit) / perUnit;
 }
 
 /** Rounds a quantity down to the contract's step. */
-export function floorToStep(spec: SymbolSpec, qty: number): number {
-  const decimals = Math.max(0, -Math.floor(Math.log10(spec.qtyStep)));
-  const steps = Math.floor(qty / spec.qtyStep + 1e-9);
-  return Number((steps * spec.qtyStep).toFixed(decimals));
+export function floorToStep(instrument: Instrument, qty: number): number {
+  const decimals = Math.max(0, -Math.floor(Math.log10(instrument.qtyStep)));
+  const steps = Math.floor(qty / instrument.qtyStep + 1e-9);
+  return Number((steps * instrument.qtyStep).toFixed(decimals));
 }
 
 /** A price as the exchange writes it. */
-export function priceText(spec: SymbolSpec, price: number): string {
-  return price.toFixed(spec.priceDecimals);
+export function priceText(instrument: Instrument, price: number): string {
+  return price.toFixed(instrument.priceDecimals);
 }

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { migrate, openDatabase } from "./database.js";
+import { MIGRATIONS } from "./migrations.js";
+import { AnnouncementRepo, DeviceRepo } from "./push-store.js";
+import { Store } from "./store.js";
+
+describe("schema version 3", () => {
+  it("comes after every earlier step, so that no step is skipped on a new file", () => {
+    const versions = MIGRATIONS.map((m) => m.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    expect(new Set(versions).size).toBe(versions.length);
+    expect(versions).toContain(3);
+  });
+
+  it("upgrades an older file, and a reset empties its tables", () => {
+    const db = openDatabase(
+      ":memory:",
+      MIGRATIONS.filter((m) => m.version < 3),
+    );
+    db.prepare(
+      "INSERT INTO accounts (id, login, login_norm, password_hash, display_name, role, created_at) VALUES (1, 'a', 'a', 'x', 'A', 'user', 0)",
+    ).run();
+    db.prepare(
+      "INSERT INTO bots (id, num, account_id, created_at, settings, expert) VALUES (1, 1001, 1, 0, '{}', '{}')",
+    ).run();
+    db.prepare(
+      "INSERT INTO sessions (id, account_id, bot_id, created_at, last_seen_at) VALUES (1, 1, 1, 0, 0)",
+    ).run();
+    migrate(db, MIGRATIONS);
+    expect(db.pragma("user_version", { simple: true })).toBeGreaterThanOrEqual(3);
+
+    const store = new Store(db);
+    const announcements = new AnnouncementRepo(db);
+    const devices = new DeviceRepo(db);
+    const id = announcements.insert({
+      title: "t",
+      body: "b",
+      link: null,
+      below_version: null,
+      push: true,
+      created_by: 1,
+      created_at: 10,
+    });
+    announcements.dismiss(id, 1, 11);
+    announcements.dismiss(id, 1, 12);
+    expect(announcements.listed(id)?.dismissed).toBe(1);
+    expect(announcements.visibleTo(1, 10)).toEqual([]);
+    devices.register({
+      token_hash: "h",
+      session_id: 1,
+      account_id: 1,
+      platform: "android",
+      lang: "en",
+      app_version: null,
+      at: 5,
+    });
+    expect(devices.live().map((d) => d.session_bot_id)).toEqual([1]);
+    store.sessions.revoke(1, 6, "logout");
+    expect(devices.live()).toEqual([]);
+
+    store.wipe();
+    expect(announcements.list(10)).toEqual([]);
+    expect(devices.bySession(1)).toEqual([]);
+    store.close();
+  });
+});

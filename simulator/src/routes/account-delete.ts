@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { verifyPassword } from "../auth/passwords.js";
+import { RateLimiter } from "../auth/rate-limit.js";
+import { extras } from "../extra-services.js";
+import { ApiError, notFound, validationFailed } from "../http/errors.js";
+import { authenticate, authOf, checkBotHeader } from "./support.js";
+
+type Lang = "en" | "ru";
+
+/** Wrong current passwords allowed per account within the window. */
+const PASSWORD_LIMIT = 5;
+const PASSWORD_WINDOW_MS = 5 * 60_000;
+
+const TEXTS = {
+  password: ["Enter your current password", "Введите текущий пароль"],
+  wrong_password: ["Wrong current password", "Неверный текущий пароль"],
+  confirm: ["Type the word DELETE (or УДАЛИТЬ)", "Введите слово УДАЛИТЬ (или DELETE)"],
+} as const;
+
+function text(lang: string, key: keyof typeof TEXTS): string {
+  return TEXTS[key][lang === "ru" ? 1 : 0];
+}
+
+/** The confirmation words, in either language whatever the account's. */
+export function isDeleteWord(value: string): boolean {
+  const w = value.trim().toUpperCase();
+  return w === "DELETE" || w === "УДАЛИТЬ";
+}
+
+const LANG = { type: "string", enum: ["en", "ru"] } as const;
+
+/** Account deletion: the check, the request, and its public status. */
+export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
+  const sim = app.sim;
+  const { store } = sim;
+  const { deletion } = extras(sim);
+  const guesses = new RateLimiter(PASSWORD_LIMIT, PASSWORD_WINDOW_MS, sim.wallClock);
+
+  /** The signed-in account as it is now (not as the session found it). */
+  const accountOf = (req: FastifyRequest) => {
+    const ctx = authOf(req);
+    return store.accounts.byId(ctx.account.id) ?? ctx.account;
+  };
+
+  app.get<{ Querystring: { lang?: Lang } }>(
+    "/account/delete-check",
+    {
+      preHandler: authenticate,
+      schema: { querystring: { type: "object", properties: { lang: LANG } } },
+    },
+    async (req) => {
+      const account = accountOf(req);
+      return deletion.check(account, req.query.lang ?? (account.lang === "ru" ? "ru" : "en"));
+    },
+  );
+
+  app.post<{ Body: { password?: string; confirm?: string } }>(
+    "/account/delete",
+    {
+      preHandler: authenticate,
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            password: { type: "string", maxLength: 256 },
+            confirm: { type: "string", maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      checkBotHeader(req);
+      const account = accountOf(req);
+      const lang = account.lang;
+      const { password, confirm } = req.body;
+      const fields: Record<string, string> = {};
+      if (!password) fields.password = text(lang, "password");
+      if (confirm === undefined || !isDeleteWord(confirm)) fields.confirm = text(lang, "confirm");
+      if (Object.keys(fields).length > 0) throw validationFailed(fields);
+
+      const key = `account:${account.id}`;
+      const wait = guesses.blockedFor(key);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          "too_many_attempts",
+          "Too many attempts",
+          {},
+          {
+            "retry-after": String(wait),
+          },
+        );
+      }
+      // The password is checked exactly as typed.
+      if (!(await verifyPassword(password as string, account.password_hash))) {
+        guesses.hit(key);
+        throw new ApiError(401, "wrong_password", "Wrong current password", {
+          password: text(lang, "wrong_password"),
+        });
+      }
+      guesses.clear(key);
+
+      const blockers = deletion.blockers(account, lang === "ru" ? "ru" : "en");
+      if (blockers.length > 0) {
+        // The blockers go where the error's per-field data goes, as the check gives them.
+        reply.code(409);
+        return {
+          error: {
+            code: "delete_blocked",
+            message: "The account cannot be deleted right now",
+            fields: { blockers },
+          },
+        };
+      }
+      return { ok: true, status: "running", status_token: deletion.start(account) };
+    },
+  );
+
+  app.get<{ Querystring: { token: string; lang?: Lang } }>(
+    "/account/delete-status",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          required: ["token"],
+          properties: { token: { type: "string", minLength: 1, maxLength: 200 }, lang: LANG },
+        },
+      },
+    },
+    async (req) => {
+      const status = deletion.status(req.query.token, req.query.lang ?? "en");
+      if (!status) throw notFound("deletion_not_found", "Unknown deletion");
+      return status;
+    },
+  );
+}

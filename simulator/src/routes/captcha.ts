@@ -1,0 +1,12 @@
+import type { FastifyInstance } from "fastify";
+import { extras } from "../extra-services.js";
+
+/** The arithmetic check that a registration must answer. */
+export async function captchaRoutes(app: FastifyInstance): Promise<void> {
+  const { captchas } = extras(app.sim);
+
+  app.get("/auth/captcha", async () => {
+    const c = captchas.issue();
+    return { question: c.question, captcha_token: c.token, expires_in: c.expiresIn };
+  });
+}
