@@ -84,33 +84,26 @@ describe("the API's error handling", () => {
   });
 
   it("refuses bodies that are not JSON, too large, or poisoned", async () => {
-    const bad = await h.app.inject({
-      method: "POST",
-      url: "/api/app/v1/auth/login",
-      headers: { "content-type": "application/json" },
-      payload: "{login:",
-    });
+    // The body goes as raw text: h.api would send it as valid JSON.
+    const login = (payload: string) =>
+      h.app.inject({
+        method: "POST",
+        url: "/api/app/v1/auth/login",
+        headers: { "content-type": "application/json" },
+        payload,
+      });
+    const bad = await login("{login:");
     expect(bad.statusCode).toBe(422);
     expect(bad.json().error).toMatchObject({
       code: "validation_failed",
       fields: { body: "Invalid JSON" },
     });
 
-    const big = await h.app.inject({
-      method: "POST",
-      url: "/api/app/v1/auth/login",
-      headers: { "content-type": "application/json" },
-      payload: JSON.stringify({ login: "x".repeat(70_000), password: "y" }),
-    });
+    const big = await login(JSON.stringify({ login: "x".repeat(70_000), password: "y" }));
     expect(big.statusCode).toBe(413);
     expect(big.json().error.code).toBe("payload_too_large");
 
-    const proto = await h.app.inject({
-      method: "POST",
-      url: "/api/app/v1/auth/login",
-      headers: { "content-type": "application/json" },
-      payload: '{"login":"demo","password":"demo-pass","__proto__":{"admin":true}}',
-    });
+    const proto = await login('{"login":"demo","password":"demo-pass","__proto__":{"admin":true}}');
     expect(proto.statusCode).toBe(422);
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { ManualClock } from "../src/clock.js";
 import type { Services } from "../src/context.js";
 import type { SeedFile } from "../src/seed/seed-file.js";
@@ -51,6 +52,8 @@ export interface Harness {
     path: string,
     options?: {
       token?: string;
+      /** As a session: its token, and its bot named in X-Bot-Id as writes name it. */
+      session?: Pick<Session, "token" | "botId">;
       body?: unknown;
       query?: Record<string, string>;
       botId?: string;
@@ -60,9 +63,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function harness(options: BuildOptions = {}): Promise<Harness> {
-  const clock = new ManualClock(T0);
-  const wall = new ManualClock(T0);
+async function start(
+  options: BuildOptions,
+  clock: ManualClock,
+  wall: ManualClock,
+): Promise<FastifyInstance> {
   const app = await buildServer({
     clock,
     wallClock: () => wall.now(),
@@ -71,9 +76,18 @@ export async function harness(options: BuildOptions = {}): Promise<Harness> {
     config: { data: ":memory:", control: true, app: "/nonexistent", ...options.config },
   });
   await app.ready();
+  return app;
+}
+
+/** The harness over a server that `appOf` gives once it is up. */
+function harnessOf(appOf: () => FastifyInstance, clock: ManualClock, wall: ManualClock): Harness {
   const h: Harness = {
-    app,
-    sim: app.sim,
+    get app() {
+      return appOf();
+    },
+    get sim() {
+      return appOf().sim;
+    },
     clock,
     wall,
     async login(login, password) {
@@ -87,9 +101,11 @@ export async function harness(options: BuildOptions = {}): Promise<Harness> {
         "x-app-version": "1.0.7",
         ...o.headers,
       };
-      if (o.token) headers.authorization = `Bearer ${o.token}`;
-      if (o.botId) headers["x-bot-id"] = o.botId;
-      return app.inject({
+      const token = o.token ?? o.session?.token;
+      const botId = o.botId ?? o.session?.botId;
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (botId) headers["x-bot-id"] = botId;
+      return appOf().inject({
         method,
         url: `${API_PREFIX}/${path}`,
         headers,
@@ -97,17 +113,27 @@ export async function harness(options: BuildOptions = {}): Promise<Harness> {
         payload: o.body === undefined ? undefined : JSON.stringify(o.body),
       });
     },
-    close: () => app.close(),
+    close: () => appOf().close(),
   };
   return h;
 }
 
+export async function harness(options: BuildOptions = {}): Promise<Harness> {
+  const clock = new ManualClock(T0);
+  const wall = new ManualClock(T0);
+  const app = await start(options, clock, wall);
+  return harnessOf(() => app, clock, wall);
+}
+
+/** A signed-in session: its token pair and the id of its bot. */
+export interface Session {
+  token: string;
+  refresh: string;
+  botId: string;
+}
+
 /** Signs in and returns the access token and the session's bot id. */
-export async function signIn(
-  h: Harness,
-  login: string,
-  password: string,
-): Promise<{ token: string; refresh: string; botId: string }> {
+export async function signIn(h: Harness, login: string, password: string): Promise<Session> {
   const r = await h.login(login, password);
   const session = r.session as { bot: { id: string } };
   return {
@@ -115,4 +141,46 @@ export async function signIn(
     refresh: r.refresh_token as string,
     botId: session.bot.id,
   };
+}
+
+/** Seed accounts with a login of their own (the twins share theirs). */
+export type SeedLogin = "demo" | "newbie" | "admin";
+
+function seedPassword(login: SeedLogin): string {
+  const account = TEST_SEED.accounts.find((a) => a.login === login);
+  if (!account) throw new Error(`no seed account ${login}`);
+  return account.password;
+}
+
+/**
+ * One harness for the tests of a file (or of the describe block that calls it):
+ * started before them and closed after them, with the seed accounts named in
+ * `signIn` signed in once it is up. The harness and the sessions can be taken
+ * apart at once; they are filled in before the first test runs.
+ */
+export function fileHarness<L extends SeedLogin = never>(
+  options: BuildOptions & { signIn?: readonly L[] } = {},
+): { h: Harness } & Record<L, Session> {
+  const { signIn: logins = [], ...build } = options;
+  const clock = new ManualClock(T0);
+  const wall = new ManualClock(T0);
+  let app: FastifyInstance | undefined;
+  const h = harnessOf(
+    () => {
+      if (!app) throw new Error("the harness is not up yet: it starts before the first test");
+      return app;
+    },
+    clock,
+    wall,
+  );
+  const sessions = {} as Record<L, Session>;
+  for (const login of logins) sessions[login] = { token: "", refresh: "", botId: "" };
+  beforeAll(async () => {
+    app = await start(build, clock, wall);
+    for (const login of logins) {
+      Object.assign(sessions[login], await signIn(h, login, seedPassword(login)));
+    }
+  });
+  afterAll(() => app?.close());
+  return { h, ...sessions };
 }

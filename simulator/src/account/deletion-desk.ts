@@ -4,6 +4,7 @@ import type { Services } from "../context.js";
 import type { DeletionRepo, DeletionRow, DeletionStatus } from "../db/deletion-store.js";
 import type { DeviceRepo } from "../db/push-store.js";
 import type { AccountRow } from "../db/rows.js";
+import { say } from "../util/say.js";
 
 /** Why an account cannot be deleted now; `n` counts, where that matters. */
 interface Reason {
@@ -45,14 +46,8 @@ const TEXTS = {
   blocked: ["The account cannot be deleted: {why}", "Аккаунт нельзя удалить: {why}"],
 } as const;
 
-function say(lang: Lang, key: keyof typeof TEXTS, params: Record<string, string> = {}): string {
-  let text: string = TEXTS[key][lang === "ru" ? 1 : 0];
-  for (const [k, v] of Object.entries(params)) text = text.replaceAll(`{${k}}`, v);
-  return text;
-}
-
 function blockerOf(reason: Reason, lang: Lang): Blocker {
-  return { code: reason.code, text: say(lang, reason.code, { n: String(reason.n ?? 0) }) };
+  return { code: reason.code, text: say(lang, TEXTS[reason.code], { n: reason.n ?? 0 }) };
 }
 
 /**
@@ -78,7 +73,7 @@ export class DeletionDesk {
       balance_warning: balance >= 0.005,
     };
     if (balance >= 0.005)
-      out.balance_warning_text = say(lang, "balance", { v: balance.toFixed(2) });
+      out.balance_warning_text = say(lang, TEXTS.balance, { v: balance.toFixed(2) });
     return out;
   }
 
@@ -109,11 +104,11 @@ export class DeletionDesk {
     let text: string;
     if (row.status === "blocked") {
       const reasons = JSON.parse(row.blockers ?? "[]") as Reason[];
-      text = say(lang, "blocked", {
+      text = say(lang, TEXTS.blocked, {
         why: reasons.map((r) => blockerOf(r, lang).text).join("; "),
       });
     } else {
-      text = say(lang, row.status);
+      text = say(lang, TEXTS[row.status]);
     }
     return { status: row.status, text };
   }

@@ -5,7 +5,7 @@ import type { Services } from "../context.js";
 import type { AccountRow, BotRow } from "../db/rows.js";
 import { newBotRow } from "../engine/bot-factory.js";
 import { isTimeZone } from "../engine/settings.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError, tooManyAttempts } from "../http/errors.js";
 import type { CaptchaBook } from "./captcha-book.js";
 
 /** The trial balance a new bot starts with, USDT. */
@@ -130,17 +130,7 @@ export class RegistrationDesk {
       this.perAddress.blockedFor(keys[0]),
       keys[1] ? this.perDevice.blockedFor(keys[1]) : 0,
     );
-    if (wait > 0) {
-      throw new ApiError(
-        429,
-        "too_many_attempts",
-        "Too many attempts",
-        {},
-        {
-          "retry-after": String(wait),
-        },
-      );
-    }
+    if (wait > 0) throw tooManyAttempts(wait);
     const refused = (error: ApiError): ApiError => {
       this.perAddress.hit(keys[0]);
       if (keys[1]) this.perDevice.hit(keys[1]);

@@ -1,7 +1,7 @@
 import { DAY } from "../clock.js";
 import type { AccountRow, BotRow, SessionRow } from "../db/rows.js";
 import type { Store } from "../db/store.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError, tooManyAttempts } from "../http/errors.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { RateLimiter } from "./rate-limit.js";
 import { bearer, newToken, tokenHash } from "./tokens.js";
@@ -86,17 +86,7 @@ export class AuthService {
       this.perLogin.blockedFor(loginKey),
       this.perAddress.blockedFor(addressKey),
     );
-    if (wait > 0) {
-      throw new ApiError(
-        429,
-        "too_many_attempts",
-        "Too many attempts",
-        {},
-        {
-          "retry-after": String(wait),
-        },
-      );
-    }
+    if (wait > 0) throw tooManyAttempts(wait);
     const byEmail = login.includes("@");
     const candidates = byEmail
       ? this.store.accounts.byEmail(login)

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, harness } from "../../test/harness.js";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const { h } = fileHarness();
 
 function sim(method: "GET" | "POST", url: string, payload?: object) {
   return h.app.inject({ method, url: `/sim${url}`, payload });

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, T0, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, harness, signIn, T0 } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
 const slept: number[] = [];
-
-beforeAll(async () => {
-  h = await harness({
-    sleep: async (ms) => {
-      slept.push(ms);
-    },
-  });
-  demo = await signIn(h, "demo", "demo-pass");
+const { h, demo } = fileHarness({
+  sleep: async (ms) => {
+    slept.push(ms);
+  },
+  signIn: ["demo"],
 });
-afterAll(() => h.close());
 
 function sim(method: "GET" | "POST" | "DELETE", url: string, body?: unknown) {
   return h.app.inject({

@@ -8,6 +8,7 @@ import { ApiError, notFound } from "../http/errors.js";
 import { iso } from "../views/format.js";
 import { closedTradeItem, openTradeItem } from "../views/trade-views.js";
 import { statusView } from "../views/bot-views.js";
+import type { Fault } from "./faults.js";
 
 // Test controls, only with --control: move the simulated time, make the bots
 // do things now, put faults on routes, and age or end sessions. End-to-end
@@ -273,19 +274,8 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/sim/faults", async () => ({ items: faults.list() }));
 
-  app.post<{
-    Body: {
-      path: string;
-      method?: string;
-      latency_ms?: number;
-      status?: number;
-      envelope?: boolean;
-      code?: string;
-      message?: string;
-      drop?: boolean;
-      times?: number;
-    };
-  }>(
+  // A fault as the controls take it: how many requests it applies to is `times`.
+  app.post<{ Body: Omit<Fault, "id" | "remaining"> & { times?: number } }>(
     "/sim/faults",
     {
       schema: {

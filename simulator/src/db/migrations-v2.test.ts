@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { insertAccountAndBot } from "../../test/schema-rows.js";
 import { migrate, openDatabase } from "./database.js";
 import { CalculatorRepo } from "./calculator-store.js";
 import { MIGRATIONS } from "./migrations.js";
@@ -7,12 +8,7 @@ import { Store } from "./store.js";
 describe("schema version 2", () => {
   it("upgrades a version 1 file in place and keeps its rows", () => {
     const db = openDatabase(":memory:", MIGRATIONS.slice(0, 1));
-    db.prepare(
-      "INSERT INTO accounts (id, login, login_norm, password_hash, display_name, role, created_at) VALUES (1, 'a', 'a', 'x', 'A', 'user', 0)",
-    ).run();
-    db.prepare(
-      "INSERT INTO bots (id, num, account_id, created_at, settings, expert) VALUES (1, 1001, 1, 0, '{}', '{}')",
-    ).run();
+    insertAccountAndBot(db);
     db.prepare(
       "INSERT INTO bot_logs (bot_id, at, level, text) VALUES (1, 5, 'info', 'kept')",
     ).run();

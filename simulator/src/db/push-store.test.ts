@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { insertAccountAndBot } from "../../test/schema-rows.js";
 import { migrate, openDatabase } from "./database.js";
 import { MIGRATIONS } from "./migrations.js";
 import { AnnouncementRepo, DeviceRepo } from "./push-store.js";
@@ -17,12 +18,7 @@ describe("schema version 3", () => {
       ":memory:",
       MIGRATIONS.filter((m) => m.version < 3),
     );
-    db.prepare(
-      "INSERT INTO accounts (id, login, login_norm, password_hash, display_name, role, created_at) VALUES (1, 'a', 'a', 'x', 'A', 'user', 0)",
-    ).run();
-    db.prepare(
-      "INSERT INTO bots (id, num, account_id, created_at, settings, expert) VALUES (1, 1001, 1, 0, '{}', '{}')",
-    ).run();
+    insertAccountAndBot(db);
     db.prepare(
       "INSERT INTO sessions (id, account_id, bot_id, created_at, last_seen_at) VALUES (1, 1, 1, 0, 0)",
     ).run();

@@ -191,6 +191,14 @@ export class DeviceRepo {
   }
 }
 
+/** A live session as the app-version counts see it. */
+export interface SeenSession {
+  id: number;
+  device_id: string | null;
+  app_version: string | null;
+  last_seen_at: number;
+}
+
 /** Reads the service needs beyond the core repositories: new bot events and the versions seen. */
 export class PushFeedRepo {
   private readonly afterSt: Statement;
@@ -214,17 +222,7 @@ export class PushFeedRepo {
     return (this.maxSt.get() as { n: number }).n;
   }
   /** Live sessions seen since a time, oldest sighting first. */
-  sessionsSeenSince(t: number): {
-    id: number;
-    device_id: string | null;
-    app_version: string | null;
-    last_seen_at: number;
-  }[] {
-    return this.versionsSt.all(t) as {
-      id: number;
-      device_id: string | null;
-      app_version: string | null;
-      last_seen_at: number;
-    }[];
+  sessionsSeenSince(t: number): SeenSession[] {
+    return this.versionsSt.all(t) as SeenSession[];
   }
 }

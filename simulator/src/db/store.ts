@@ -43,6 +43,30 @@ function pick(row: Params, columns: readonly string[]): Params {
   return out;
 }
 
+/** A table written by a fixed list of columns and read by id. */
+class RowRepo<T extends { id: number }> {
+  private readonly ins: Statement;
+  private readonly byIdSt: Statement;
+  readonly update: (id: number, patch: Partial<T>) => void;
+
+  constructor(
+    db: Db,
+    table: string,
+    private readonly columns: readonly (keyof T & string)[],
+  ) {
+    this.ins = insertStatement(db, table, columns);
+    this.byIdSt = db.prepare(`SELECT * FROM ${table} WHERE id = ?`);
+    this.update = updater<T>(db, table, columns);
+  }
+
+  insert(row: Omit<T, "id">): number {
+    return Number(this.ins.run(pick(row as unknown as Params, this.columns)).lastInsertRowid);
+  }
+  byId(id: number): T | undefined {
+    return this.byIdSt.get(id) as T | undefined;
+  }
+}
+
 const ACCOUNT_COLUMNS = [
   "login",
   "login_norm",
@@ -60,17 +84,13 @@ const ACCOUNT_COLUMNS = [
   "deleted_at",
 ] as const;
 
-export class AccountRepo {
-  private readonly ins: Statement;
-  private readonly byIdSt: Statement;
+export class AccountRepo extends RowRepo<AccountRow> {
   private readonly byLoginSt: Statement;
   private readonly byEmailSt: Statement;
   private readonly allSt: Statement;
-  readonly update: (id: number, patch: Partial<AccountRow>) => void;
 
   constructor(db: Db) {
-    this.ins = insertStatement(db, "accounts", ACCOUNT_COLUMNS);
-    this.byIdSt = db.prepare("SELECT * FROM accounts WHERE id = ?");
+    super(db, "accounts", ACCOUNT_COLUMNS);
     this.byLoginSt = db.prepare(
       "SELECT * FROM accounts WHERE login_norm = ? AND deleted_at IS NULL ORDER BY id",
     );
@@ -78,15 +98,8 @@ export class AccountRepo {
       "SELECT * FROM accounts WHERE email_norm = ? AND deleted_at IS NULL ORDER BY id",
     );
     this.allSt = db.prepare("SELECT * FROM accounts ORDER BY id");
-    this.update = updater<AccountRow>(db, "accounts", ACCOUNT_COLUMNS);
   }
 
-  insert(row: Omit<AccountRow, "id">): number {
-    return Number(this.ins.run(pick(row as unknown as Params, ACCOUNT_COLUMNS)).lastInsertRowid);
-  }
-  byId(id: number): AccountRow | undefined {
-    return this.byIdSt.get(id) as AccountRow | undefined;
-  }
   byLogin(norm: string): AccountRow[] {
     return this.byLoginSt.all(norm) as AccountRow[];
   }
@@ -130,31 +143,20 @@ const BOT_COLUMNS = [
   "paused_reason",
 ] as const;
 
-export class BotRepo {
-  private readonly ins: Statement;
-  private readonly byIdSt: Statement;
+export class BotRepo extends RowRepo<BotRow> {
   private readonly byAccountSt: Statement;
   private readonly liveSt: Statement;
   private readonly nextNumSt: Statement;
-  readonly update: (id: number, patch: Partial<BotRow>) => void;
 
   constructor(db: Db) {
-    this.ins = insertStatement(db, "bots", BOT_COLUMNS);
-    this.byIdSt = db.prepare("SELECT * FROM bots WHERE id = ?");
+    super(db, "bots", BOT_COLUMNS);
     this.byAccountSt = db.prepare(
       "SELECT * FROM bots WHERE account_id = ? AND deleted_at IS NULL ORDER BY id",
     );
     this.liveSt = db.prepare("SELECT * FROM bots WHERE deleted_at IS NULL ORDER BY id");
     this.nextNumSt = db.prepare("SELECT COALESCE(MAX(num), 1000) + 1 AS n FROM bots");
-    this.update = updater<BotRow>(db, "bots", BOT_COLUMNS);
   }
 
-  insert(row: Omit<BotRow, "id">): number {
-    return Number(this.ins.run(pick(row as unknown as Params, BOT_COLUMNS)).lastInsertRowid);
-  }
-  byId(id: number): BotRow | undefined {
-    return this.byIdSt.get(id) as BotRow | undefined;
-  }
   /** The account's bots that still exist, oldest first (the first is its own bot). */
   byAccount(accountId: number): BotRow[] {
     return this.byAccountSt.all(accountId) as BotRow[];
@@ -200,17 +202,13 @@ export interface ClosedSummary {
   pnl: number;
 }
 
-export class TradeRepo {
-  private readonly ins: Statement;
-  private readonly byIdSt: Statement;
+export class TradeRepo extends RowRepo<TradeRow> {
   private readonly openSt: Statement;
   private readonly closedPageSt: Statement;
   private readonly closedSummarySt: Statement;
-  readonly update: (id: number, patch: Partial<TradeRow>) => void;
 
   constructor(db: Db) {
-    this.ins = insertStatement(db, "trades", TRADE_COLUMNS);
-    this.byIdSt = db.prepare("SELECT * FROM trades WHERE id = ?");
+    super(db, "trades", TRADE_COLUMNS);
     this.openSt = db.prepare(
       "SELECT * FROM trades WHERE bot_id = ? AND status = 'open' ORDER BY opened_at, id",
     );
@@ -225,15 +223,8 @@ export class TradeRepo {
               COALESCE(SUM(pnl), 0) AS pnl
        FROM trades WHERE bot_id = ? AND status = 'closed' AND closed_at >= ?`,
     );
-    this.update = updater<TradeRow>(db, "trades", TRADE_COLUMNS);
   }
 
-  insert(row: Omit<TradeRow, "id">): number {
-    return Number(this.ins.run(pick(row as unknown as Params, TRADE_COLUMNS)).lastInsertRowid);
-  }
-  byId(id: number): TradeRow | undefined {
-    return this.byIdSt.get(id) as TradeRow | undefined;
-  }
   /** The bot's open trades, oldest first. */
   open(botId: number): TradeRow[] {
     return this.openSt.all(botId) as TradeRow[];

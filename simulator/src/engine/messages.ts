@@ -1,5 +1,7 @@
 // Messages the service puts under form fields, in the account's language.
 
+import { say } from "../util/say.js";
+
 const TEXTS = {
   required: ["Required", "Обязательное поле"],
   number: ["Enter a number", "Введите число"],
@@ -56,7 +58,5 @@ export function message(
   key: MessageKey,
   params: Record<string, string | number> = {},
 ): string {
-  let text: string = TEXTS[key][lang === "ru" ? 1 : 0];
-  for (const [k, v] of Object.entries(params)) text = text.replaceAll(`{${k}}`, String(v));
-  return text;
+  return say(lang, TEXTS[key], params);
 }

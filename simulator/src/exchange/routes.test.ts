@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, T0, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, T0 } from "../../test/harness.js";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const { h } = fileHarness();
 
 async function get(path: string, query: Record<string, string>) {
   const res = await h.app.inject({ method: "GET", url: `/exchange${path}`, query });
@@ -13,14 +9,14 @@ async function get(path: string, query: Record<string, string>) {
   return res.json();
 }
 
+/** Candles of a linear contract. */
+function linearKlines(symbol: string, interval: string, more: Record<string, string> = {}) {
+  return get("/v5/market/kline", { category: "linear", symbol, interval, ...more });
+}
+
 describe("GET /v5/market/kline", () => {
   it("answers in the exchange's wire format: texts, newest first", async () => {
-    const body = await get("/v5/market/kline", {
-      category: "linear",
-      symbol: "BTCUSDT",
-      interval: "5",
-      limit: "288",
-    });
+    const body = await linearKlines("BTCUSDT", "5", { limit: "288" });
     expect(body).toMatchObject({
       retCode: 0,
       retMsg: "OK",
@@ -42,19 +38,9 @@ describe("GET /v5/market/kline", () => {
   });
 
   it("agrees across intervals: an hour is its twelve five-minute candles", async () => {
-    const hour = (
-      await get("/v5/market/kline", {
-        category: "linear",
-        symbol: "ETHUSDT",
-        interval: "60",
-        limit: "3",
-      })
-    ).result.list[1];
+    const hour = (await linearKlines("ETHUSDT", "60", { limit: "3" })).result.list[1];
     const fives = (
-      await get("/v5/market/kline", {
-        category: "linear",
-        symbol: "ETHUSDT",
-        interval: "5",
+      await linearKlines("ETHUSDT", "5", {
         limit: "12",
         end: String(Number(hour[0]) + 3_600_000 - 1),
       })
@@ -69,15 +55,8 @@ describe("GET /v5/market/kline", () => {
 
   it("reaches back more than 60 days and honours end", async () => {
     const end = T0 - 61 * 86_400_000;
-    const list = (
-      await get("/v5/market/kline", {
-        category: "linear",
-        symbol: "SOLUSDT",
-        interval: "60",
-        limit: "5",
-        end: String(end),
-      })
-    ).result.list;
+    const body = await linearKlines("SOLUSDT", "60", { limit: "5", end: String(end) });
+    const list = body.result.list;
     expect(list).toHaveLength(5);
     expect(Number(list[0][0])).toBeLessThanOrEqual(end);
     expect(end - Number(list[0][0])).toBeLessThan(3_600_000);
@@ -87,9 +66,7 @@ describe("GET /v5/market/kline", () => {
     [{ limit: "0" }, 1],
     [{ limit: "5000" }, 1000],
   ])("clamps the limit %o", async (q, n) => {
-    const list = (
-      await get("/v5/market/kline", { category: "linear", symbol: "XRPUSDT", interval: "15", ...q })
-    ).result.list;
+    const list = (await linearKlines("XRPUSDT", "15", q)).result.list;
     expect(list).toHaveLength(n);
   });
 

@@ -9,18 +9,18 @@ import { priceText } from "../market/symbols.js";
 
 type Query = Record<string, string | undefined>;
 
-function answer(market: Market, result: unknown): Record<string, unknown> {
-  return { retCode: 0, retMsg: "OK", result, retExtInfo: {}, time: market.clock.now() };
+/** The exchange's envelope; retCode 0 with "OK" is a success. */
+function answer(
+  market: Market,
+  result: unknown,
+  retCode = 0,
+  retMsg = "OK",
+): Record<string, unknown> {
+  return { retCode, retMsg, result, retExtInfo: {}, time: market.clock.now() };
 }
 
 function paramsError(market: Market, text: string): Record<string, unknown> {
-  return {
-    retCode: 10001,
-    retMsg: `params error: ${text}`,
-    result: {},
-    retExtInfo: {},
-    time: market.clock.now(),
-  };
+  return answer(market, {}, 10001, `params error: ${text}`);
 }
 
 function category(q: Query): string | undefined {
@@ -66,14 +66,7 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Query }>("/v5/market/tickers", async (req) => {
     const cat = category(req.query);
-    if (!cat)
-      return {
-        retCode: 10001,
-        retMsg: "Illegal category",
-        result: {},
-        retExtInfo: {},
-        time: market.clock.now(),
-      };
+    if (!cat) return answer(market, {}, 10001, "Illegal category");
     const symbol = req.query.symbol;
     if (symbol !== undefined && !market.has(symbol)) return paramsError(market, "symbol invalid");
     const symbols = symbol !== undefined ? [symbol] : market.symbols();
@@ -86,14 +79,7 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query }>("/v5/market/kline", async (req) => {
     const q = req.query;
     const cat = category(q);
-    if (!cat)
-      return {
-        retCode: 10001,
-        retMsg: "Illegal category",
-        result: {},
-        retExtInfo: {},
-        time: market.clock.now(),
-      };
+    if (!cat) return answer(market, {}, 10001, "Illegal category");
     if (!q.symbol || !market.has(q.symbol)) return paramsError(market, "symbol invalid");
     if (!q.interval || !isInterval(q.interval)) return paramsError(market, "interval invalid");
     const limitText = q.limit ?? "200";

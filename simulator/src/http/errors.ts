@@ -27,6 +27,17 @@ export function validationFailed(fields: Record<string, string>): ApiError {
   return new ApiError(422, "validation_failed", "Check the highlighted fields", fields);
 }
 
+/** Too many tries for now: 429, with the seconds until the next one may come in Retry-After. */
+export function tooManyAttempts(retryAfter: number): ApiError {
+  return new ApiError(
+    429,
+    "too_many_attempts",
+    "Too many attempts",
+    {},
+    { "retry-after": String(retryAfter) },
+  );
+}
+
 export function notFound(code = "not_found", message = "Not found"): ApiError {
   return new ApiError(404, code, message);
 }

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 import { tokenHash } from "../auth/tokens.js";
 import { extras } from "../extra-services.js";
 import type { PushMessage } from "./relay-hub.js";
 
-let h: Harness;
+const { h } = fileHarness();
 const inbox = new Map<string, PushMessage[]>();
 const sessions: Record<string, { token: string; botId: string }> = {};
 
@@ -45,7 +45,6 @@ function control(url: string, payload: object = {}) {
 const kinds = (name: string) => (inbox.get(name) ?? []).map((m) => m.data.kind);
 
 beforeAll(async () => {
-  h = await harness();
   sessions.demo = await signIn(h, "demo", "demo-pass");
   sessions.demo2 = await signIn(h, "demo", "demo-pass");
   sessions.newbie = await signIn(h, "newbie", "newbie-pass");
@@ -56,7 +55,6 @@ beforeAll(async () => {
   await registerDevice("adminAll", "admin");
   await h.api("PUT", "push/prefs", { token: sessions.admin.token, body: { all_bots: true } });
 });
-afterAll(() => h.close());
 beforeEach(() => {
   extras(h.sim).dispatcher.flush();
   for (const list of inbox.values()) list.length = 0;

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 import { Sleeper } from "../../test/sleeper.js";
 import { isDeleteWord } from "./account-delete.js";
 
-let h: Harness;
 const sleeper = new Sleeper();
-
-beforeAll(async () => {
-  h = await harness({ sleep: sleeper.sleep });
-});
-afterAll(() => h.close());
+const { h } = fileHarness({ sleep: sleeper.sleep });
 
 function status(token: string, lang = "en") {
   return h.api("GET", "account/delete-status", { query: { token, lang } });
@@ -92,8 +87,7 @@ describe("POST account/delete", () => {
   it("refuses with delete_blocked and the blockers in the error's fields", async () => {
     const demo = await signIn(h, "demo", "demo-pass");
     const res = await h.api("POST", "account/delete", {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: { password: "demo-pass", confirm: "DELETE" },
     });
     expect(res.statusCode).toBe(409);

@@ -1,25 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { verifyPassword } from "../auth/passwords.js";
-import { RateLimiter } from "../auth/rate-limit.js";
+import { CurrentPasswordCheck, missingPasswordText } from "../auth/current-password.js";
 import { extras } from "../extra-services.js";
-import { ApiError, notFound, validationFailed } from "../http/errors.js";
+import { notFound, validationFailed } from "../http/errors.js";
+import { say } from "../util/say.js";
 import { authenticate, authOf, checkBotHeader } from "./support.js";
 
 type Lang = "en" | "ru";
 
-/** Wrong current passwords allowed per account within the window. */
-const PASSWORD_LIMIT = 5;
-const PASSWORD_WINDOW_MS = 5 * 60_000;
-
-const TEXTS = {
-  password: ["Enter your current password", "Введите текущий пароль"],
-  wrong_password: ["Wrong current password", "Неверный текущий пароль"],
-  confirm: ["Type the word DELETE (or УДАЛИТЬ)", "Введите слово УДАЛИТЬ (или DELETE)"],
-} as const;
-
-function text(lang: string, key: keyof typeof TEXTS): string {
-  return TEXTS[key][lang === "ru" ? 1 : 0];
-}
+const CONFIRM_TEXT = [
+  "Type the word DELETE (or УДАЛИТЬ)",
+  "Введите слово УДАЛИТЬ (или DELETE)",
+] as const;
 
 /** The confirmation words, in either language whatever the account's. */
 export function isDeleteWord(value: string): boolean {
@@ -34,7 +25,7 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
   const { deletion } = extras(sim);
-  const guesses = new RateLimiter(PASSWORD_LIMIT, PASSWORD_WINDOW_MS, sim.wallClock);
+  const currentPassword = new CurrentPasswordCheck(sim.wallClock);
 
   /** The signed-in account as it is now (not as the session found it). */
   const accountOf = (req: FastifyRequest) => {
@@ -74,31 +65,10 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
       const lang = account.lang;
       const { password, confirm } = req.body;
       const fields: Record<string, string> = {};
-      if (!password) fields.password = text(lang, "password");
-      if (confirm === undefined || !isDeleteWord(confirm)) fields.confirm = text(lang, "confirm");
+      if (!password) fields.password = missingPasswordText(lang);
+      if (confirm === undefined || !isDeleteWord(confirm)) fields.confirm = say(lang, CONFIRM_TEXT);
       if (Object.keys(fields).length > 0) throw validationFailed(fields);
-
-      const key = `account:${account.id}`;
-      const wait = guesses.blockedFor(key);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          "too_many_attempts",
-          "Too many attempts",
-          {},
-          {
-            "retry-after": String(wait),
-          },
-        );
-      }
-      // The password is checked exactly as typed.
-      if (!(await verifyPassword(password as string, account.password_hash))) {
-        guesses.hit(key);
-        throw new ApiError(401, "wrong_password", "Wrong current password", {
-          password: text(lang, "wrong_password"),
-        });
-      }
-      guesses.clear(key);
+      await currentPassword.verify(account, password as string);
 
       const blockers = deletion.blockers(account, lang === "ru" ? "ru" : "en");
       if (blockers.length > 0) {

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 
-let h: Harness;
-let admin: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  admin = await signIn(h, "admin", "admin-pass");
-});
-afterAll(() => h.close());
+const { h, admin } = fileHarness({ signIn: ["admin"] });
 
 type Item = Record<string, unknown>;
 

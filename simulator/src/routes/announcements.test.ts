@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, T0, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, T0 } from "../../test/harness.js";
 import { extras } from "../extra-services.js";
 
-let h: Harness;
-let demo: { token: string };
-let newbie: { token: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-  newbie = await signIn(h, "newbie", "newbie-pass");
-});
-afterAll(() => h.close());
+const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
 function publish(
   over: { title?: string; link?: string | null; below_version?: string | null } = {},

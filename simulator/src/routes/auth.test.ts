@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const { h } = fileHarness();
 
 describe("POST auth/login", () => {
   it("gives a token pair and the session with its bot", async () => {

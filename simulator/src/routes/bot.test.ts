@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-let newbie: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-  newbie = await signIn(h, "newbie", "newbie-pass");
-});
-afterAll(() => h.close());
+const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
 describe("GET me", () => {
   it("summarises the account and the session's bot", async () => {
@@ -119,8 +110,7 @@ describe("GET balance", () => {
 describe("start, stop and the daily reset", () => {
   it("stops the bot, hides its open trades, and starts it again", async () => {
     const stop = await h.api("POST", "bot/stop", {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: {},
     });
     expect(stop.statusCode).toBe(200);
@@ -129,8 +119,7 @@ describe("start, stop and the daily reset", () => {
     expect(open).toMatchObject({ count: 0, items: [], bot_stopped: true, hidden_count: 3 });
 
     const start = await h.api("POST", "bot/start", {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: {},
     });
     expect(start.json()).toMatchObject({ ok: true, running: true });
@@ -157,16 +146,14 @@ describe("start, stop and the daily reset", () => {
 
   it("refuses to start a bot with a blocker, naming it", async () => {
     const res = await h.api("POST", "bot/start", {
-      token: newbie.token,
-      botId: newbie.botId,
+      session: newbie,
       body: {},
     });
     expect(res.statusCode).toBe(409);
     expect(res.json().error.code).toBe("api_missing");
     h.sim.store.bots.update(Number(newbie.botId), { api_fingerprint: "x", bot_balance: 0 });
     const broke = await h.api("POST", "bot/start", {
-      token: newbie.token,
-      botId: newbie.botId,
+      session: newbie,
       body: {},
     });
     h.sim.store.bots.update(Number(newbie.botId), { api_fingerprint: null, bot_balance: 3 });
@@ -181,8 +168,7 @@ describe("start, stop and the daily reset", () => {
       daily_blocked: "loss_streak",
     });
     const res = await h.api("POST", "bot/daily-limits/reset", {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: {},
     });
     expect(res.statusCode).toBe(200);

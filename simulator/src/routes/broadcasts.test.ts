@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 import { tokenHash } from "../auth/tokens.js";
 import { extras } from "../extra-services.js";
 
-let h: Harness;
-let admin: { token: string };
-let demo: { token: string };
+// Long-lived access tokens: the daily limit's test moves the real clock a day on.
+const { h, admin, demo } = fileHarness({
+  config: { accessTtl: 7 * 86_400 },
+  signIn: ["admin", "demo"],
+});
 
 const DEMO_DEVICE = "demo-device-token-0123456789abcdefghij";
 const OLD_DEVICE = "old-device-token-0123456789abcdefghijkl";
 
 beforeAll(async () => {
-  // Long-lived access tokens: the daily limit's test moves the real clock a day on.
-  h = await harness({ config: { accessTtl: 7 * 86_400 } });
-  admin = await signIn(h, "admin", "admin-pass");
-  demo = await signIn(h, "demo", "demo-pass");
   await h.api("POST", "push/devices", {
     token: demo.token,
     body: { token: DEMO_DEVICE, platform: "android", lang: "en", app_version: "1.0.7" },
@@ -26,7 +24,6 @@ beforeAll(async () => {
     body: { token: OLD_DEVICE, platform: "android", lang: "ru", app_version: "1.0.5" },
   });
 });
-afterAll(() => h.close());
 // Every test starts with the day's allowance: earlier broadcasts move two days back.
 beforeEach(() => {
   h.sim.store.db.prepare("UPDATE announcements SET created_at = created_at - 172800000").run();

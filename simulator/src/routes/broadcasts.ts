@@ -3,6 +3,7 @@ import { DAY } from "../clock.js";
 import type { BroadcastRow } from "../db/push-store.js";
 import { extras } from "../extra-services.js";
 import { ApiError, notFound, validationFailed } from "../http/errors.js";
+import { say } from "../util/say.js";
 import { compareVersions, VERSION_RE } from "../util/version.js";
 import { iso } from "../views/format.js";
 import { ID_PARAMS } from "./announcements.js";
@@ -69,26 +70,26 @@ function isHttpsLink(text: string): boolean {
 
 /** Reads a new broadcast; per-field messages in the administrator's language. */
 function readBroadcast(body: Record<string, unknown>, lang: string): NewBroadcast {
-  const say = (k: keyof typeof TEXTS) => TEXTS[k][lang === "ru" ? 1 : 0];
   const fields: Record<string, string> = {};
   const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : null);
   const title = trimmed(body.title);
-  if (!title || [...title].length > MAX_TITLE) fields.title = say("title");
+  if (!title || [...title].length > MAX_TITLE) fields.title = say(lang, TEXTS.title);
   const text = trimmed(body.body);
-  if (!text || [...text].length > MAX_BODY) fields.body = say("body");
+  if (!text || [...text].length > MAX_BODY) fields.body = say(lang, TEXTS.body);
   let link: string | null = null;
   if (body.link !== undefined && body.link !== null) {
     const l = trimmed(body.link);
-    if (l === null || (l !== "" && !isHttpsLink(l))) fields.link = say("link");
+    if (l === null || (l !== "" && !isHttpsLink(l))) fields.link = say(lang, TEXTS.link);
     else link = l === "" ? null : l;
   }
   let below: string | null = null;
   if (body.below_version !== undefined && body.below_version !== null) {
     const v = trimmed(body.below_version);
-    if (v === null || !VERSION_RE.test(v)) fields.below_version = say("below_version");
+    if (v === null || !VERSION_RE.test(v)) fields.below_version = say(lang, TEXTS.below_version);
     else below = v;
   }
-  if (body.push !== undefined && typeof body.push !== "boolean") fields.push = say("push");
+  if (body.push !== undefined && typeof body.push !== "boolean")
+    fields.push = say(lang, TEXTS.push);
   if (Object.keys(fields).length > 0) throw validationFailed(fields);
   return {
     title: title as string,

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HOUR } from "../clock.js";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { fileHarness } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-let newbie: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-  newbie = await signIn(h, "newbie", "newbie-pass");
-});
-afterAll(() => h.close());
+const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
 function post(s: { token: string; botId: string }, body: unknown) {
-  return h.api("POST", "calculator", { token: s.token, botId: s.botId, body });
+  return h.api("POST", "calculator", { session: s, body });
 }
 const get = (s: { token: string }) => h.api("GET", "calculator", { token: s.token });
 async function statusTarget(s: { token: string }): Promise<number> {
@@ -186,12 +177,12 @@ describe("the plan", () => {
   });
 
   it("is deleted by DELETE, and the settings' target is back at once", async () => {
-    const res = await h.api("DELETE", "calculator", { token: demo.token, botId: demo.botId });
+    const res = await h.api("DELETE", "calculator", { session: demo });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ ok: true, plan: null, months: [] });
     expect((await get(demo)).json().plan).toBeNull();
     expect(await statusTarget(demo)).toBe(1.5);
-    const again = await h.api("DELETE", "calculator", { token: demo.token, botId: demo.botId });
+    const again = await h.api("DELETE", "calculator", { session: demo });
     expect(again.statusCode).toBe(200);
   });
 });

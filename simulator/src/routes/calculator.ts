@@ -4,6 +4,7 @@ import { MAX_MONTHS, requiredRate, targetFor } from "../engine/calculator.js";
 import { message } from "../engine/messages.js";
 import { parseSettings } from "../engine/settings.js";
 import { validationFailed } from "../http/errors.js";
+import { say } from "../util/say.js";
 import { dayText, localDayIndex } from "../util/tz.js";
 import { calculatorView } from "../views/calculator-views.js";
 import { checkBotHeader, ok, usableBot } from "./support.js";
@@ -22,7 +23,7 @@ const TEXTS = {
 } as const;
 
 function text(lang: string, key: keyof typeof TEXTS, max = 0): string {
-  return TEXTS[key][lang === "ru" ? 1 : 0].replace("{max}", String(max));
+  return say(lang, TEXTS[key], { max });
 }
 
 /** A number sent as a JSON number or as a numeric text (with "." or ","). */

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness } from "../../test/harness.js";
 import { solve } from "../../test/sleeper.js";
 
-let h: Harness;
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
+const { h } = fileHarness();
 
 describe("GET auth/captcha", () => {
   it("asks an arithmetic question with a token of its own each time", async () => {

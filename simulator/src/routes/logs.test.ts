@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, T0, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, T0 } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-let newbie: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-  newbie = await signIn(h, "newbie", "newbie-pass");
-});
-afterAll(() => h.close());
+const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
 function logs(s: { token: string }, query: Record<string, string> = {}) {
   return h.api("GET", "logs", { token: s.token, query });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HOUR } from "../clock.js";
 import { classify, fearGreed } from "../market/fear-greed.js";
-import { harness, signIn, T0, type Harness } from "../../test/harness.js";
+import { fileHarness, T0 } from "../../test/harness.js";
 
 describe("the Fear & Greed process", () => {
   it.each([
@@ -49,16 +49,10 @@ describe("the Fear & Greed process", () => {
 });
 
 describe("GET market/fear-greed", () => {
-  let h: Harness;
-  let token: string;
-  beforeAll(async () => {
-    h = await harness();
-    token = (await signIn(h, "newbie", "newbie-pass")).token;
-  });
-  afterAll(() => h.close());
+  const { h, newbie } = fileHarness({ signIn: ["newbie"] });
 
   it("gives the reading in force on the simulated clock", async () => {
-    const res = await h.api("GET", "market/fear-greed", { token });
+    const res = await h.api("GET", "market/fear-greed", { token: newbie.token });
     expect(res.statusCode).toBe(200);
     const r = res.json();
     const expected = fearGreed(h.sim.seed.seed, h.clock.now());
@@ -73,9 +67,9 @@ describe("GET market/fear-greed", () => {
   });
 
   it("moves on with the clock", async () => {
-    const before = (await h.api("GET", "market/fear-greed", { token })).json();
+    const before = (await h.api("GET", "market/fear-greed", { token: newbie.token })).json();
     h.clock.advance(3 * HOUR);
-    const after = (await h.api("GET", "market/fear-greed", { token })).json();
+    const after = (await h.api("GET", "market/fear-greed", { token: newbie.token })).json();
     expect(Date.parse(after.updated_at) - Date.parse(before.updated_at)).toBe(3 * HOUR);
   });
 

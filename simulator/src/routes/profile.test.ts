@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseConfig } from "../config.js";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { fileHarness, signIn } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-let newbie: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-  newbie = await signIn(h, "newbie", "newbie-pass");
-});
-afterAll(() => h.close());
+const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
 function put(s: { token: string; botId: string }, body: unknown) {
-  return h.api("PUT", "profile", { token: s.token, botId: s.botId, body });
+  return h.api("PUT", "profile", { session: s, body });
 }
 
 describe("GET topup", () => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { normLogin } from "../auth/auth-service.js";
-import { verifyPassword } from "../auth/passwords.js";
-import { RateLimiter } from "../auth/rate-limit.js";
+import { CurrentPasswordCheck, missingPasswordText } from "../auth/current-password.js";
 import { message } from "../engine/messages.js";
 import { ApiError, validationFailed } from "../http/errors.js";
 import { sitePath } from "../site/pages.js";
+import { say } from "../util/say.js";
 import { meView } from "../views/account-views.js";
 import { authOf, checkBotHeader } from "./support.js";
 
@@ -14,22 +14,12 @@ const PHONE_RE = /^\+?[0-9 ()-]{5,24}$/;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 256;
 
-/** Wrong current passwords allowed per account within the window. */
-const PASSWORD_LIMIT = 5;
-const PASSWORD_WINDOW_MS = 5 * 60_000;
-
 const TEXTS = {
   email: ["Check the email address", "Проверьте адрес электронной почты"],
   email_taken: ["This email is already registered", "Этот email уже зарегистрирован"],
   phone: ["Check the phone number", "Проверьте номер телефона"],
-  password: ["Enter your current password", "Введите текущий пароль"],
-  wrong_password: ["Wrong current password", "Неверный текущий пароль"],
   too_long: ["Value is too long", "Слишком длинное значение"],
 } as const;
-
-function text(lang: string, key: keyof typeof TEXTS): string {
-  return TEXTS[key][lang === "ru" ? 1 : 0];
-}
 
 interface ProfileChange {
   email?: string;
@@ -44,20 +34,20 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
   if (body.email !== undefined) {
     const email = typeof body.email === "string" ? body.email.trim() : null;
     if (email === null) errors.email = message(lang, "text");
-    else if (email.length > MAX_EMAIL) errors.email = text(lang, "too_long");
-    else if (!EMAIL_RE.test(email)) errors.email = text(lang, "email");
+    else if (email.length > MAX_EMAIL) errors.email = say(lang, TEXTS.too_long);
+    else if (!EMAIL_RE.test(email)) errors.email = say(lang, TEXTS.email);
     else change.email = email;
   }
   if (body.phone !== undefined && body.phone !== null) {
     const phone = typeof body.phone === "string" ? body.phone.trim() : null;
     if (phone === null) errors.phone = message(lang, "text");
-    else if (phone !== "" && !PHONE_RE.test(phone)) errors.phone = text(lang, "phone");
+    else if (phone !== "" && !PHONE_RE.test(phone)) errors.phone = say(lang, TEXTS.phone);
     else change.phone = phone;
   }
   // The current password is checked exactly as typed.
   const password = body.password;
-  if (typeof password !== "string" || password === "") errors.password = text(lang, "password");
-  else if (password.length > MAX_PASSWORD) errors.password = text(lang, "too_long");
+  if (typeof password !== "string" || password === "") errors.password = missingPasswordText(lang);
+  else if (password.length > MAX_PASSWORD) errors.password = say(lang, TEXTS.too_long);
   else change.password = password;
   if (Object.keys(errors).length > 0) throw validationFailed(errors);
   return change;
@@ -67,7 +57,7 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
-  const guesses = new RateLimiter(PASSWORD_LIMIT, PASSWORD_WINDOW_MS, sim.wallClock);
+  const currentPassword = new CurrentPasswordCheck(sim.wallClock);
 
   app.get("/topup", async (req) => {
     const { account } = authOf(req);
@@ -98,24 +88,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const lang = account.lang;
       const change = readChange(req.body, lang);
 
-      const key = `account:${account.id}`;
-      const wait = guesses.blockedFor(key);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          "too_many_attempts",
-          "Too many attempts",
-          {},
-          { "retry-after": String(wait) },
-        );
-      }
-      if (!(await verifyPassword(change.password, account.password_hash))) {
-        guesses.hit(key);
-        throw new ApiError(401, "wrong_password", "Wrong current password", {
-          password: text(lang, "wrong_password"),
-        });
-      }
-      guesses.clear(key);
+      await currentPassword.verify(account, change.password);
 
       const patch: { email?: string; email_norm?: string; phone?: string | null } = {};
       if (change.email !== undefined) {
@@ -123,7 +96,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         // Accounts that already share an address (one per bot) may keep it; nobody may take another's.
         if (norm !== account.email_norm && store.accounts.byEmail(norm).length > 0) {
           throw new ApiError(409, "email_taken", "This email is already registered", {
-            email: text(lang, "email_taken"),
+            email: say(lang, TEXTS.email_taken),
           });
         }
         patch.email = change.email;

@@ -1,22 +1,18 @@
 import { get, type IncomingMessage } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { fileHarness, harness } from "../../test/harness.js";
 
-let h: Harness;
+const { h, demo } = fileHarness({ signIn: ["demo"] });
 let origin: string;
-let demo: { token: string; botId: string };
 const DEVICE = "relay-test-device-0123456789abcdefghijklmno";
 
 beforeAll(async () => {
-  h = await harness();
   origin = await h.app.listen({ host: "127.0.0.1", port: 0 });
-  demo = await signIn(h, "demo", "demo-pass");
   await h.api("POST", "push/devices", {
     token: demo.token,
     body: { token: DEVICE, platform: "android", lang: "en", app_version: "1.0.7" },
   });
 });
-afterAll(() => h.close());
 
 /** One server-sent event: its fields by name. */
 type Ev = Partial<Record<"id" | "event" | "data" | "retry", string>>;

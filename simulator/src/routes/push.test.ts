@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness, signIn } from "../../test/harness.js";
 import { tokenHash } from "../auth/tokens.js";
 import { extras } from "../extra-services.js";
 
-let h: Harness;
+const { h } = fileHarness();
 
 const TOKEN = "fcm-like:APA91bH0123456789abcdefghijklmnopqrstuvwxyz";
 const EVENT_KEYS = [
@@ -14,11 +14,6 @@ const EVENT_KEYS = [
   "bot_error",
   "announcements",
 ];
-
-beforeAll(async () => {
-  h = await harness();
-});
-afterAll(() => h.close());
 
 function register(token: string, body: Record<string, unknown> = {}) {
   return h.api("POST", "push/devices", {

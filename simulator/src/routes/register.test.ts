@@ -1,17 +1,13 @@
 import { request } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { harness, type Harness } from "../../test/harness.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileHarness, harness } from "../../test/harness.js";
 import { Sleeper, solve } from "../../test/sleeper.js";
 import { extras } from "../extra-services.js";
 
-let h: Harness;
 const sleeper = new Sleeper();
+const { h } = fileHarness({ sleep: sleeper.sleep, config: { registerSeconds: 0 } });
 let n = 0;
 
-beforeAll(async () => {
-  h = await harness({ sleep: sleeper.sleep, config: { registerSeconds: 0 } });
-});
-afterAll(() => h.close());
 beforeEach(() => {
   extras(h.sim).registration.resetLimits();
   h.sim.config.registerSeconds = 0;

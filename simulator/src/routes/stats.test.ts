@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { parseSettings } from "../engine/settings.js";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { fileHarness } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-let tokyo: { token: string; botId: string };
+const { h, demo, newbie: tokyo } = fileHarness({ signIn: ["demo", "newbie"] });
 
 /** A trade of the fixture bot closed at a UTC time with a result. */
 function closed(botId: number, at: string, pnl: number): void {
@@ -35,11 +33,8 @@ function closed(botId: number, at: string, pnl: number): void {
   });
 }
 
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
+beforeAll(() => {
   // The new bot has no trades of its own: give it a known history in Tokyo time (UTC+9).
-  tokyo = await signIn(h, "newbie", "newbie-pass");
   const id = Number(tokyo.botId);
   const bot = h.sim.store.bots.byId(id)!;
   h.sim.store.bots.update(id, {
@@ -55,7 +50,6 @@ beforeAll(async () => {
   closed(id, "2025-05-14T09:00:00Z", 3);
   closed(id, "2025-05-14T10:00:00Z", 0);
 });
-afterAll(() => h.close());
 
 function stats(s: { token: string }, query: Record<string, string>) {
   return h.api("GET", "stats/pnl", { token: s.token, query });

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { harness, signIn, type Harness } from "../../test/harness.js";
+import { describe, expect, it } from "vitest";
+import { fileHarness } from "../../test/harness.js";
 
-let h: Harness;
-let demo: { token: string; botId: string };
-
-beforeAll(async () => {
-  h = await harness();
-  demo = await signIn(h, "demo", "demo-pass");
-});
-afterAll(() => h.close());
+const { h, demo } = fileHarness({ signIn: ["demo"] });
 
 async function openItems(): Promise<Record<string, unknown>[]> {
   return (await h.api("GET", "trades/open", { token: demo.token })).json().items;
@@ -193,8 +186,7 @@ describe("trade actions", () => {
     const target = Number(t.mark_price) * (1 + s * 0.02);
     const query = { direction: String(t.direction), order_id: String(t.main_order_id) };
     const byPrice = await h.api("POST", `trades/${t.symbol}/tp`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       query,
       body: { tp_price: target },
     });
@@ -202,8 +194,7 @@ describe("trade actions", () => {
     expect(byPrice.json().trade.take_profit).toBeCloseTo(target, 0);
 
     const byInput = await h.api("POST", `trades/${t.symbol}/tp`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       query,
       body: { tp_input: "+5%" },
     });
@@ -217,21 +208,18 @@ describe("trade actions", () => {
     const mark = Number(t.mark_price);
     const path = `trades/${t.symbol}/sl`;
     const ok = await h.api("POST", path, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: { sl_price: mark * (1 - s * 0.03) },
     });
     expect(ok.statusCode).toBe(200);
     const wrong = await h.api("POST", path, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: { sl_price: mark * (1 + s * 0.03) },
     });
     expect(wrong.statusCode).toBe(422);
     expect(wrong.json().error.fields).toHaveProperty("sl_price");
     const wrongTp = await h.api("POST", `trades/${t.symbol}/tp`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body: { tp_price: mark * (1 - s * 0.03) },
     });
     expect(wrongTp.json().error.fields).toHaveProperty("tp_price");
@@ -247,8 +235,7 @@ describe("trade actions", () => {
   ])("refuses the body %o", async (body, field) => {
     const t = (await openItems())[0];
     const res = await h.api("POST", `trades/${t.symbol}/tp`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       body,
     });
     expect(res.statusCode).toBe(422);
@@ -264,8 +251,7 @@ describe("trade actions", () => {
     });
     expect(other.json().error.code).toBe("bot_mismatch");
     const missing = await h.api("POST", `trades/${t.symbol}/close`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       query: { order_id: "nope" },
       body: {},
     });
@@ -277,8 +263,7 @@ describe("trade actions", () => {
     const before = await openItems();
     const t = before[0];
     const res = await h.api("POST", `trades/${t.symbol}/close`, {
-      token: demo.token,
-      botId: demo.botId,
+      session: demo,
       query: { direction: String(t.direction), order_id: String(t.main_order_id) },
       body: {},
     });

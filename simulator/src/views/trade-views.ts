@@ -8,8 +8,18 @@ import { amount, iso, money } from "./format.js";
 
 const LABELS: Record<string, string> = { "5": "5m", "15": "15m", "60": "1h", "240": "4h" };
 
-function side(t: TradeRow): string {
-  return t.direction === "long" ? "Buy" : "Sell";
+/** The members an open and a closed trade both start with. */
+function tradeHead(t: TradeRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    symbol: t.symbol,
+    direction: t.direction,
+    side: t.direction === "long" ? "Buy" : "Sell",
+    main_order_id: t.main_order_id,
+    mode: t.mode,
+    leverage: t.leverage,
+    entry_price: t.entry_price,
+  };
 }
 
 /** One open trade as the open-trades list and the trade sheet read it. */
@@ -23,14 +33,7 @@ export function openTradeItem(
   const pnl = unrealizedPnl(t, mark);
   const safety = parseSafety(t.safety);
   return {
-    id: t.id,
-    symbol: t.symbol,
-    direction: t.direction,
-    side: side(t),
-    main_order_id: t.main_order_id,
-    mode: t.mode,
-    leverage: t.leverage,
-    entry_price: t.entry_price,
+    ...tradeHead(t),
     mark_price: mark,
     take_profit: t.take_profit,
     stop_loss: t.stop_loss,
@@ -62,14 +65,7 @@ export function closedTradeItem(t: TradeRow): Record<string, unknown> {
   const safety = parseSafety(t.safety);
   const pnl = t.pnl ?? 0;
   return {
-    id: t.id,
-    symbol: t.symbol,
-    direction: t.direction,
-    side: side(t),
-    main_order_id: t.main_order_id,
-    mode: t.mode,
-    leverage: t.leverage,
-    entry_price: t.entry_price,
+    ...tradeHead(t),
     exit_price: t.exit_price,
     quantity: t.quantity,
     pnl_usdt: amount(pnl),
