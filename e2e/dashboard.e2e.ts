@@ -1,4 +1,14 @@
-import { account, apiAs, botOf, control, expect, signIn, simUrl, test } from "./fixtures";
+import {
+  account,
+  apiAs,
+  botOf,
+  clearFaults,
+  control,
+  expect,
+  signIn,
+  simUrl,
+  test,
+} from "./fixtures";
 
 const demo = account("running");
 
@@ -67,7 +77,7 @@ test.describe("sign-in and dashboard", () => {
     await expect(page.getByRole("alert")).toHaveCount(0);
 
     await control(`bots/${await botOf(demo.login)}/state`, { bot_balance_usdt: 4321.5 });
-    await fetch(simUrl("/sim/faults"), { method: "DELETE" });
+    await clearFaults();
     await page.clock.runFor(12_500);
     await expect(page.getByTestId("home.bot_balance")).toContainText("4\u202F321.50");
   });

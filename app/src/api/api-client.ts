@@ -2,11 +2,12 @@ import { AppConfig } from "../config";
 import { DeviceTz } from "../tz/device-tz";
 import { ApiException } from "./api-error";
 import { SecureTokenStore, type TokenStore } from "./token-store";
+import { isObject, type Json } from "./json";
 import { Tokens } from "./tokens";
 
 export { Tokens } from "./tokens";
 
-export type Json = Record<string, unknown>;
+export type { Json } from "./json";
 export type Query = Record<string, string>;
 type FetchFn = typeof globalThis.fetch;
 
@@ -271,10 +272,6 @@ export class ApiClient {
     await this.store.clear();
     this.onExpired?.();
   }
-}
-
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function decodeObject(buf: ArrayBuffer): Json {

@@ -3,6 +3,7 @@
  * price charts and last prices for the dashboard. No credentials, no cache.
  */
 import { AppConfig } from "../config";
+import { isObject } from "./json";
 import { asDouble, asInt } from "../ui/format";
 
 /** One candle; `t` is its start time in milliseconds since the epoch (UTC). */
@@ -249,10 +250,6 @@ export function historyWindow(
   const windowCount = Math.max(span + 1, 1);
   const limit = Math.min(Math.max(tf.limit, windowCount + 20), 1000);
   return [end, limit, windowCount];
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function finite(v: number | null): number | null {

@@ -7,8 +7,7 @@ export async function openExternal(url: string): Promise<boolean> {
     return false;
   }
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
-  const w = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
-  // With noopener the handle is null even on success, so only an exception means failure.
-  void w;
+  // With noopener the returned handle is null even on success, so only an exception means failure.
+  window.open(parsed.toString(), "_blank", "noopener,noreferrer");
   return true;
 }

@@ -1,13 +1,9 @@
-import type { Json } from "../api/api-client";
+import { isObject, type Json } from "../api/json";
 import { ApiException } from "../api/api-error";
 import type { AppController } from "../state/app-controller";
 import { Observable } from "../state/observable";
 import { asInt } from "../ui/format";
 import { StopDebounce } from "./stop-debounce";
-
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Whether a balance's exchange reading can be shown. */
 export function usableExchange(exchange: unknown): Json | null {
@@ -36,10 +32,6 @@ export class DashboardState extends Observable {
     super();
   }
 
-  /** Slower blocks of the dashboard plug their loaders in here. */
-  onFullLoad: Array<() => void> = [];
-  onPoll: Array<(now: Date) => void> = [];
-
   async load(): Promise<void> {
     const { app } = this;
     const epoch = app.epoch;
@@ -66,7 +58,6 @@ export class DashboardState extends Observable {
       },
       () => {},
     );
-    for (const start of this.onFullLoad) start();
   }
 
   async poll(): Promise<void> {
@@ -102,7 +93,6 @@ export class DashboardState extends Observable {
     }
 
     if (!this.alive()) return;
-    const now = new Date();
     this.status = status;
     if (exchange !== null && exchange !== undefined) {
       this.balance = { ...(this.balance ?? {}), exchange };
@@ -110,7 +100,6 @@ export class DashboardState extends Observable {
     if (open && "count" in open) this.openTrades = this.stopDebounce.apply(this.openTrades, open);
     this.notify();
     if (this.openTrades) app.setOpenTrades(asInt(this.openTrades["count"]), epoch);
-    for (const start of this.onPoll) start(now);
   }
 
   /** Applies the answer of a daily reset at once. */

@@ -19,7 +19,8 @@ import {
 } from "../ui/price-chart";
 import { cls } from "../ui/theme";
 import { DirTag, KV, pnlColor, Spinner } from "../ui/widgets";
-import { isObject, pureRoi, readableCandles } from "./trade-levels";
+import { isObject } from "../api/json";
+import { pureRoi, readableCandles } from "./trade-levels";
 import "./trades.css";
 
 /** Opens the sheet of a closed trade; completes when it is closed. */

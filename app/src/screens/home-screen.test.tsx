@@ -62,12 +62,15 @@ describe("Dashboard", () => {
   it.each([
     [[], "Something went wrong. Please try again."],
     [["no_balance", "api_missing"], "Bot balance is 0"],
-  ])("a start that is not allowed (blockers %j) explains and sends nothing", async (blockers, text) => {
-    const { writes, user } = await show({ running: false, can_start: false, blockers });
-    await user.click(screen.getByTestId("home.switch"));
-    expect(await screen.findByRole("status")).toHaveTextContent(text);
-    expect(writes).toEqual([]);
-  });
+  ])(
+    "a start that is not allowed (blockers %j) explains and sends nothing",
+    async (blockers, text) => {
+      const { writes, user } = await show({ running: false, can_start: false, blockers });
+      await user.click(screen.getByTestId("home.switch"));
+      expect(await screen.findByRole("status")).toHaveTextContent(text);
+      expect(writes).toEqual([]);
+    },
+  );
 
   it("a stop asks first; cancelling sends nothing, confirming stops the bot it shows", async () => {
     const { writes, user } = await show({ running: true, can_start: true });
@@ -84,7 +87,9 @@ describe("Dashboard", () => {
   it("a reset without a daily answer still confirms it and refreshes", async () => {
     const { writes, user } = await show({ running: true, can_start: true, daily: {} });
     await user.click(screen.getByTestId("home.reset"));
-    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Reset limit" }));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Reset limit" }),
+    );
     expect(await screen.findByText("Daily limit reset")).toBeInTheDocument();
     expect(writes).toEqual(["reset"]);
   });

@@ -9,7 +9,7 @@ import {
   ExternalLink,
 } from "lucide-react";
 import { useMemo, useState, useSyncExternalStore } from "react";
-import type { Json } from "../api/api-client";
+import { isObject, type Json } from "../api/json";
 import { ApiException } from "../api/api-error";
 import { errorText, L } from "../l10n/strings";
 import { AppScope } from "../state/scope";
@@ -30,10 +30,6 @@ import { DashboardState } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "./site-link";
 import "./home-screen.css";
-
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** The home tab: the setup of a new bot, or the dashboard. */
 export function HomeScreen() {

@@ -3,14 +3,10 @@
  * and bodies of the trade actions, the levels drawn on a trade's chart, and
  * the return of a closed trade.
  */
-import type { Json } from "../api/api-client";
+import { isObject, type Json } from "../api/json";
 import { Candle } from "../api/bybit-public";
 import { asDouble, asInt, pct, price } from "../ui/format";
 import { chartColors, type PriceLine, type TimeMarker } from "../ui/price-chart-model";
-
-export function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);

@@ -29,8 +29,8 @@ import {
   toast,
 } from "../ui/widgets";
 import { FundingRow } from "./funding";
+import { isObject } from "../api/json";
 import {
-  isObject,
   levelDistancePct,
   liquidationPrice,
   readableCandles,

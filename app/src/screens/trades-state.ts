@@ -6,7 +6,8 @@ import { Observable } from "../state/observable";
 import { asDouble, asInt, money } from "../ui/format";
 import { hasBybitPnl } from "../ui/widgets";
 import { StopDebounce } from "./stop-debounce";
-import { isObject, objectsOf } from "./trade-levels";
+import { isObject } from "../api/json";
+import { objectsOf } from "./trade-levels";
 
 export const PERIODS = ["today", "7d", "30d", "180d", "all"] as const;
 export type Period = (typeof PERIODS)[number];

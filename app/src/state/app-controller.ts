@@ -1,4 +1,5 @@
-import type { ApiClient, Json } from "../api/api-client";
+import type { ApiClient } from "../api/api-client";
+import { isObject, type Json } from "../api/json";
 import { ApiException } from "../api/api-error";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
@@ -59,10 +60,6 @@ export interface AppControllerOptions {
 }
 
 const LANGS = new Set(["en", "ru"]);
-
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);
