@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
-import { LoginScreen } from "./screens/login-screen";
-import { RegisterScreen } from "./screens/register-screen";
+import { LoginScreen } from "./screens/account/login-screen";
+import { RegisterScreen } from "./screens/account/register-screen";
 import { Shell } from "./screens/shell";
 import { StartingScreen } from "./screens/starting-screen";
 import { NavigatorProvider } from "./ui/navigator";

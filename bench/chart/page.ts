@@ -12,16 +12,16 @@ import {
   type UTCTimestamp,
 } from "lightweight-charts";
 import type { Candle } from "../../app/src/api/bybit-public";
-import { paint, type PaintInput, type PaintSize } from "../../app/src/ui/price-chart-paint";
-import { PriceChartState } from "../../app/src/ui/price-chart-state";
+import { paint, type PaintInput, type PaintSize } from "../../app/src/ui/chart/price-chart-paint";
+import { PriceChartState } from "../../app/src/ui/chart/price-chart-state";
 import {
   chartColors,
   chartSize,
   plotWidthFor,
   type PriceLine,
   type TimeMarker,
-} from "../../app/src/ui/price-chart-model";
-import { PriceChart } from "../../app/src/ui/price-chart";
+} from "../../app/src/ui/chart/price-chart-model";
+import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
 
 const STEP = 5 * 60_000;

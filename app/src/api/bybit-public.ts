@@ -3,8 +3,7 @@
  * price charts and last prices for the dashboard. No credentials, no cache.
  */
 import { AppConfig } from "../config";
-import { isObject } from "./json";
-import { asDouble, asInt } from "../ui/format";
+import { asDouble, asInt, isObject } from "./json";
 
 /** One candle; `t` is its start time in milliseconds since the epoch (UTC). */
 export interface Candle {

@@ -11,11 +11,11 @@ import { L } from "../l10n/strings";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
-import { HomeScreen } from "./home-screen";
-import { ProfileScreen } from "./profile-screen";
-import { SettingsScreen } from "./settings-screen";
-import { StatsScreen } from "./stats-screen";
-import { TradesScreen } from "./trades-screen";
+import { HomeScreen } from "./home/home-screen";
+import { ProfileScreen } from "./account/profile-screen";
+import { SettingsScreen } from "./settings/settings-screen";
+import { StatsScreen } from "./stats/stats-screen";
+import { TradesScreen } from "./trades/trades-screen";
 import "./shell.css";
 
 interface TabDef {

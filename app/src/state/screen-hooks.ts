@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { log } from "../platform/log";
-import { useIsTopRoute } from "../ui/navigator";
 import { Phase, type AppController } from "./app-controller";
 import { AppScope } from "./scope";
+import { useIsOnTop } from "./top-route";
 
 /** What a screen that reloads on data changes knows about its loading. */
 export interface ScreenLoad {
@@ -112,7 +112,7 @@ export function useLiveRefresh(
   options: { tab: number; poll: () => Promise<void> },
 ): () => Promise<void> {
   const app = AppScope.read();
-  const onTop = useIsTopRoute();
+  const onTop = useIsOnTop();
   const topRef = useLatest(onTop);
   const pollRef = useLatest(options.poll);
   const { flags, markRefreshed } = screen;

@@ -15,6 +15,7 @@ import {
   type RefObject,
 } from "react";
 import { log } from "../platform/log";
+import { TopRouteContext, type TopRouteSource } from "../state/top-route";
 import "./theme";
 import { ToastHost } from "./toast";
 import "./navigator.css";
@@ -79,6 +80,7 @@ interface Entry {
   readonly content: RouteContent<unknown>;
   readonly opts: SheetOptions;
   readonly handle: RouteHandle<unknown>;
+  readonly top: TopRouteSource;
   readonly resolve: (v: unknown) => void;
   readonly returnFocus: HTMLElement | null;
   readonly closing: boolean;
@@ -135,6 +137,7 @@ class NavStack {
         content: content as RouteContent<unknown>,
         opts,
         handle,
+        top: { subscribe: this.subscribe, isTop: handle.isTop },
         resolve: resolve as (v: unknown) => void,
         returnFocus: activeElement(),
         closing: false,
@@ -402,6 +405,10 @@ export function DialogActions({ children }: { children: ReactNode }) {
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [stack] = useState(() => new NavStack());
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const baseTop = useMemo<TopRouteSource>(
+    () => ({ subscribe: stack.subscribe, isTop: () => stack.topId() === null }),
+    [stack],
+  );
 
   useLayoutEffect(() => {
     bound = stack;
@@ -439,17 +446,21 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   return (
     <StackContext.Provider value={stack}>
-      <div className="vm-nav-base" inert={lastPage >= 0}>
-        {children}
-      </div>
+      <TopRouteContext.Provider value={baseTop}>
+        <div className="vm-nav-base" inert={lastPage >= 0}>
+          {children}
+        </div>
+      </TopRouteContext.Provider>
       {entries.map((e, i) => (
         <div key={e.id} className="vm-route" style={{ zIndex: 100 + i }}>
           <RouteContext.Provider value={e.handle}>
-            {e.kind === "page" ? (
-              <PageLayer entry={e} covered={i < lastPage} />
-            ) : (
-              <ModalLayer entry={e} stack={stack} />
-            )}
+            <TopRouteContext.Provider value={e.top}>
+              {e.kind === "page" ? (
+                <PageLayer entry={e} covered={i < lastPage} />
+              ) : (
+                <ModalLayer entry={e} stack={stack} />
+              )}
+            </TopRouteContext.Provider>
           </RouteContext.Provider>
         </div>
       ))}

@@ -1,0 +1,183 @@
+import { AtSign, Eye, EyeOff, Lock, User } from "lucide-react";
+import { useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { ApiException } from "../../api/api-error";
+import { errorText, L } from "../../l10n/strings";
+import { AppScope } from "../../state/scope";
+import { useMounted } from "../../state/screen-hooks";
+import { nav } from "../../ui/navigator";
+import { LangButton, Logo, Spinner } from "../../ui/widgets";
+import { RegisterScreen } from "./register-screen";
+import "./login-screen.css";
+
+/** Sign-in with the website login (or e-mail) and password. */
+export function LoginScreen() {
+  const app = AppScope.of();
+  const l = L.of();
+  const mounted = useMounted();
+  const [login, setLogin] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [emailMode, setEmailMode] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  async function submit(e?: FormEvent) {
+    e?.preventDefault();
+    if (busyRef.current) return;
+    const name = login.trim();
+    if (!name || !password) {
+      setError(l.err("missing_credentials"));
+      return;
+    }
+    if (emailMode && !name.includes("@")) {
+      setError(l.t("login.ambiguous"));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await app.login(name, password);
+    } catch (err) {
+      if (!mounted()) return;
+      if (err instanceof ApiException && err.code === "ambiguous_login") {
+        setEmailMode(true);
+        setLogin("");
+        setError(l.t("login.ambiguous"));
+      } else if (err instanceof ApiException) {
+        setError(errorText(l, err));
+      } else {
+        setError(String(err));
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  function nextOnEnter(e: KeyboardEvent<HTMLInputElement>) {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      passwordRef.current?.focus();
+    }
+  }
+
+  const LoginIcon = emailMode ? AtSign : User;
+  return (
+    <main className="login">
+      <div className="login-lang">
+        <LangButton />
+      </div>
+      <div className="login-column">
+        <Logo />
+        <h1 className="login-title">Velmora</h1>
+        <p className="login-tagline">{l.t("app.tagline")}</p>
+
+        {app.initError ? (
+          <div className="login-notice" role="status">
+            <p>{l.t("start.error")}</p>
+            <button
+              type="button"
+              className="vm-btn vm-btn-text"
+              onClick={() => void app.retryInit()}
+            >
+              {l.t("common.retry")}
+            </button>
+          </div>
+        ) : null}
+        {app.sessionExpired && error === null ? (
+          <p className="login-notice" role="status">
+            {l.err("session")}
+          </p>
+        ) : null}
+
+        <form className="login-form" onSubmit={(e) => void submit(e)} noValidate>
+          <label className="vm-field">
+            <span className="vm-field-label">{l.t(emailMode ? "login.email" : "login.login")}</span>
+            <span className="login-box">
+              <LoginIcon size={18} aria-hidden className="login-lead" />
+              <input
+                key={emailMode ? "email" : "login"}
+                className="vm-input"
+                name={emailMode ? "email" : "username"}
+                type={emailMode ? "email" : "text"}
+                inputMode={emailMode ? "email" : "text"}
+                autoComplete={emailMode ? "email" : "username"}
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                value={login}
+                disabled={busy}
+                onChange={(e) => setLogin(e.target.value)}
+                onKeyDown={nextOnEnter}
+                data-testid="login.login"
+              />
+            </span>
+          </label>
+          <label className="vm-field">
+            <span className="vm-field-label">{l.t("login.password")}</span>
+            <span className="login-box">
+              <Lock size={18} aria-hidden className="login-lead" />
+              <input
+                ref={passwordRef}
+                className="vm-input"
+                name="password"
+                type={obscure ? "password" : "text"}
+                autoComplete="current-password"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="done"
+                value={password}
+                disabled={busy}
+                onChange={(e) => setPassword(e.target.value)}
+                aria-invalid={error !== null}
+                aria-describedby={error !== null ? "login-error" : undefined}
+                data-testid="login.password"
+              />
+              <button
+                type="button"
+                className="login-eye"
+                aria-label={l.t("login.password")}
+                aria-pressed={!obscure}
+                onClick={() => setObscure((o) => !o)}
+              >
+                {obscure ? <Eye size={18} aria-hidden /> : <EyeOff size={18} aria-hidden />}
+              </button>
+            </span>
+          </label>
+          {error !== null ? (
+            <p id="login-error" className="login-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            className="vm-btn vm-btn-filled"
+            disabled={busy}
+            aria-busy={busy}
+            data-testid="login.submit"
+          >
+            {busy ? <Spinner size={20} /> : l.t("login.submit")}
+          </button>
+        </form>
+
+        <p className="login-hint">{l.t("login.hint")}</p>
+        <p className="login-register">
+          {l.t("login.no_account")}
+          <button
+            type="button"
+            className="vm-btn vm-btn-text"
+            disabled={busy}
+            onClick={() => void nav.push(<RegisterScreen />)}
+          >
+            {l.t("login.register")}
+          </button>
+        </p>
+      </div>
+    </main>
+  );
+}

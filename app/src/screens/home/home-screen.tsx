@@ -1,0 +1,415 @@
+import {
+  ChevronRight,
+  Info,
+  Plus,
+  Power,
+  RefreshCw,
+  RotateCcw,
+  Target,
+  ExternalLink,
+} from "lucide-react";
+import { useMemo, useState, useSyncExternalStore } from "react";
+import { isObject, type Json } from "../../api/json";
+import { ApiException } from "../../api/api-error";
+import { errorText, L } from "../../l10n/strings";
+import { AppScope } from "../../state/scope";
+import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
+import { asDouble, asInt, MISSING, money, pct, since } from "../../ui/format";
+import {
+  nav,
+  RouteDescription,
+  RouteTitle,
+  DialogActions,
+  type RouteHandle,
+} from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { role, tint } from "../../ui/theme";
+import {
+  ErrorBox,
+  Pill,
+  Section,
+  Spinner,
+  TopAction,
+  TopBar,
+  confirm,
+  toast,
+} from "../../ui/widgets";
+import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
+import { DashboardState } from "./dashboard-state";
+import { OnboardingHome } from "./onboarding";
+import { openSite } from "../site-link";
+import "./home-screen.css";
+
+/** The home tab: the setup of a new bot, or the dashboard. */
+export function HomeScreen() {
+  const app = AppScope.of();
+  return app.needsOnboarding ? <OnboardingHome /> : <Dashboard />;
+}
+
+/** The bot's control panel. */
+export function Dashboard() {
+  const app = AppScope.of();
+  const l = L.of();
+  const shown = useMounted();
+  const state = useMemo(() => new DashboardState(app, shown), [app, shown]);
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const screen = useReloadOnData(() => state.load());
+  const refreshSilently = useLiveRefresh(screen, { tab: 0, poll: () => state.poll() });
+  const [busy, setBusy] = useState(false);
+  const [resetting, setResetting] = useState(false);
+
+  const status = state.status;
+  const running = status?.["running"] === true;
+  const canStart = status?.["can_start"] === true;
+  const blockers = Array.isArray(status?.["blockers"])
+    ? (status["blockers"] as unknown[]).map((b) => String(b))
+    : [];
+  const daily: Json = isObject(status?.["daily"]) ? status["daily"] : {};
+
+  async function toggle(wasRunning: boolean) {
+    if (busy) return;
+    if (!wasRunning && !canStart) {
+      toast(blockers.length > 0 ? l.t(`home.blocker_${blockers[0]}`) : l.err("generic"), {
+        error: true,
+      });
+      return;
+    }
+    setBusy(true);
+    await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
+    if (shown()) setBusy(false);
+  }
+
+  async function resetDaily() {
+    const ok = await confirm(l.t("daily.reset_confirm"), l.t("daily.reset"));
+    if (!ok || !shown()) return;
+    setResetting(true);
+    try {
+      const res = await app.api.post("bot/daily-limits/reset", {}, app.botId);
+      if (!shown()) return;
+      state.applyDaily(res["daily"]);
+      toast(l.t("daily.reset_done"));
+      void refreshSilently();
+    } catch (e) {
+      if (shown())
+        toast(e instanceof ApiException ? errorText(l, e) : l.err("generic"), { error: true });
+    } finally {
+      if (shown()) setResetting(false);
+    }
+  }
+
+  async function topUp() {
+    const go = await nav.showDialog<boolean>((route) => <TopUpDialog route={route} />, {
+      label: l.t("home.topup_title"),
+    });
+    if (go === true && shown()) await openSite(app, "topup");
+  }
+
+  const bot = app.bot;
+  const subtitle = app.isAdmin
+    ? l.t("home.bot_num", {
+        n: bot["num"] === undefined || bot["num"] === null ? MISSING : String(bot["num"]),
+      }) + (bot["owner"] ? ` · ${String(bot["owner"])}` : "")
+    : undefined;
+
+  const bar = (
+    <TopBar
+      title={app.displayName}
+      subtitle={subtitle}
+      actions={[
+        <TopAction
+          key="refresh"
+          icon={RefreshCw}
+          tooltip={l.t("common.refresh")}
+          onPress={() => void screen.reload()}
+          disabled={screen.loading}
+          testId="home.refresh"
+        />,
+      ]}
+    />
+  );
+
+  if (!status) {
+    return (
+      <div className="screen">
+        {bar}
+        <div className="home-wait">
+          {screen.error !== null && !screen.loading ? (
+            <ErrorBox error={screen.error} onRetry={() => void screen.reload()} />
+          ) : (
+            <Spinner label={l.t("common.loading")} />
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  const open = state.openTrades;
+  const hidden = open?.["hidden_count"];
+  const showStopped =
+    !running &&
+    openHiddenByStop(open) &&
+    !(hidden !== undefined && hidden !== null && asInt(hidden) === 0);
+
+  return (
+    <div className="screen">
+      {bar}
+      <PullToRefresh onRefresh={() => screen.reload()} label={l.t("common.refresh")}>
+        <div className="home-body">
+          <Section
+            onTap={busy ? undefined : () => void toggle(running)}
+            label={l.t(running ? "home.bot_on" : "home.bot_off")}
+            testId="home.power"
+          >
+            <div className="power-row">
+              <Power size={26} color={running ? GREEN : SLATE} aria-hidden />
+              <div className="power-text">
+                <div className="power-title">{l.t(running ? "home.bot_on" : "home.bot_off")}</div>
+                <div className="power-hint">
+                  {l.t(running ? "home.toggle_hint_on" : "home.toggle_hint_off")}
+                </div>
+              </div>
+              <PowerSwitch
+                on={running}
+                busy={busy}
+                enabled={running || canStart}
+                onTap={busy ? undefined : () => void toggle(running)}
+                label={l.t(running ? "home.bot_on" : "home.bot_off")}
+              />
+            </div>
+            {blockers.map((code, i) => (
+              <div className="blocker" key={`${code}:${i}`} data-testid={`home.blocker.${code}`}>
+                <Info size={16} aria-hidden />
+                <span>{l.t(`home.blocker_${code}`)}</span>
+                {code === "api_missing" && !app.isAdmin ? (
+                  <button
+                    type="button"
+                    className="vm-btn vm-btn-text"
+                    onClick={() => app.resumeOnboarding()}
+                  >
+                    {l.t("home.setup")}
+                  </button>
+                ) : null}
+                {code === "no_balance" ? (
+                  <button
+                    type="button"
+                    className="vm-btn vm-btn-text"
+                    onClick={() => void openSite(app, "topup")}
+                  >
+                    {l.t("home.topup")}
+                  </button>
+                ) : null}
+              </div>
+            ))}
+          </Section>
+
+          {showStopped ? (
+            <Section>
+              <BotStoppedNotice compact onStarted={() => void refreshSilently()} />
+            </Section>
+          ) : null}
+
+          <div className="home-pair">
+            <StateCard status={status} running={running} l={l} />
+          </div>
+
+          <div className="home-pair">
+            <Section className="balance-card" testId="home.bot_balance">
+              <div className="balance-head">
+                <span>{l.t("home.bot_balance")}</span>
+                <button
+                  type="button"
+                  className="round-plus"
+                  title={l.t("home.topup")}
+                  aria-label={l.t("home.topup")}
+                  onClick={() => void topUp()}
+                >
+                  <Plus size={18} aria-hidden />
+                </button>
+              </div>
+              <div className="balance-value vm-num">{money(status["bot_balance_usdt"])}</div>
+              <div className="balance-unit">USDT</div>
+            </Section>
+          </div>
+
+          <DailyCard daily={daily} l={l} resetting={resetting} onReset={() => void resetDaily()} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+const GREEN = role("profit");
+const AMBER = role("warning");
+const SLATE = role("faint");
+
+function StateCard({ status, running, l }: { status: Json; running: boolean; l: L }) {
+  const started = status["started_at"] ?? status["last_start_time"];
+  const uptime = running ? since(started) : "";
+  const lev = status["leverage"];
+  return (
+    <Section className="state-card" testId="home.state">
+      <Pill
+        text={l.t(running ? "home.running" : "home.stopped")}
+        fg={running ? GREEN : AMBER}
+        bg={running ? tint("profit") : tint("warning")}
+        dot
+        testId="home.state.pill"
+      />
+      <KvPair
+        label={l.t("home.mode")}
+        value={l.t(`mode.${String(status["operation_mode"] ?? "")}`)}
+      />
+      <KvPair
+        label={l.t("home.leverage")}
+        value={`x${lev === undefined || lev === null ? MISSING : String(lev)}`}
+      />
+      <KvPair label={l.t("home.uptime")} value={uptime && uptime !== MISSING ? uptime : MISSING} />
+    </Section>
+  );
+}
+
+function KvPair({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="kv-pair">
+      <div className="kv-label">{label}</div>
+      <div className="kv-value">{value}</div>
+    </div>
+  );
+}
+
+/** Share of the day's target reached, for the progress bar. */
+export function dailyProgress(current: unknown, target: unknown): number {
+  const t = asDouble(target) ?? 0;
+  if (t <= 0) return 0;
+  const c = asDouble(current) ?? 0;
+  return Math.min(1, Math.max(0, c / t));
+}
+
+function DailyCard({
+  daily,
+  l,
+  resetting,
+  onReset,
+}: {
+  daily: Json;
+  l: L;
+  resetting: boolean;
+  onReset: () => void;
+}) {
+  const current = daily["current_profit_pct"] ?? 0;
+  const target = daily["daily_target_pct"] ?? 0;
+  const blocked = daily["trading_blocked"] === true;
+  const losses = daily["consecutive_losses"];
+  const maxLosses = daily["max_consecutive_losses"];
+  const share = dailyProgress(current, target);
+  return (
+    <Section className="daily-card" testId="home.daily">
+      <div className="daily-head">
+        <Target size={18} aria-hidden />
+        <span className="daily-title">{l.t("home.daily_target")}</span>
+        <span className="daily-figures">
+          <span className="vm-num" style={{ color: role("accent") }}>
+            {pct(current, { sign: false })}
+          </span>{" "}
+          <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+        </span>
+        <ChevronRight size={18} aria-hidden className="daily-chevron" />
+      </div>
+      <div
+        className="daily-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(share * 100)}
+        aria-label={l.t("home.daily_target")}
+      >
+        <div className="daily-fill" style={{ width: `${share * 100}%` }} />
+      </div>
+      <div className="daily-row">
+        <span className="daily-streak">
+          {l.t("home.loss_streak")}{" "}
+          <b className="vm-num">
+            {losses === undefined || losses === null ? 0 : asInt(losses)} /{" "}
+            {maxLosses === undefined || maxLosses === null ? MISSING : asInt(maxLosses)}
+          </b>
+        </span>
+        <span className="daily-pill">
+          <Pill
+            text={l.t(blocked ? "home.trading_blocked" : "home.trading_ok")}
+            fg={blocked ? AMBER : GREEN}
+            bg={blocked ? tint("warning") : tint("profit")}
+          />
+        </span>
+      </div>
+      <button
+        type="button"
+        className="vm-btn vm-btn-text daily-reset"
+        style={{ color: blocked ? AMBER : role("muted") }}
+        disabled={resetting}
+        onClick={onReset}
+        data-testid="home.reset"
+      >
+        {resetting ? <Spinner size={16} /> : <RotateCcw size={16} aria-hidden />}
+        {l.t("daily.reset")}
+      </button>
+    </Section>
+  );
+}
+
+/** The big on/off switch of the bot; it takes taps even when disabled so the screen can explain why. */
+export function PowerSwitch({
+  on,
+  busy,
+  enabled,
+  onTap,
+  label,
+}: {
+  on: boolean;
+  busy: boolean;
+  enabled: boolean;
+  onTap?: () => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`power-switch${on ? " on" : ""}`}
+      style={{ opacity: enabled ? 1 : 0.55 }}
+      aria-pressed={on}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      data-testid="home.switch"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap?.();
+      }}
+    >
+      <span className="power-knob">
+        {busy ? <Spinner size={16} /> : <Power size={18} className="power-knob-icon" aria-hidden />}
+      </span>
+    </button>
+  );
+}
+
+function TopUpDialog({ route }: { route: RouteHandle<boolean> }) {
+  const l = L.of();
+  return (
+    <>
+      <RouteTitle>{l.t("home.topup_title")}</RouteTitle>
+      <RouteDescription>{l.t("home.topup_text")}</RouteDescription>
+      <DialogActions>
+        <button type="button" className="vm-btn vm-btn-text" onClick={() => route.close(false)}>
+          {l.t("common.cancel")}
+        </button>
+        <button
+          type="button"
+          className="vm-btn vm-btn-filled vm-btn-inline"
+          onClick={() => route.close(true)}
+        >
+          <ExternalLink size={18} aria-hidden />
+          {l.t("home.topup_go")}
+        </button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,271 @@
+/**
+ * Pure helpers of the trades screens: which trade a request means, the paths
+ * and bodies of the trade actions, the levels drawn on a trade's chart, and
+ * the return of a closed trade.
+ */
+import { isObject, type Json } from "../../api/json";
+import { Candle } from "../../api/bybit-public";
+import { asDouble, asInt, pct, price } from "../../ui/format";
+import { chartColors, type PriceLine, type TimeMarker } from "../../ui/chart/price-chart-model";
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** The object elements of a list member; anything else counts as an empty list. */
+export function objectsOf(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+/** The readable candles of a list of `{t, o, h, l, c}` objects, in their order. */
+export function readableCandles(v: unknown): Candle[] {
+  if (!Array.isArray(v)) return [];
+  const out: Candle[] = [];
+  for (const row of v) {
+    const c = Candle.fromJson(row);
+    if (c !== null) out.push(c);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Which trade
+
+/** A short position: the direction contains "short". */
+export function isShortTrade(trade: Json): boolean {
+  return textOf(trade["direction"]).toLowerCase().includes("short");
+}
+
+type Side = "long" | "short" | "other";
+
+function sideOf(direction: unknown): Side {
+  const d = textOf(direction).toLowerCase();
+  if (d.startsWith("short") || d.startsWith("sell")) return "short";
+  if (d.startsWith("long") || d.startsWith("buy")) return "long";
+  return "other";
+}
+
+/** Both directions fall in the same side class (two unrecognised ones count as the same). */
+export function _sameSide(a: unknown, b: unknown): boolean {
+  return sideOf(a) === sideOf(b);
+}
+
+/** Tells the service which of several trades on one symbol is meant. */
+export function tradeSelector(trade: Json): Record<string, string> {
+  const sel: Record<string, string> = {};
+  const direction = textOf(trade["direction"]).toLowerCase();
+  if (direction !== "") sel["direction"] = direction;
+  const order = textOf(trade["main_order_id"]);
+  if (order !== "") sel["order_id"] = order;
+  return sel;
+}
+
+/**
+ * The open trades that are still the given one: same symbol and side, and the
+ * same main order when there is one (falling back to symbol and side when that
+ * order is gone).
+ */
+export function matchingTrades(items: readonly unknown[], trade: Json): Json[] {
+  const symbol = textOf(trade["symbol"]);
+  const same = items
+    .filter(isObject)
+    .filter((i) => textOf(i["symbol"]) === symbol && _sameSide(i["direction"], trade["direction"]));
+  const order = textOf(trade["main_order_id"]);
+  if (order === "") return same;
+  const own = same.filter((i) => textOf(i["main_order_id"]) === order);
+  return own.length > 0 ? own : same;
+}
+
+/** "trades/<symbol>/<action>", with the selector as its query when there is one. */
+export function tradePath(
+  symbol: string,
+  action: string,
+  selector: Record<string, string> = {},
+): string {
+  const path = `trades/${encodeURIComponent(symbol)}/${action}`;
+  const query = new URLSearchParams(selector).toString();
+  return query === "" ? path : `${path}?${query}`;
+}
+
+// ---------------------------------------------------------------------------
+// Levels
+
+/**
+ * `x` rounded half away from zero to `digits` decimals of its shortest decimal
+ * form, so 1.005 gives 1.01 as it reads.
+ */
+export function roundDecimal(x: number, digits: number): number {
+  if (!Number.isFinite(x)) return x;
+  const sign = x < 0 ? -1 : 1;
+  const r = Math.round(shiftDecimal(Math.abs(x), digits));
+  return sign * shiftDecimal(r, -digits);
+}
+
+/** x × 10^n computed on the decimal digits, without binary rounding on the way. */
+function shiftDecimal(x: number, n: number): number {
+  const [mantissa, exp = "0"] = String(x).split("e");
+  return Number(`${mantissa}e${Number(exp) + n}`);
+}
+
+/** A level rounded to the decimals a price of its size shows: 2 from 1000, 4 from 1, 5 from 0.01, else 8. */
+export function roundLevel(x: number): number {
+  const a = Math.abs(x);
+  const digits = a >= 1000 ? 2 : a >= 1 ? 4 : a >= 0.01 ? 5 : 8;
+  return roundDecimal(x, digits);
+}
+
+/** Distance of a level from the current price in percent of it; 0 without a current price. */
+export function levelDistancePct(level: number, current: number): number {
+  if (!(current > 0)) return 0;
+  return (Math.abs(level - current) / current) * 100;
+}
+
+/** "price · distance%" when the level and the current price are known, else the price alone. */
+export function withDistance(level: unknown, current: number | null | undefined): string {
+  const x = asDouble(level);
+  if (x !== null && x > 0 && current !== null && current !== undefined && current > 0) {
+    return `${price(x)} · ${pct(levelDistancePct(x, current), { sign: false })}`;
+  }
+  return price(level);
+}
+
+export type LevelKind = "tp" | "sl";
+
+const PERCENT = /^[+-]\d{1,3}(\.\d{1,4})?%$/;
+
+/**
+ * The body that sets a level from what the user typed: a signed percentage
+ * ("+0.7%") as `<kind>_input`, or a price above 0 as `<kind>_price`; null for
+ * anything else.
+ */
+export function tradeLevelBody(kind: LevelKind, input: string): Json | null {
+  let text = input.trim().replaceAll(",", ".").replace(/\s+/g, "");
+  if (text.endsWith("%")) {
+    if (!text.startsWith("+") && !text.startsWith("-")) text = `+${text}`;
+    return PERCENT.test(text) ? { [`${kind}_input`]: text } : null;
+  }
+  const x = asDouble(text);
+  return x !== null && x > 0 ? { [`${kind}_price`]: x } : null;
+}
+
+/**
+ * Whether a level moved to `x` stays on its side of the current price: above it
+ * for a long trade's take-profit and a short trade's stop-loss, below it
+ * otherwise. Equality is the wrong side.
+ */
+export function rightSide(kind: LevelKind, short: boolean, x: number, current: number): boolean {
+  const above = (kind === "tp") !== short;
+  return above ? x > current : x < current;
+}
+
+/** The current price of an open trade: its mark price, else the last close of the service's candles. */
+export function currentPrice(trade: Json, chart: Json | null): number | null {
+  const mark = asDouble(trade["mark_price"]);
+  if (mark !== null && mark > 0) return mark;
+  const candles = chart?.["candles"];
+  if (Array.isArray(candles) && candles.length > 0) {
+    const last = Candle.fromJson(candles[candles.length - 1]);
+    if (last !== null) return last.c;
+  }
+  return null;
+}
+
+function positive(v: unknown): number | null {
+  const x = asDouble(v);
+  return x !== null && x > 0 ? x : null;
+}
+
+/** A member of `lines` when it is present, else the trade's own value. */
+function levelOf(lines: Json, key: string, trade: Json, fallback: string): unknown {
+  const v = lines[key];
+  return v === undefined || v === null ? trade[fallback] : v;
+}
+
+/**
+ * The levels of an open trade on its chart: entry, take-profit and stop-loss
+ * (draggable when `draggable`), and the safety orders as dashed lines.
+ */
+export function tradeLines(
+  trade: Json,
+  chart: Json | null,
+  opts: { draggable: boolean; entryLabel: string },
+): PriceLine[] {
+  const lines = isObject(chart?.["lines"]) ? chart["lines"] : {};
+  const out: PriceLine[] = [];
+  const entry = positive(levelOf(lines, "entry", trade, "entry_price"));
+  if (entry !== null) {
+    out.push({ price: entry, label: opts.entryLabel, color: chartColors.entry, id: "entry" });
+  }
+  const tp = positive(levelOf(lines, "tp", trade, "take_profit"));
+  if (tp !== null) {
+    out.push({
+      price: tp,
+      label: "TP",
+      color: chartColors.takeProfit,
+      id: "tp",
+      draggable: opts.draggable,
+    });
+  }
+  const sl = positive(levelOf(lines, "sl", trade, "stop_loss"));
+  if (sl !== null) {
+    out.push({
+      price: sl,
+      label: "SL",
+      color: chartColors.stopLoss,
+      id: "sl",
+      draggable: opts.draggable,
+    });
+  }
+  const safety = Array.isArray(lines["safety"]) ? (lines["safety"] as unknown[]) : [];
+  let n = 0;
+  for (const s of safety) {
+    const p = positive(s);
+    if (p === null) continue;
+    n++;
+    out.push({ price: p, label: `SO${n}`, color: chartColors.safety, dashed: true });
+  }
+  return out;
+}
+
+/** The entry time mark of an open trade's chart, when the chart data has an opening time. */
+export function tradeMarkers(chart: Json | null, entryLabel: string): TimeMarker[] {
+  const opened = asInt(chart?.["opened_ms"]);
+  return opened > 0 ? [{ time: opened, label: entryLabel, color: chartColors.entry }] : [];
+}
+
+/** The safety-order figure: "none", the count, or the count and the prices. */
+export function safetyText(trade: Json, none: string): string {
+  const n = asInt(trade["safety_orders"]);
+  if (n === 0) return none;
+  const prices = objectsOf(trade["safety_orders_list"])
+    .map((o) => positive(o["price"]))
+    .filter((p): p is number => p !== null);
+  return prices.length > 0 ? `${n} · ${prices.map((p) => price(p)).join(", ")}` : String(n);
+}
+
+/** The liquidation price: the chart data's when it reads, else the trade's; null unless above 0. */
+export function liquidationPrice(trade: Json, chart: Json | null): number | null {
+  const fromChart = asDouble(chart?.["liq_price"]);
+  return positive(fromChart !== null ? fromChart : trade["liq_price"]);
+}
+
+// ---------------------------------------------------------------------------
+// Closed trades
+
+/**
+ * The return of a closed trade without leverage, in percent: realised P&L over
+ * the position's value when the quantity is known, else the price move in the
+ * trade's direction; null when the entry price is not above 0.
+ */
+export function pureRoi(item: Json): number | null {
+  const entry = asDouble(item["entry_price"]);
+  if (entry === null || entry <= 0) return null;
+  const quantity = asDouble(item["quantity"]);
+  const pnl = asDouble(item["pnl_usdt"]);
+  if (quantity !== null && quantity > 0 && pnl !== null) return (pnl / (entry * quantity)) * 100;
+  const exit = asDouble(item["exit_price"]);
+  if (exit === null || exit <= 0) return null;
+  const d = textOf(item["direction"]).toLowerCase();
+  const short = d.startsWith("short") || d.startsWith("sell");
+  return short ? ((entry - exit) / entry) * 100 : ((exit - entry) / entry) * 100;
+}

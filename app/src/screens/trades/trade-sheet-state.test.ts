@@ -1,0 +1,99 @@
+import { delay, http, HttpResponse } from "msw";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ChartTf } from "../../api/bybit-public";
+import { BASE, setupMsw } from "../../test/msw";
+import { testApp } from "../../test/render";
+import { TradeSheetState } from "./trade-sheet-state";
+import { candleRows, serveExchange } from "./trades-test-kit";
+
+const server = setupMsw();
+const TRADE = { symbol: "BTCUSDT", direction: "long", main_order_id: "A1", entry_price: 100 };
+
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+async function sheetState() {
+  const app = await testApp();
+  app.session = { bot: { id: 3 } };
+  return new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => true });
+}
+
+describe("TradeSheetState", () => {
+  it("a silent chart failure keeps the chart data; a shown one replaces the error only when asked", async () => {
+    let fail = false;
+    server.use(
+      http.get(`${BASE}/trades/:symbol/chart`, () =>
+        fail ? HttpResponse.json({}, { status: 500 }) : HttpResponse.json({ interval_label: "5m" }),
+      ),
+    );
+    serveExchange(server, () => candleRows(10));
+    const s = await sheetState();
+    fail = true;
+    await s.loadChart(true);
+    expect(s.chartError).not.toBeNull();
+    fail = false;
+    await s.loadChart();
+    expect([s.chart, s.chartError]).toEqual([{ interval_label: "5m" }, null]);
+    fail = true;
+    await s.loadChart(true);
+    expect([s.chart, s.chartError]).toEqual([{ interval_label: "5m" }, null]);
+  });
+
+  it("drops candles of a timeframe that is no longer selected", async () => {
+    serveExchange(server, async (q) => {
+      const slow = q.get("interval") === "5";
+      await delay(slow ? 60 : 5);
+      return candleRows(slow ? 5 : 15);
+    });
+    const s = await sheetState();
+    const first = s.loadCandles();
+    expect(s.candlesLoading).toBe(true);
+    s.setTf(ChartTf.m15);
+    await delay(30);
+    expect([s.candles?.length, s.candlesLoading]).toEqual([15, false]);
+    await first;
+    expect([s.tf, s.candles?.length, s.candlesLoading]).toEqual([ChartTf.m15, 15, false]);
+  });
+
+  it("a silent candle failure keeps the candles on screen; a shown one clears them", async () => {
+    let fail = false;
+    serveExchange(server, () => (fail ? HttpResponse.error() : candleRows(12)));
+    const s = await sheetState();
+    await s.loadCandles();
+    fail = true;
+    await s.loadCandles(true);
+    expect(s.candles).toHaveLength(12);
+    await s.loadCandles();
+    expect([s.candles, s.candlesLoading]).toEqual([null, false]);
+  });
+
+  it("captures the bot when it opens and refreshes only when shown on top, open and idle", async () => {
+    let asked = 0;
+    server.use(
+      http.get(`${BASE}/trades/open`, () => {
+        asked++;
+        return HttpResponse.json({ items: [] });
+      }),
+      http.get(`${BASE}/trades/:symbol/chart`, () => HttpResponse.json({})),
+    );
+    serveExchange(server, () => candleRows(3));
+    const app = await testApp();
+    app.session = { bot: { id: 3 } };
+    let top = false;
+    const s = new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => top });
+    app.session = { bot: { id: 4 } };
+    expect(s.botId).toBe("3");
+    s.onLive();
+    s.setBusy(true);
+    top = true;
+    s.onLive();
+    s.setBusy(false);
+    s.onLive();
+    s.onLive();
+    await vi.waitFor(() => expect(s.closed).toBe(true));
+    s.onLive();
+    await delay(10);
+    expect(asked).toBe(1);
+  });
+});

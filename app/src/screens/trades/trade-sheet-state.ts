@@ -1,0 +1,179 @@
+import type { Json } from "../../api/api-client";
+import { ChartTf, fetchKlines, type Candle } from "../../api/bybit-public";
+import { log } from "../../platform/log";
+import type { AppController } from "../../state/app-controller";
+import { Observable } from "../../state/observable";
+import { openHiddenByStop } from "../stop-debounce";
+import {
+  currentPrice,
+  isShortTrade,
+  matchingTrades,
+  objectsOf,
+  readableCandles,
+  tradePath,
+  tradeSelector,
+} from "./trade-levels";
+
+/** What the sheet's state needs to know about the sheet on screen. */
+export interface SheetHost {
+  /** The sheet is still mounted. */
+  shown(): boolean;
+  /** Nothing covers the sheet (a dialog over it pauses its refreshes). */
+  isTop(): boolean;
+}
+
+/**
+ * The data of one open trade's sheet and its loads: the trade as last seen,
+ * the chart data of the service, the exchange candles of the selected
+ * timeframe, and the live refresh that notices a closed trade or a stopped bot.
+ */
+export class TradeSheetState extends Observable {
+  t: Json;
+  tf: ChartTf = ChartTf.m5;
+  candles: Candle[] | null = null;
+  candlesLoading = false;
+  chart: Json | null = null;
+  chartError: unknown = null;
+  busy = false;
+  closed = false;
+  botStopped = false;
+  refreshing = false;
+  /** The bot that owns the trade; every action goes to it, whatever happens to the session. */
+  readonly botId: string;
+
+  constructor(
+    private readonly app: AppController,
+    trade: Json,
+    private readonly host: SheetHost,
+  ) {
+    super();
+    this.t = { ...trade };
+    this.botId = app.botId;
+  }
+
+  get symbol(): string {
+    const s = this.t["symbol"];
+    return s === undefined || s === null ? "" : String(s);
+  }
+
+  get isShort(): boolean {
+    return isShortTrade(this.t);
+  }
+
+  /** The current price: the mark price, else the last close of the service's candles. */
+  get cur(): number | null {
+    return currentPrice(this.t, this.chart);
+  }
+
+  get sel(): Record<string, string> {
+    return tradeSelector(this.t);
+  }
+
+  /** Path of one of the trade's actions, with its selector. */
+  path(action: string): string {
+    return tradePath(this.symbol, action, this.sel);
+  }
+
+  /** TP and SL can be moved: the trade is open, the bot runs, nothing is being sent. */
+  get canAct(): boolean {
+    return !this.busy && !this.closed && !this.botStopped;
+  }
+
+  private started = false;
+
+  /** The first load, once, after the sheet is on screen. */
+  open(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadChart();
+  }
+
+  setBusy(busy: boolean): void {
+    if (this.busy === busy) return;
+    this.busy = busy;
+    this.notify();
+  }
+
+  async loadChart(silent = false): Promise<void> {
+    const candles = this.loadCandles(silent);
+    try {
+      const res = await this.app.api.get(`trades/${encodeURIComponent(this.symbol)}/chart`, {
+        limit: "200",
+        ...this.sel,
+      });
+      if (this.host.shown()) {
+        this.chart = res;
+        this.chartError = null;
+        this.notify();
+      }
+    } catch (e) {
+      // A silent failure keeps the chart data on screen.
+      if (this.host.shown() && (!silent || this.chart === null)) {
+        this.chartError = e;
+        this.notify();
+      }
+    }
+    await candles;
+  }
+
+  async loadCandles(silent = false): Promise<void> {
+    const tf = this.tf;
+    const current = () => this.host.shown() && this.tf === tf;
+    if (!silent) {
+      this.candlesLoading = true;
+      this.notify();
+    }
+    try {
+      const list = readableCandles(await fetchKlines(this.symbol, tf, tf.limit));
+      if (current()) {
+        this.candles = list.length > 0 ? list : null;
+        this.notify();
+      }
+    } catch (e) {
+      log(`bybit kline failed (${String(e)})`);
+      if (current() && !silent) {
+        this.candles = null;
+        this.notify();
+      }
+    } finally {
+      if (current() && !silent) {
+        this.candlesLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  setTf(tf: ChartTf): void {
+    if (tf === this.tf) return;
+    this.tf = tf;
+    this.candles = null;
+    this.notify();
+    void this.loadCandles();
+  }
+
+  /** A live event: refresh unless the sheet is covered, busy or its trade is gone. */
+  onLive(): void {
+    if (!this.host.shown() || this.closed || this.busy || !this.host.isTop()) return;
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const [open] = await Promise.all([this.app.api.get("trades/open"), this.loadChart(true)]);
+      if (!this.host.shown()) return;
+      const matches = matchingTrades(objectsOf(open["items"]), this.t);
+      this.botStopped = openHiddenByStop(open);
+      if (!this.botStopped) {
+        if (matches.length > 0) this.t = { ...matches[0] };
+        else this.closed = true;
+      }
+      this.notify();
+    } catch (e) {
+      log(`trade sheet refresh failed (${String(e)})`);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+}

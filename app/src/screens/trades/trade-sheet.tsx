@@ -1,0 +1,418 @@
+import { TriangleAlert } from "lucide-react";
+import { useEffect, useId, useMemo, useState, useSyncExternalStore, type FormEvent } from "react";
+import type { Json } from "../../api/api-client";
+import { ApiException } from "../../api/api-error";
+import { errorText, L } from "../../l10n/strings";
+import { log } from "../../platform/log";
+import type { AppController } from "../../state/app-controller";
+import { AppScope } from "../../state/scope";
+import { useMounted } from "../../state/screen-hooks";
+import { asDouble, dateTime, MISSING, money, pct, price } from "../../ui/format";
+import {
+  DialogActions,
+  nav,
+  RouteDescription,
+  RouteTitle,
+  useTopRouteCheck,
+  type RouteHandle,
+} from "../../ui/navigator";
+import { PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
+import { cls, role } from "../../ui/theme";
+import {
+  confirm,
+  DirTag,
+  hasBybitPnl,
+  KV,
+  OutlinedButton,
+  pnlColor,
+  Spinner,
+  toast,
+} from "../../ui/widgets";
+import { FundingRow } from "./funding";
+import { isObject } from "../../api/json";
+import {
+  levelDistancePct,
+  liquidationPrice,
+  readableCandles,
+  rightSide,
+  roundLevel,
+  safetyText,
+  tradeLevelBody,
+  tradeLines,
+  tradeMarkers,
+  withDistance,
+  type LevelKind,
+} from "./trade-levels";
+import { TradeSheetState } from "./trade-sheet-state";
+import "./trades.css";
+
+/**
+ * Opens the sheet of an open trade. Completes with true when one of its actions
+ * succeeded (the sheet then closed itself), undefined when it was dismissed.
+ */
+export function showTradeSheet(trade: Json): Promise<boolean | undefined> {
+  const symbol = trade["symbol"];
+  return nav.showSheet<boolean>((route) => <TradeSheet trade={trade} route={route} />, {
+    label: symbol === undefined || symbol === null ? undefined : String(symbol),
+    testId: "trade.sheet",
+  });
+}
+
+/** A failure explained in a dialog with a single OK; completes when it is closed. */
+export async function showFailDialog(text: string): Promise<void> {
+  await nav.showDialog((route) => <FailDialog route={route} text={text} />, {
+    testId: "trade.fail",
+  });
+}
+
+function FailDialog({ route, text }: { route: RouteHandle<unknown>; text: string }) {
+  const l = L.of();
+  return (
+    <div className="fail-dialog">
+      <TriangleAlert size={36} color={role("warning")} aria-hidden />
+      <RouteDescription className="fail-text">{text}</RouteDescription>
+      <DialogActions>
+        <button type="button" className={cls.textButton} onClick={() => route.close()}>
+          {l.t("common.ok")}
+        </button>
+      </DialogActions>
+    </div>
+  );
+}
+
+/** Asks for a new level; completes with the trimmed text on Save, undefined on Cancel. */
+function LevelDialog({ route, title }: { route: RouteHandle<string>; title: string }) {
+  const l = L.of();
+  const [text, setText] = useState("");
+  const hintId = useId();
+  const save = (e: FormEvent) => {
+    e.preventDefault();
+    route.close(text.trim());
+  };
+  return (
+    <form onSubmit={save} className="level-dialog">
+      <RouteTitle>{title}</RouteTitle>
+      <input
+        className={cls.input}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder={l.t("trades.value_hint")}
+        aria-label={title}
+        aria-describedby={hintId}
+        autoFocus
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="done"
+        data-testid="trade.level.input"
+      />
+      <span id={hintId} className={cls.visuallyHidden}>
+        {l.t("trades.value_hint")}
+      </span>
+      <DialogActions>
+        <button type="button" className={cls.textButton} onClick={() => route.close(undefined)}>
+          {l.t("common.cancel")}
+        </button>
+        <button type="submit" className={cls.textButton} data-testid="trade.level.save">
+          {l.t("common.save")}
+        </button>
+      </DialogActions>
+    </form>
+  );
+}
+
+export { LevelDialog as _LevelDialog };
+
+/** The actions of a trade's sheet; each runs against the bot the sheet was opened for. */
+class TradeActions {
+  constructor(
+    private readonly app: AppController,
+    private readonly state: TradeSheetState,
+    private readonly route: RouteHandle<boolean>,
+    private readonly shown: () => boolean,
+    private readonly l: () => L,
+  ) {}
+
+  /** A take-profit or stop-loss line dropped at a new price. */
+  async onLineDragged(line: PriceLine, to: number): Promise<void> {
+    const { state } = this;
+    const kind = line.id;
+    if ((kind !== "tp" && kind !== "sl") || !state.canAct) return;
+    const l = this.l();
+    const x = roundLevel(to);
+    const cur = state.cur;
+    if (cur !== null && !rightSide(kind, state.isShort, x, cur)) {
+      // The line goes back to its level on the next render.
+      await showFailDialog(
+        l.t(kind === "tp" ? "trades.drag_wrong_tp" : "trades.drag_wrong_sl", {
+          p: price(x),
+          c: price(cur),
+        }),
+      );
+      return;
+    }
+    const ok = await confirm(
+      l.t(kind === "tp" ? "trades.drag_confirm_tp" : "trades.drag_confirm_sl", {
+        old: price(line.price),
+        new: price(x),
+        d: cur !== null ? pct(levelDistancePct(x, cur), { sign: false }) : MISSING,
+      }),
+      l.t("common.save"),
+    );
+    if (!ok || !this.shown()) return;
+    await this.run(state.path(kind), { [`${kind}_price`]: x }, true);
+  }
+
+  /** A take-profit or stop-loss typed as a price or a percentage. */
+  async move(kind: LevelKind, title: string): Promise<void> {
+    const text = await nav.showDialog<string>(
+      (route) => <LevelDialog route={route} title={title} />,
+      { label: title, testId: "trade.level" },
+    );
+    if (text === undefined || text === "" || !this.shown()) return;
+    const body = tradeLevelBody(kind, text);
+    if (body === null) {
+      toast(this.l().t("err.validation_failed"), { error: true });
+      return;
+    }
+    await this.run(this.state.path(kind), body, true);
+  }
+
+  async close(): Promise<void> {
+    const l = this.l();
+    const ok = await confirm(
+      l.t("trades.confirm_close", { s: this.state.symbol }),
+      l.t("common.close"),
+      { danger: true },
+    );
+    if (!ok || !this.shown()) return;
+    await this.run(this.state.path("close"), {}, false);
+  }
+
+  /** Sends one action; success closes the sheet, failure explains and leaves it open. */
+  private async run(path: string, body: Json, level: boolean): Promise<void> {
+    const { state } = this;
+    state.setBusy(true);
+    let failure: unknown = null;
+    try {
+      await this.app.api.post(path, body, state.botId);
+    } catch (e) {
+      failure = e;
+    }
+    if (!this.shown()) return;
+    const l = this.l();
+    if (failure === null) {
+      toast(l.t("trades.done"));
+      this.route.close(true);
+    }
+    state.setBusy(false);
+    if (failure === null) return;
+    log(`trade action failed (${String(failure)})`);
+    if (level) {
+      await showFailDialog(l.t("trades.level_failed"));
+      if (this.shown()) void state.refresh();
+    } else {
+      await showFailDialog(
+        failure instanceof ApiException ? errorText(l, failure) : l.t("err.network"),
+      );
+    }
+  }
+}
+
+/** One open trade: its chart with draggable TP and SL, its figures and its actions. */
+export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<boolean> }) {
+  const app = AppScope.read();
+  const l = L.of();
+  const shown = useMounted();
+  const isTop = useTopRouteCheck();
+  const [state] = useState(() => new TradeSheetState(app, trade, { shown, isTop }));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const actions = useMemo(
+    () => new TradeActions(app, state, route, shown, () => new L(app.lang)),
+    [app, state, route, shown],
+  );
+
+  useEffect(() => state.open(), [state]);
+  useEffect(() => app.live.subscribe(() => state.onLive()), [app, state]);
+
+  const t = state.t;
+  const symbol = state.symbol;
+  const cur = state.cur;
+  const chart = state.chart;
+  const disabled = !state.canAct;
+  const tpTitle = l.t(
+    (asDouble(t["take_profit"]) ?? 0) > 0 ? "trades.set_tp" : "trades.set_tp_new",
+  );
+  const slTitle = l.t((asDouble(t["stop_loss"]) ?? 0) > 0 ? "trades.set_sl" : "trades.set_sl_new");
+  const pnl = t["pnl_usdt"];
+  const roi = asDouble(t["roi_pct"]);
+  const liq = liquidationPrice(t, chart);
+  const funding = chart?.["funding"];
+  const hasFunding = isObject(funding) && asDouble(funding["rate"]) !== null;
+
+  return (
+    <div className="trade-sheet">
+      <header className="sheet-head">
+        <DirTag direction={t["direction"]} />
+        <RouteTitle className="sheet-symbol">{symbol}</RouteTitle>
+      </header>
+      {state.closed ? (
+        <p className="sheet-status" data-testid="trade.closed_now">
+          {l.t("trades.closed_now")}
+        </p>
+      ) : state.botStopped ? (
+        <p className="sheet-status" data-testid="trade.bot_off">
+          {l.t("trades.bot_off_sheet")}
+        </p>
+      ) : null}
+
+      <TradeChart state={state} l={l} actions={actions} />
+
+      <div className="sheet-figures">
+        <KV label={l.t("trades.entry")} value={price(t["entry_price"])} testId="trade.kv.entry" />
+        {asDouble(t["mark_price"]) !== null && (
+          <KV label={l.t("trades.mark")} value={price(t["mark_price"])} testId="trade.kv.mark" />
+        )}
+        {hasBybitPnl(t) && (
+          <KV
+            label={l.t("trades.upnl")}
+            value={`${money(pnl, { sign: true })} USDT${roi !== null ? ` · ${pct(roi)}` : ""}`}
+            color={pnlColor(pnl)}
+            testId="trade.kv.upnl"
+          />
+        )}
+        <KV
+          label={l.t("trades.tp")}
+          value={withDistance(t["take_profit"], cur)}
+          color={role("profit")}
+          testId="trade.kv.tp"
+        />
+        <KV
+          label={l.t("trades.sl")}
+          value={withDistance(t["stop_loss"], cur)}
+          color={role("loss")}
+          testId="trade.kv.sl"
+        />
+        {liq !== null && (
+          <KV
+            label={l.t("trades.liq")}
+            value={withDistance(liq, cur)}
+            color={role("warning")}
+            testId="trade.kv.liq"
+          />
+        )}
+        {hasFunding && <FundingRow funding={funding} isShort={state.isShort} />}
+        <KV
+          label={l.t("set.safety")}
+          value={safetyText(t, l.t("trades.so_none"))}
+          testId="trade.kv.safety"
+        />
+        <KV
+          label={l.t("trades.opened")}
+          value={dateTime(t["open_time"])}
+          testId="trade.kv.opened"
+        />
+      </div>
+
+      <div className="sheet-actions">
+        <div className="sheet-pair">
+          <OutlinedButton
+            disabled={disabled}
+            onClick={() => void actions.move("tp", tpTitle)}
+            testId="trade.tp"
+          >
+            {tpTitle}
+          </OutlinedButton>
+          <OutlinedButton
+            disabled={disabled}
+            onClick={() => void actions.move("sl", slTitle)}
+            testId="trade.sl"
+          >
+            {slTitle}
+          </OutlinedButton>
+        </div>
+        <button
+          type="button"
+          className={`${cls.filledButton} sheet-danger`}
+          disabled={disabled}
+          onClick={() => void actions.close()}
+          data-testid="trade.close"
+        >
+          {state.busy ? <Spinner size={20} /> : l.t("trades.close")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TradeChart({
+  state,
+  l,
+  actions,
+}: {
+  state: TradeSheetState;
+  l: L;
+  actions: TradeActions;
+}) {
+  const { t, chart, candles, tf } = state;
+  const draggable = state.canAct;
+  const entryLabel = l.t("trades.entry_line");
+  const lines = useMemo(
+    () => tradeLines(t, chart, { draggable, entryLabel }),
+    [t, chart, draggable, entryLabel],
+  );
+  const markers = useMemo(() => tradeMarkers(chart, entryLabel), [chart, entryLabel]);
+  const service = useMemo(() => readableCandles(chart?.["candles"]), [chart]);
+  const inUse = candles ?? service;
+  const fromService = candles === null;
+  const interval = chart?.["interval_label"];
+  const caption =
+    fromService && !state.candlesLoading && interval !== undefined && interval !== null
+      ? l.t("trades.chart_tf", { tf: String(interval) })
+      : null;
+  const id = `trade.chart.${fromService ? "srv" : tf.label}`;
+  const onDrag = useMemo(
+    () => (line: PriceLine, to: number) => void actions.onLineDragged(line, to),
+    [actions],
+  );
+
+  let body;
+  if ((chart === null && state.chartError === null) || (state.candlesLoading && candles === null)) {
+    body = (
+      <div className="chart-wait" style={{ height: 220 }}>
+        <Spinner label={l.t("common.loading")} />
+      </div>
+    );
+  } else if (inUse.length > 0) {
+    body = (
+      <PriceChart
+        key={id}
+        testId={id}
+        candles={inUse}
+        lines={lines}
+        markers={markers}
+        initialVisible={80}
+        resetLabel={l.t("chart.reset")}
+        lang={l.lang}
+        onLineDragged={onDrag}
+      />
+    );
+  } else {
+    body = (
+      <div className="chart-wait chart-na" style={{ height: 120 }} data-testid="trade.chart.na">
+        {l.t("trades.chart_na")}
+      </div>
+    );
+  }
+
+  return (
+    <div className="chart-panel">
+      <div className="chart-bar">
+        <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="trade" />
+        {caption !== null && <span className="chart-caption">{caption}</span>}
+        <span className="chart-hint">{l.t("chart.hint_drag")}</span>
+      </div>
+      {body}
+    </div>
+  );
+}

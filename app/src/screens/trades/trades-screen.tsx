@@ -1,0 +1,420 @@
+import { Calendar, Check, ChevronRight, RefreshCw } from "lucide-react";
+import {
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+} from "react";
+import type { Json } from "../../api/api-client";
+import { L } from "../../l10n/strings";
+import type { PushTarget } from "../../state/app-controller";
+import { AppScope } from "../../state/scope";
+import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
+import { asDouble, dateTime, pct, price } from "../../ui/format";
+import { useMenu } from "../../ui/menu";
+import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { cls, num, role } from "../../ui/theme";
+import {
+  DirTag,
+  ErrorBox,
+  OutlinedButton,
+  Pnl,
+  pnlColor,
+  Section,
+  Spinner,
+  TopAction,
+  TopBar,
+  UPnl,
+} from "../../ui/widgets";
+import { BotStoppedNotice, openHiddenByStop } from "../bot-actions";
+import { showHistorySheet } from "./history-sheet";
+import { pureRoi } from "./trade-levels";
+import { showTradeSheet } from "./trade-sheet";
+import {
+  floatingSubtitle,
+  HISTORY_TAB,
+  historySummary,
+  OPEN_TAB,
+  PERIODS,
+  TradesState,
+  type Period,
+} from "./trades-state";
+import "./trades.css";
+
+export { pureRoi } from "./trade-levels";
+export { showTradeSheet } from "./trade-sheet";
+export { showHistorySheet } from "./history-sheet";
+
+const TRADES_TAB = 1;
+
+/** The trades tab: open trades, and the closed ones of a period, paged. */
+export function TradesScreen() {
+  const app = AppScope.read();
+  const l = L.of();
+  const shown = useMounted();
+  const state = useMemo(() => new TradesState(app, shown), [app, shown]);
+  useSyncExternalStore(state.subscribe, () => state.version);
+
+  const screen = useReloadOnData(async () => {
+    if (!(await state.load())) return;
+    const target = app.takePushTarget();
+    if (target) requestAnimationFrame(() => void openTarget(target));
+  });
+  useLiveRefresh(screen, { tab: TRADES_TAB, poll: () => state.poll() });
+
+  /** What a tapped push notification asked for: the history, or an open trade. */
+  async function openTarget(target: PushTarget) {
+    if (!shown()) return;
+    if (target.kind === "trade_closed") {
+      state.setTab(HISTORY_TAB);
+      return;
+    }
+    state.setTab(OPEN_TAB);
+    const symbol = target.symbol;
+    const match = symbol ? state.openItems.find((i) => String(i["symbol"]) === symbol) : undefined;
+    if (!match) return;
+    const done = await showTradeSheet({ ...match });
+    if (done === true && shown()) void screen.reload();
+  }
+
+  const reload = () => screen.reload();
+  const onHistory = state.tab === HISTORY_TAB;
+  const periodLabel = l.t(`period.${state.period}`);
+  const subtitle = onHistory ? periodLabel : (floatingSubtitle(l, state.open) ?? undefined);
+
+  const actions = [
+    ...(onHistory
+      ? [
+          <PeriodMenu
+            key="period"
+            current={state.period}
+            label={periodLabel}
+            onPick={(p) => state.setPeriod(p)}
+          />,
+        ]
+      : []),
+    <TopAction
+      key="refresh"
+      icon={RefreshCw}
+      tooltip={l.t("common.refresh")}
+      onPress={() => void reload()}
+      disabled={screen.loading}
+      testId="trades.refresh"
+    />,
+  ];
+
+  const tabs = (
+    <InnerTabs
+      selected={state.tab}
+      onSelect={(i) => state.setTab(i)}
+      labels={[`${l.t("trades.open")} · ${state.openItems.length}`, l.t("trades.history")]}
+    />
+  );
+
+  return (
+    <div className="screen">
+      <TopBar title={l.t("trades.title")} subtitle={subtitle} actions={actions} bottom={tabs} />
+      <div
+        className="trades-panel"
+        role="tabpanel"
+        id={`trades.panel.${state.tab}`}
+        aria-labelledby={`trades.tab.${state.tab}`}
+      >
+        {onHistory ? (
+          <HistoryTab state={state} l={l} loading={screen.loading} />
+        ) : (
+          <OpenTab
+            state={state}
+            l={l}
+            loading={screen.loading}
+            error={screen.error}
+            reload={reload}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function InnerTabs({
+  selected,
+  onSelect,
+  labels,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+  labels: string[];
+}) {
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKey = (e: ReactKeyboardEvent) => {
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight" && e.key !== "Home" && e.key !== "End") {
+      return;
+    }
+    e.preventDefault();
+    const n = labels.length;
+    const next =
+      e.key === "Home"
+        ? 0
+        : e.key === "End"
+          ? n - 1
+          : (selected + (e.key === "ArrowRight" ? 1 : n - 1)) % n;
+    onSelect(next);
+    refs.current[next]?.focus();
+  };
+  return (
+    <div className="trades-tabs" role="tablist" onKeyDown={onKey}>
+      {labels.map((label, i) => (
+        <button
+          key={i}
+          ref={(el) => {
+            refs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          id={`trades.tab.${i}`}
+          aria-selected={i === selected}
+          aria-controls={`trades.panel.${i}`}
+          tabIndex={i === selected ? 0 : -1}
+          className={i === selected ? "trades-tab trades-tab-on" : "trades-tab"}
+          data-testid={i === OPEN_TAB ? "trades.tab.open" : "trades.tab.history"}
+          onClick={() => onSelect(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The calendar action of the History tab: a menu of the periods with the current one checked. */
+function PeriodMenu({
+  current,
+  label,
+  onPick,
+}: {
+  current: Period;
+  label: string;
+  onPick: (p: Period) => void;
+}) {
+  const l = L.of();
+  const { open, setOpen, close, buttonRef: button, menuRef: menu, menuId, onMenuKey } = useMenu();
+
+  return (
+    <span className="period-wrap">
+      <button
+        ref={button}
+        type="button"
+        className="vm-topaction"
+        aria-label={label}
+        title={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        data-testid="trades.period"
+        onClick={() => setOpen((o) => !o)}
+      >
+        <Calendar size={21} aria-hidden />
+      </button>
+      {open && (
+        <div
+          ref={menu}
+          id={menuId}
+          role="menu"
+          aria-label={label}
+          className="period-menu"
+          onKeyDown={onMenuKey}
+        >
+          {PERIODS.map((p) => (
+            <button
+              key={p}
+              type="button"
+              role="menuitemradio"
+              aria-checked={p === current}
+              tabIndex={-1}
+              className="period-item"
+              data-testid={`trades.period.${p}`}
+              onClick={() => {
+                close(true);
+                onPick(p);
+              }}
+            >
+              <span>{l.t(`period.${p}`)}</span>
+              {p === current && <Check size={18} color={role("accent")} aria-hidden />}
+            </button>
+          ))}
+        </div>
+      )}
+    </span>
+  );
+}
+
+function OpenTab({
+  state,
+  l,
+  loading,
+  error,
+  reload,
+}: {
+  state: TradesState;
+  l: L;
+  loading: boolean;
+  error: unknown;
+  reload: () => Promise<void>;
+}) {
+  const open = state.open;
+  const items = state.openItems;
+  let body;
+  if (open === null) {
+    body =
+      error !== null && !loading ? (
+        <ErrorBox error={error} onRetry={() => void reload()} />
+      ) : (
+        <div className="trades-center">
+          <Spinner label={l.t("common.loading")} />
+        </div>
+      );
+  } else if (openHiddenByStop(open)) {
+    body = (
+      <div className="trades-center">
+        <BotStoppedNotice compact={false} onStarted={() => void reload()} />
+      </div>
+    );
+  } else if (items.length > 0) {
+    body = (
+      <ul className="trades-list" data-testid="trades.list">
+        {items.map((t, i) => (
+          <li
+            key={`${String(t["symbol"])}:${String(t["direction"])}:${String(t["main_order_id"])}:${i}`}
+          >
+            <OpenTradeTile trade={{ ...t }} onChanged={() => void reload()} />
+          </li>
+        ))}
+      </ul>
+    );
+  } else {
+    body = (
+      <p className="trades-center trades-empty" data-testid="trades.empty">
+        {l.t("home.no_open")}
+      </p>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={reload} label={l.t("common.refresh")}>
+      {body}
+    </PullToRefresh>
+  );
+}
+
+function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: boolean }) {
+  const { items, summary, historyError } = state;
+  const busy = loading || state.historyLoads > 0;
+  return (
+    <PullToRefresh onRefresh={() => state.historyPage(1)} label={l.t("common.refresh")}>
+      <div className="history-body">
+        {summary !== null && (
+          <Section padding="12px 16px" testId="trades.summary">
+            <span className="history-summary">{historySummary(l, summary)}</span>
+          </Section>
+        )}
+        {historyError !== null && (
+          <ErrorBox error={historyError} onRetry={() => void state.historyPage(1)} />
+        )}
+        {historyError === null && items.length === 0 && !busy && (
+          <p className="trades-center trades-empty" data-testid="trades.history_empty">
+            {l.t("stats.no_data")}
+          </p>
+        )}
+        {historyError === null && items.length === 0 && busy && (
+          <div className="trades-center">
+            <Spinner label={l.t("common.loading")} />
+          </div>
+        )}
+        {items.map((item, i) => (
+          <_HistoryTile key={`${String(item["id"])}:${i}`} item={item} />
+        ))}
+        {state.hasMore && (
+          <OutlinedButton
+            disabled={state.loadingMore}
+            busy={state.loadingMore}
+            onClick={() => void state.more()}
+            testId="trades.more"
+          >
+            {l.t("trades.more")}
+          </OutlinedButton>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function dirKey(direction: unknown): string {
+  const d = typeof direction === "string" ? direction.toUpperCase() : "";
+  return d.startsWith("L") || d === "BUY" ? "long" : "short";
+}
+
+/** One open trade in the list; `onChanged` runs after an action in its sheet succeeded. */
+export function OpenTradeTile({ trade, onChanged }: { trade: Json; onChanged: () => void }) {
+  const l = L.of();
+  const symbol = String(trade["symbol"] ?? "");
+  const mark = asDouble(trade["mark_price"]);
+  const open = async () => {
+    const done = await showTradeSheet(trade);
+    if (done === true) onChanged();
+  };
+  return (
+    <button
+      type="button"
+      className="trade-row"
+      onClick={() => void open()}
+      data-testid={`trades.open.${symbol}.${dirKey(trade["direction"])}`}
+    >
+      <DirTag direction={trade["direction"]} />
+      <span className="trade-row-main">
+        <span className="trade-row-symbol">{symbol}</span>
+        <span className={`trade-row-line ${cls.num}`}>
+          {`${l.t("trades.entry")} ${price(trade["entry_price"])} · TP ${price(trade["take_profit"])} · SL ${price(trade["stop_loss"])}`}
+        </span>
+        {mark !== null && (
+          <span
+            className={`trade-row-line ${cls.num}`}
+          >{`${l.t("trades.now")} ${price(mark)}`}</span>
+        )}
+      </span>
+      <UPnl trade={trade} />
+      <ChevronRight size={18} className="trade-row-chevron" aria-hidden />
+    </button>
+  );
+}
+
+/** One closed trade; opens its sheet when the service gave it an id. */
+export function _HistoryTile({ item }: { item: Json }) {
+  const l = L.of();
+  const id = item["id"];
+  const canOpen = id !== undefined && id !== null && String(id) !== "";
+  const symbol = String(item["symbol"] ?? "");
+  return (
+    <Section
+      padding="12px 14px"
+      testId={canOpen ? `history.${String(id)}` : undefined}
+      onTap={canOpen ? () => void showHistorySheet(item) : undefined}
+    >
+      <div className="history-row">
+        <DirTag direction={item["direction"]} />
+        <div className="trade-row-main">
+          <span className="trade-row-symbol">{symbol}</span>
+          <span className={`trade-row-line trade-row-wrap ${cls.num}`}>
+            {`${l.t("trades.entry")}\u00a0${price(item["entry_price"])} →\u00a0${price(item["exit_price"])}`}
+          </span>
+          <span className="trade-row-line">{dateTime(item["closed_at"])}</span>
+        </div>
+        <div className="history-result">
+          <Pnl value={item["pnl_usdt"]} size={15} />
+          <span style={num(12, undefined, { color: pnlColor(item["pnl_usdt"]) })}>
+            {pct(pureRoi(item))}
+          </span>
+        </div>
+        {canOpen && <ChevronRight size={18} className="trade-row-chevron" aria-hidden />}
+      </div>
+    </Section>
+  );
+}

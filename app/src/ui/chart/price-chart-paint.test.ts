@@ -1,0 +1,163 @@
+import { describe, expect, it } from "vitest";
+import type { Candle } from "../../api/bybit-public";
+import { price } from "../format";
+import { paint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
+import type { PriceLine } from "./price-chart-model";
+
+interface Call {
+  name: string;
+  args: unknown[];
+}
+
+/** A 2D context that records what is drawn; text is 6 px per character. */
+function recorder() {
+  const calls: Call[] = [];
+  const props: Record<string, unknown> = {};
+  const ctx = new Proxy({} as Record<string, unknown>, {
+    get(_, key: string) {
+      if (key in props) return props[key];
+      if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
+      return (...args: unknown[]) => void calls.push({ name: key, args });
+    },
+    set(_, key: string, value: unknown) {
+      props[key] = value;
+      calls.push({ name: "=" + key, args: [value] });
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  const named = (name: string) => calls.filter((c) => c.name === name);
+  const texts = () => named("fillText").map((c) => c.args[0] as string);
+  return { ctx, calls, named, texts };
+}
+
+const STEP = 300000;
+const candles: Candle[] = Array.from({ length: 100 }, (_, i) => ({
+  t: new Date(2026, 2, 5, 10, 0).getTime() + i * STEP,
+  o: 100 + i * 0.1,
+  h: 101 + i * 0.1,
+  l: 99 + i * 0.1,
+  c: 100.05 + i * 0.1,
+}));
+const last = candles[99].c;
+const tp: PriceLine = { price: 112.3, label: "TP", color: "#22D39A", id: "tp", draggable: true };
+const size: PaintSize = { width: 390, height: 260, dpr: 1 };
+
+function input(extra: Partial<PaintInput> = {}): PaintInput {
+  return {
+    candles,
+    lines: [tp],
+    markers: [],
+    start: 80,
+    end: 99 + 19 * 0.06,
+    crossX: null,
+    crossY: null,
+    lang: "en",
+    drag: null,
+    range: null,
+    ...extra,
+  };
+}
+
+describe("paint", () => {
+  it("only clears without candles", () => {
+    const r = recorder();
+    paint(r.ctx, size, input({ candles: [] }));
+    expect(r.calls.map((c) => c.name)).toEqual(["clearRect"]);
+  });
+
+  it.each([
+    ["wide candles: wick and body each", 390, 10, 19, 2 * 10],
+    ["narrow candles: one bar each", 114, 0, 99 * 1.06, 100],
+  ])("draws only the visible candles, %s", (_, width, start, end, rects) => {
+    const r = recorder();
+    paint(r.ctx, { width, height: 260, dpr: 1 }, input({ start, end, lines: [] }));
+    // One more rect is the plot's clip.
+    expect(r.named("rect")).toHaveLength(rects + 1);
+  });
+
+  it("shows the last price tag unless a line lies within 12 px of the last close", () => {
+    const r = recorder();
+    paint(r.ctx, size, input());
+    expect(r.texts()).toContain(price(last));
+    const near = recorder();
+    paint(near.ctx, size, input({ lines: [{ ...tp, price: last + 0.05 }] }));
+    expect(near.texts()).not.toContain(price(last));
+  });
+
+  it("draws a dragged line at the finger, with a guide at its old price", () => {
+    const r = recorder();
+    paint(r.ctx, size, input({ drag: { line: tp, price: 110.5 } }));
+    const texts = r.texts();
+    expect(texts).toContain(price(110.5));
+    expect(texts).not.toContain(price(112.3));
+    expect(texts).toContain("TP ⇕");
+    expect(r.named("=globalAlpha").map((c) => c.args[0])).toContain(0.35);
+    expect(r.named("setLineDash").some((c) => (c.args[0] as number[])[0] === 4)).toBe(true);
+  });
+
+  it("labels a 20-hour window by time of day and a longer one by day and time", () => {
+    const short = recorder();
+    paint(short.ctx, size, input());
+    const times = short.texts().filter((t) => /\d\d:\d\d/.test(t));
+    expect(times.length).toBeGreaterThanOrEqual(2);
+    expect(times.every((t) => /^\d\d:\d\d$/.test(t))).toBe(true);
+    const day = 24 * 60 * 60000;
+    const daily = candles.map((c, i) => ({ ...c, t: candles[0].t + i * day }));
+    const long = recorder();
+    paint(long.ctx, size, input({ candles: daily }));
+    expect(long.texts().filter((t) => /^\d\d\.\d\d\.\d\d$/.test(t)).length).toBeGreaterThanOrEqual(
+      2,
+    );
+  });
+
+  it.each([
+    ["en", ["Price ", "O ", "L "]],
+    ["ru", ["Цена ", "О ", "Мн "]],
+  ])("shows the crosshair tooltip of the snapped candle in %s", (lang, words) => {
+    const r = recorder();
+    // 163 px of a 326 px plot over the 80 … 100.14 window is candle 90.
+    paint(r.ctx, size, input({ crossX: 163, lang }));
+    const texts = r.texts();
+    expect(texts).toContain("05.03.2026 17:30");
+    expect(texts).toContain(words[0] + price(candles[90].c));
+    expect(texts.some((t) => t.startsWith(words[1] + price(candles[90].o)))).toBe(true);
+    expect(texts).toContain(words[2] + price(candles[90].l));
+  });
+
+  it("draws time marks within a candle of the window and skips the others", () => {
+    const r = recorder();
+    paint(
+      r.ctx,
+      size,
+      input({
+        markers: [
+          { time: candles[85].t, label: "Entry", color: "#5B8CFF" },
+          { time: candles[10].t, label: "Exit", color: "#FFB547" },
+        ],
+      }),
+    );
+    expect(r.texts()).toContain("Entry");
+    expect(r.texts()).not.toContain("Exit");
+  });
+});
+
+describe("shouldRepaint", () => {
+  const a = input();
+  const prev = { input: a, size };
+  it.each([
+    ["nothing changed", {}, size, false],
+    ["another candle list with the same content", { candles: [...candles] }, size, true],
+    ["another line list", { lines: [tp] }, size, true],
+    ["the window", { start: 81 }, size, true],
+    ["the crosshair", { crossY: 5 }, size, true],
+    ["the drag", { drag: { line: tp, price: 1 } }, size, true],
+    ["the range", { range: { low: 1, high: 2 } }, size, true],
+    ["the pixel ratio", {}, { ...size, dpr: 2 }, true],
+  ])("%s", (_, change, nextSize, expected) => {
+    expect(shouldRepaint(prev, { ...a, ...change }, nextSize)).toBe(expected);
+  });
+
+  it("paints the first frame", () => {
+    expect(shouldRepaint(null, a, size)).toBe(true);
+  });
+});

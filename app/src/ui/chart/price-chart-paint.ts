@@ -1,0 +1,452 @@
+/**
+ * The price chart's painter: draws what the geometry computes onto a 2D
+ * context in CSS pixels (the caller has scaled it by the device pixel ratio).
+ * Only the visible candles are drawn; candles of one colour go out in one fill.
+ */
+import type { Candle } from "../../api/bybit-public";
+import {
+  candleScale,
+  candleTooltip,
+  candleX,
+  centredLabelLeft,
+  crossIndex,
+  intervalMs,
+  lineLabelTop,
+  markerLabelLeft,
+  markerX,
+  niceTicks,
+  placeTags,
+  prepareLines,
+  priceAt,
+  priceRange,
+  showsLastPriceTag,
+  TIME_LABEL_SAMPLE,
+  timeAxisFormat,
+  timeLabelCount,
+  timeSlots,
+  tooltipLeft,
+  visibleIndices,
+  yOf,
+} from "./chart-geometry";
+import { datePattern, price } from "../format";
+import {
+  chartColors as C,
+  chartSize,
+  type LineDrag,
+  type PriceLine,
+  type PriceRange,
+  type TimeMarker,
+} from "./price-chart-model";
+import { fontStack, numFontStack } from "../theme";
+
+/** Everything the painter draws from. */
+export interface PaintInput {
+  readonly candles: readonly Candle[];
+  readonly lines: readonly PriceLine[];
+  readonly markers: readonly TimeMarker[];
+  readonly start: number;
+  readonly end: number;
+  readonly crossX: number | null;
+  readonly crossY: number | null;
+  readonly lang: string;
+  readonly drag: LineDrag | null;
+  /** The frozen or manual range; null while the range follows the data. */
+  readonly range: PriceRange | null;
+}
+
+/** The chart's size in CSS pixels and the device pixel ratio of its backing store. */
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+}
+
+/** Whether anything drawn differs; lists, the drag and the range compare by identity. */
+export function shouldRepaint(
+  prev: { input: PaintInput; size: PaintSize } | null,
+  input: PaintInput,
+  size: PaintSize,
+): boolean {
+  if (prev === null) return true;
+  const a = prev.input;
+  const s = prev.size;
+  return (
+    s.width !== size.width ||
+    s.height !== size.height ||
+    s.dpr !== size.dpr ||
+    a.candles !== input.candles ||
+    a.lines !== input.lines ||
+    a.markers !== input.markers ||
+    a.start !== input.start ||
+    a.end !== input.end ||
+    a.crossX !== input.crossX ||
+    a.crossY !== input.crossY ||
+    a.lang !== input.lang ||
+    a.drag !== input.drag ||
+    a.range !== input.range
+  );
+}
+
+// ---------------------------------------------------------------- text
+
+export interface TextStyle {
+  readonly size: number;
+  readonly color: string;
+  readonly bold?: boolean;
+  readonly mono?: boolean;
+  /** Line height as a multiple of the size; several lines only when given. */
+  readonly lineHeight?: number;
+}
+
+/** A laid-out text: its lines (shortened to the width limit), width and height. */
+export interface LaidText {
+  readonly lines: readonly string[];
+  readonly width: number;
+  readonly height: number;
+  readonly font: string;
+  readonly color: string;
+  readonly lineHeightPx: number;
+}
+
+/** Height of one line of text at the default line height. */
+const LINE = 1.17;
+const ELLIPSIS = "…";
+
+const widths = new Map<string, number>();
+
+function measure(ctx: CanvasRenderingContext2D, font: string, text: string): number {
+  const key = font + "\u0000" + text;
+  let w = widths.get(key);
+  if (w === undefined) {
+    if (widths.size > 4000) widths.clear();
+    ctx.font = font;
+    w = ctx.measureText(text).width;
+    widths.set(key, w);
+  }
+  return w;
+}
+
+function fontOf(style: TextStyle): string {
+  return `${style.bold ? "700" : "400"} ${style.size}px ${style.mono ? numFontStack : fontStack}`;
+}
+
+function fit(ctx: CanvasRenderingContext2D, font: string, text: string, maxW: number): string {
+  if (measure(ctx, font, text) <= maxW) return text;
+  let lo = 0;
+  let hi = text.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (measure(ctx, font, text.slice(0, mid) + ELLIPSIS) <= maxW) lo = mid;
+    else hi = mid - 1;
+  }
+  return text.slice(0, lo) + ELLIPSIS;
+}
+
+/**
+ * Lays out a text in a style within maxW: one line unless the style has a line
+ * height, in which case every "\n" starts a line. Too long lines end in "…".
+ */
+export function tp(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  style: TextStyle,
+  maxW = 200,
+): LaidText {
+  const font = fontOf(style);
+  const multi = style.lineHeight !== undefined;
+  const raw = multi ? text.split("\n") : [text.replace(/\n/g, " ")];
+  const lines = raw.map((l) => fit(ctx, font, l, maxW));
+  let width = 0;
+  for (const l of lines) width = Math.max(width, measure(ctx, font, l));
+  const lineHeightPx = style.size * (style.lineHeight ?? LINE);
+  return {
+    lines,
+    width,
+    height: lineHeightPx * lines.length,
+    font,
+    color: style.color,
+    lineHeightPx,
+  };
+}
+
+/** Draws a laid-out text with its top-left corner at (x, top). */
+export function drawText(ctx: CanvasRenderingContext2D, t: LaidText, x: number, top: number): void {
+  ctx.font = t.font;
+  ctx.fillStyle = t.color;
+  for (let i = 0; i < t.lines.length; i++) {
+    ctx.fillText(t.lines[i], x, top + t.lineHeightPx * (i + 0.5));
+  }
+}
+
+// ---------------------------------------------------------------- shapes
+
+function roundRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
+  ctx.beginPath();
+  if (typeof ctx.roundRect === "function") {
+    ctx.roundRect(x, y, w, h, r);
+    return;
+  }
+  const rr = Math.min(r, w / 2, h / 2);
+  ctx.moveTo(x + rr, y);
+  ctx.arcTo(x + w, y, x + w, y + h, rr);
+  ctx.arcTo(x + w, y + h, x, y + h, rr);
+  ctx.arcTo(x, y + h, x, y, rr);
+  ctx.arcTo(x, y, x + w, y, rr);
+  ctx.closePath();
+}
+
+/** A coordinate on which a line of the given CSS width draws sharp at this pixel ratio. */
+function crisp(v: number, dpr: number, width = 1): number {
+  const device = Math.max(1, Math.round(width * dpr));
+  return device % 2 === 1 ? (Math.floor(v * dpr) + 0.5) / dpr : Math.round(v * dpr) / dpr;
+}
+
+function hLine(ctx: CanvasRenderingContext2D, y: number, x0: number, x1: number) {
+  ctx.moveTo(x0, y);
+  ctx.lineTo(x1, y);
+}
+
+const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.background };
+const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
+
+/** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
+export function axisTag(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  color: string,
+  x: number,
+  y: number,
+): void {
+  const t = tp(ctx, text, TAG_STYLE, 58);
+  roundRect(ctx, x + 2, y - t.height / 2 - 2, t.width + 4, t.height + 4, 4);
+  ctx.fillStyle = color;
+  ctx.fill();
+  drawText(ctx, t, x + 4, y - t.height / 2);
+}
+
+/** The crosshair tooltip: a titled box beside x, kept inside the plot. */
+export function tooltip(
+  ctx: CanvasRenderingContext2D,
+  size: { readonly width: number },
+  title: string,
+  body: string,
+  x: number,
+): void {
+  const plotW = size.width;
+  const t = tp(ctx, title, { size: 10.5, bold: true, color: C.light }, 220);
+  const b = tp(ctx, body, { size: 10, mono: true, color: C.neutral, lineHeight: 1.3 }, 220);
+  const boxW = Math.max(t.width, b.width) + 14;
+  const left = tooltipLeft(x, boxW, plotW);
+  const bottom = t.height + b.height + 16;
+  roundRect(ctx, left, 4, boxW, bottom - 4, 8);
+  ctx.fillStyle = C.tooltipFill;
+  ctx.fill();
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.grid;
+  ctx.stroke();
+  drawText(ctx, t, left + 7, 9);
+  drawText(ctx, b, left + 7, 9 + t.height + 2);
+}
+
+// ---------------------------------------------------------------- paint
+
+/** Paints the whole chart; nothing is drawn without candles. */
+export function paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: PaintInput): void {
+  const { candles } = input;
+  const dpr = size.dpr;
+  ctx.clearRect(0, 0, size.width, size.height);
+  const n = candles.length;
+  if (n === 0) return;
+
+  const W = Math.max(1, size.width - chartSize.priceAxis);
+  const H = Math.max(1, size.height - chartSize.timeAxis);
+  const scale = candleScale(input.start, input.end, W);
+  const { span, u } = scale;
+  const range = input.range ?? priceRange(candles, input.lines, input.start, input.end);
+  const y = (p: number) => yOf(p, range, H);
+  const [from, to] = visibleIndices(input.start, input.end, n);
+  const interval = intervalMs(candles);
+
+  // 1. Lines as drawn, with the dragged one at the finger.
+  const lines = prepareLines(input.lines, input.drag);
+  const ticks = niceTicks(range.low, range.high);
+
+  ctx.textBaseline = "middle";
+  ctx.textAlign = "left";
+  ctx.lineCap = "butt";
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
+
+  // 2. Layers 3 to 7 stay inside the plot.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, W, H);
+  ctx.clip();
+
+  // 3. Grid.
+  ctx.beginPath();
+  for (const t of ticks) hLine(ctx, crisp(y(t), dpr), 0, W);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.grid;
+  ctx.stroke();
+
+  // 4. Candles: wicks and bodies of one colour in one path, edges on device pixels.
+  const wick = Math.max(1, 0.12 * u);
+  const body = Math.max(1, 0.62 * u);
+  const wickDev = Math.max(1, Math.round(wick * dpr));
+  const bodyDev = Math.max(1, Math.round(body * dpr));
+  const minBodyDev = Math.max(1, Math.round(dpr));
+  // With narrow candles the body is no wider than the wick: one bar from high to low draws both.
+  const merged = bodyDev <= wickDev;
+  const k = 1 / dpr;
+  for (let pass = 0; pass < 2; pass++) {
+    const up = pass === 0;
+    ctx.beginPath();
+    for (let i = from; i <= to; i++) {
+      const c = candles[i];
+      if (c.c >= c.o !== up) continue;
+      const xDev = candleX(i, scale) * dpr;
+      const hi = Math.round(y(c.h) * dpr);
+      const lo = Math.max(hi + 1, Math.round(y(c.l) * dpr));
+      if (merged) {
+        ctx.rect(Math.round(xDev - wickDev / 2) * k, hi * k, wickDev * k, (lo - hi) * k);
+        continue;
+      }
+      const top = Math.round(y(up ? c.c : c.o) * dpr);
+      const bottom = Math.max(top + minBodyDev, Math.round(y(up ? c.o : c.c) * dpr));
+      ctx.rect(Math.round(xDev - wickDev / 2) * k, hi * k, wickDev * k, (lo - hi) * k);
+      ctx.rect(Math.round(xDev - bodyDev / 2) * k, top * k, bodyDev * k, (bottom - top) * k);
+    }
+    ctx.fillStyle = up ? C.up : C.down;
+    ctx.fill();
+  }
+
+  // 5. Time marks.
+  if (input.markers.length > 0) {
+    const markStyle = { size: 9, bold: true, mono: true } as const;
+    for (const m of input.markers) {
+      const x = markerX(m.time, candles[0].t, interval, scale, input.end);
+      if (x === null) continue;
+      const cx = crisp(x, dpr);
+      ctx.beginPath();
+      ctx.moveTo(cx, 0);
+      ctx.lineTo(cx, H);
+      ctx.setLineDash([3.5, 3.5]);
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = m.color;
+      ctx.globalAlpha = 0.8;
+      ctx.stroke();
+      ctx.globalAlpha = 1;
+      ctx.setLineDash([]);
+      const label = tp(ctx, m.label, { ...markStyle, color: m.color }, 80);
+      drawText(ctx, label, markerLabelLeft(x, label.width, W), H - 2 - label.height);
+    }
+  }
+
+  // 6. Price lines with their labels and handles.
+  const lineStyle = { size: 9.5, bold: true, mono: true } as const;
+  const lineYs: number[] = new Array(lines.length);
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k];
+    const ly = y(line.price);
+    lineYs[k] = ly;
+    ctx.beginPath();
+    hLine(ctx, ly, 0, W);
+    ctx.setLineDash(line.dashed ? [4, 4] : []);
+    ctx.lineWidth = 1.2;
+    ctx.strokeStyle = line.color;
+    ctx.stroke();
+    ctx.setLineDash([]);
+    const text = line.draggable ? line.label + " ⇕" : line.label;
+    const label = tp(ctx, text, { ...lineStyle, color: line.color }, W / 2);
+    drawText(ctx, label, 4, lineLabelTop(ly, label.height));
+    if (line.draggable) {
+      const active = input.drag !== null && line.price === input.drag.price;
+      ctx.beginPath();
+      ctx.arc(W - 14, ly, active ? 8 : 6, 0, Math.PI * 2);
+      ctx.fillStyle = line.color;
+      ctx.fill();
+      ctx.beginPath();
+      ctx.arc(W - 14, ly, 2.2, 0, Math.PI * 2);
+      ctx.fillStyle = C.background;
+      ctx.fill();
+    }
+  }
+
+  // 7. Guide at the dragged line's starting price.
+  if (input.drag !== null) {
+    ctx.beginPath();
+    hLine(ctx, crisp(y(input.drag.line.price), dpr), 0, W);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = input.drag.line.color;
+    ctx.globalAlpha = 0.35;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+  }
+  ctx.restore();
+
+  // 8. Price labels.
+  for (const t of ticks) {
+    const ty = y(t);
+    if (ty < 6 || ty > H - 6) continue;
+    const label = tp(ctx, price(t), AXIS_STYLE, 60);
+    drawText(ctx, label, W + 4, ty - label.height / 2);
+  }
+
+  // 9. Line tags, kept 15 apart.
+  const tagYs = placeTags(lineYs, H);
+  for (let k = 0; k < lines.length; k++)
+    axisTag(ctx, price(lines[k].price), lines[k].color, W, tagYs[k]);
+
+  // 10. Last price.
+  const lastY = y(candles[n - 1].c);
+  if (showsLastPriceTag(input.end, n, lastY, lineYs)) {
+    axisTag(ctx, price(candles[n - 1].c), C.neutral, W, Math.min(Math.max(lastY, 8), H - 8));
+  }
+
+  // 11. Time axis.
+  const pattern = timeAxisFormat(Math.round(interval * span), interval);
+  const sample = tp(ctx, datePattern(TIME_LABEL_SAMPLE, pattern, input.lang), AXIS_STYLE);
+  const slots = timeSlots(candles, input.start, span, interval, timeLabelCount(W, sample.width));
+  ctx.beginPath();
+  for (const s of slots) {
+    const x = crisp(candleX(s.index, scale), dpr);
+    ctx.moveTo(x, H);
+    ctx.lineTo(x, H + 3);
+  }
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.grid;
+  ctx.stroke();
+  for (const s of slots) {
+    const label = tp(ctx, datePattern(new Date(s.time), pattern, input.lang), AXIS_STYLE);
+    drawText(ctx, label, centredLabelLeft(candleX(s.index, scale), label.width, W), H + 3);
+  }
+
+  // 12. Crosshair with its tag and tooltip.
+  if (input.crossX !== null) {
+    const i = crossIndex(input.start, span, input.crossX, W, n);
+    const c = candles[i];
+    const x = candleX(i, scale);
+    const cy = Math.min(Math.max(input.crossY ?? y(c.c), 0), H);
+    ctx.beginPath();
+    const vx = crisp(x, dpr);
+    ctx.moveTo(vx, 0);
+    ctx.lineTo(vx, H);
+    hLine(ctx, crisp(cy, dpr), 0, W);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = C.neutral;
+    ctx.globalAlpha = 0.7;
+    ctx.stroke();
+    ctx.globalAlpha = 1;
+    axisTag(ctx, price(priceAt(cy, range, H)), C.light, W, Math.min(Math.max(cy, 8), H - 8));
+    const tip = candleTooltip(c, input.lang);
+    tooltip(ctx, { width: W }, tip.title, tip.body, x);
+  }
+}
