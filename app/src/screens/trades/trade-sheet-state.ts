@@ -161,7 +161,14 @@ export class TradeSheetState extends Observable {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const [open] = await Promise.all([this.app.api.get("trades/open"), this.loadChart(true)]);
+      // Both settle before `refreshing` clears, so a failed trade list cannot
+      // let the next live event start a second chart load beside this one.
+      const [listed] = await Promise.allSettled([
+        this.app.api.get("trades/open"),
+        this.loadChart(true),
+      ]);
+      if (listed.status === "rejected") throw listed.reason;
+      const open = listed.value;
       if (!this.host.shown()) return;
       const matches = matchingTrades(objectsOf(open["items"]), this.t);
       this.botStopped = openHiddenByStop(open);
