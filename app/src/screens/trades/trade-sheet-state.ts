@@ -9,6 +9,7 @@ import {
   isShortTrade,
   matchingTrades,
   objectsOf,
+  priceDecimals,
   readableCandles,
   tradePath,
   tradeSelector,
@@ -63,6 +64,12 @@ export class TradeSheetState extends Observable {
   /** The current price: the mark price, else the last close of the service's candles. */
   get cur(): number | null {
     return currentPrice(this.t, this.chart);
+  }
+
+  /** Decimals the contract's prices use, read off the candles on screen. */
+  get decimals(): number | null {
+    const candles = this.candles ?? readableCandles(this.chart?.["candles"]);
+    return priceDecimals(candles.flatMap((c) => [c.o, c.h, c.l, c.c]));
   }
 
   get sel(): Record<string, string> {

@@ -166,6 +166,51 @@ describe("trade sheet", () => {
     expect(await result).toBe(true);
   });
 
+  it("confirms a dragged level at the step the contract's prices use, and sends just that", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    // Candles quoted in tenths, as the exchange quotes this contract.
+    const tenths = candleRows(120).map((c) => ({
+      t: c.t,
+      o: Math.round(c.o * 10) / 10,
+      h: Math.round(c.h * 10) / 10,
+      l: Math.round(c.l * 10) / 10,
+      c: Math.round(c.c * 10) / 10,
+    }));
+    const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
+    const { user } = await open();
+    await drag("tp", 20);
+    const dialog = await screen.findByRole("dialog");
+    const shown = /→ ([\d.]+)/.exec(dialog.textContent ?? "")?.[1];
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const tp = (sent[0].body as Json)["tp_price"] as number;
+    expect(tp).toBe(Math.round(tp * 10) / 10);
+    expect(price(tp)).toBe(shown);
+  });
+
+  it.each([
+    ["trade.tp", "100", "Take profit 100.0000 is on the wrong side of the current price 104.0000."],
+    ["trade.tp", "104", "Take profit 104.0000 is on the wrong side"],
+    ["trade.sl", "104,5", "Stop loss 104.5000 is on the wrong side of the current price 104.0000."],
+  ])(
+    "a level typed on the wrong side (%s %j) explains and sends nothing",
+    async (button, typed, text) => {
+      serveExchange(server, () => HttpResponse.error());
+      const { sent } = serve({});
+      const { sheet, user } = await open();
+      await user.click(within(sheet).getByTestId(button));
+      const input = within(await screen.findByTestId("trade.level")).getByTestId(
+        "trade.level.input",
+      );
+      await user.type(input, `${typed}{Enter}`);
+      const fail = await screen.findByTestId("trade.fail");
+      expect(fail).toHaveTextContent(text);
+      await user.click(within(fail).getByRole("button", { name: "OK" }));
+      expect(sent).toEqual([]);
+      expect(within(sheet).getByTestId("trade.close")).toBeEnabled();
+    },
+  );
+
   it("a TP dragged below the mark price explains the wrong side and sends nothing", async () => {
     serveExchange(server, () => HttpResponse.error());
     const { sent } = serve({});
@@ -181,7 +226,7 @@ describe("trade sheet", () => {
 
   it.each([
     ["-0.5%", { sl_input: "-0.5%" }],
-    ["94 500,5", { sl_price: 94500.5 }],
+    ["98,5", { sl_price: 98.5 }],
   ])("a stop loss typed as %j is sent as %j", async (typed, body) => {
     serveExchange(server, () => HttpResponse.error());
     const { sent } = serve({});
