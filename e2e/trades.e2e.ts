@@ -146,8 +146,7 @@ test.describe("trades and the price chart", () => {
     await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
     const initial = await chartWindow(canvas);
 
-    // Gestures start away from every line (so they are zoom and pan, not a line drag)
-    // and below the reset chip at the top.
+    // Gestures start away from every line (so they are zoom and pan, not a line drag).
     const box = (await canvas.boundingBox())!;
     const freeY = async () => {
       const ys = Object.values(await chartLines(canvas));
@@ -173,9 +172,44 @@ test.describe("trades and the price chart", () => {
       .toBeLessThan(initial.end - initial.start - 5);
 
     const reset = chart.getByTestId("trade.chart.15m.reset");
+    await expect(reset).toBeVisible();
+    // The chip sits above the plot: no candle, tooltip or crosshair price lies under it.
+    const chip = (await reset.boundingBox())!;
+    const plot = (await canvas.boundingBox())!;
+    expect(chip.y + chip.height).toBeLessThanOrEqual(plot.y + 0.5);
     await reset.click();
     await expect.poll(async () => (await chartWindow(canvas)).start).toBe(0);
     await expect(reset).toBeHidden();
+  });
+
+  test("a finger pulls the lists down to refresh, and still scrolls them", async ({ page }) => {
+    // Held timers: no live refresh asks for the lists on its own meanwhile.
+    await page.clock.install();
+    await signIn(page, demo);
+    await page.getByTestId("nav.1").click();
+    const open = page.getByTestId("trades.open.list");
+    await expect(page.getByTestId("trades.open.ETHUSDT.long")).toBeVisible();
+    const pull = async (list: ReturnType<Page["getByTestId"]>, path: RegExp) => {
+      const box = (await list.boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + 30 };
+      const asked = page.waitForRequest((r) => r.method() === "GET" && path.test(r.url()), {
+        timeout: 5000,
+      });
+      await touchDrag(page, from, { x: from.x, y: from.y + 200 }, 16);
+      await asked;
+    };
+    await pull(open, /\/trades\/open(\?|$)/);
+
+    await page.getByTestId("trades.tab.history").click();
+    const history = page.getByTestId("trades.history.list");
+    await expect(history.locator('[data-testid^="history."]').first()).toBeVisible();
+    await pull(history, /\/trades\/history\?.*page=1/);
+
+    // A finger moving up scrolls the list as usual.
+    const box = (await history.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
+    await touchDrag(page, from, { x: from.x, y: box.y + 40 }, 16);
+    await expect.poll(() => history.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
   });
 
   test("close a trade at market", async ({ page }) => {
