@@ -1,8 +1,9 @@
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../api/api-client";
 import type { Preferences } from "../platform/preferences";
 import { MemoryTokenStore } from "../test/memory-token-store";
+import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
 import { AppController, Phase, type LiveEvent } from "./app-controller";
 
@@ -163,18 +164,22 @@ describe("sessions", () => {
   });
 
   it("a sign-out while GET me is in flight drops the late answer", async () => {
+    const asked = held();
+    const answer = held();
     server.use(
       loginReply(),
       http.get(`${BASE}/me`, async () => {
-        await delay(30);
+        asked.release();
+        await answer.wait;
         return HttpResponse.json({ bot: { id: 9 }, display_name: "Late" });
       }),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
     );
     const { app } = setup();
     const login = app.login("demo", "pw");
-    await delay(5);
+    await asked.wait;
     await app.logout();
+    answer.release();
     await login;
     expect(app.me).toBeNull();
     expect(app.phase).toBe(Phase.loggedOut);

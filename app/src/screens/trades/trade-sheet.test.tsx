@@ -301,30 +301,31 @@ describe("trade sheet", () => {
 });
 
 describe("trade sheet live refresh", () => {
-  async function live(app: AppController) {
-    await act(async () => {
-      app.refreshLive("poll");
-      await new Promise((r) => setTimeout(r, 30));
-    });
+  function live(app: AppController) {
+    act(() => app.refreshLive("poll"));
   }
+  const listAsks = (get: { mock: { calls: unknown[][] } }) =>
+    get.mock.calls.filter(([path]) => path === "trades/open").length;
 
   it("follows its own trade, notices the bot stopping, and stays closed once the trade is gone", async () => {
     serveExchange(server, () => HttpResponse.error());
     const short = { ...LONG, direction: "short", take_profit: 90, main_order_id: "S" };
     let items: Json[] = [short, { ...LONG, take_profit: 111 }];
     let stopped = false;
-    const { opened } = serve({
+    serve({
       open: () => (stopped ? { items: [], bot_stopped: true } : { items }),
     });
     const { app, sheet } = await open();
     await within(sheet).findByTestId("trade.chart.srv");
 
-    await live(app);
-    expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("111.0000");
+    live(app);
+    await waitFor(() =>
+      expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("111.0000"),
+    );
 
     stopped = true;
-    await live(app);
-    expect(within(sheet).getByTestId("trade.bot_off")).toHaveTextContent(
+    live(app);
+    expect(await within(sheet).findByTestId("trade.bot_off")).toHaveTextContent(
       "The bot is off — this trade is no longer updated.",
     );
     expect(within(sheet).getByTestId("trade.tp")).toBeDisabled();
@@ -332,24 +333,27 @@ describe("trade sheet live refresh", () => {
 
     stopped = false;
     items = [short];
-    await live(app);
-    expect(within(sheet).getByTestId("trade.closed_now")).toHaveTextContent(
-      "This trade is already closed",
-    );
+    await waitFor(() => {
+      live(app);
+      expect(within(sheet).getByTestId("trade.closed_now")).toHaveTextContent(
+        "This trade is already closed",
+      );
+    });
     expect(within(sheet).getByTestId("trade.close")).toBeDisabled();
-    const asked = opened.length;
-    await live(app);
-    expect(opened).toHaveLength(asked);
+    const get = vi.spyOn(app.api, "get");
+    live(app);
+    expect(listAsks(get)).toBe(0);
   });
 
   it("does not refresh while a dialog covers it", async () => {
     serveExchange(server, () => HttpResponse.error());
-    const { opened } = serve({});
+    serve({});
     const { app, sheet, user } = await open();
     await within(sheet).findByTestId("trade.chart.srv");
     await user.click(within(sheet).getByTestId("trade.close"));
-    await screen.findByRole("dialog");
-    await live(app);
-    expect(opened).not.toContain("open");
+    await screen.findByText("Close BTCUSDT at market?");
+    const get = vi.spyOn(app.api, "get");
+    live(app);
+    expect(listAsks(get)).toBe(0);
   });
 });
