@@ -179,13 +179,15 @@ afterAll(async () => {
 });
 
 describe("the app's readers against the service", () => {
-  it("GET me gives the controller a bot with the members it reads", async () => {
+  it("GET me gives the controller and the profile the members they read", async () => {
     const app = await signedIn("running");
     expect(app.botId).not.toBe("");
     expect(
       missing(app.me ?? {}, {
         display_name: text("display_name"),
         is_admin: bool("is_admin"),
+        can_edit_profile: bool("can_edit_profile"),
+        bot_balance_usdt: number("bot_balance_usdt"),
         bot: object("bot"),
         "bot.num": number("bot", "num"),
         "bot.api_set": bool("bot", "api_set"),
