@@ -193,7 +193,7 @@ test.describe("trades and the price chart", () => {
     await page.clock.install();
     await signIn(page, demo);
     await page.getByTestId("nav.1").click();
-    const open = page.getByTestId("trades.open.list");
+    const open = page.getByTestId("trades.list.open");
     await expect(page.getByTestId("trades.open.ETHUSDT.long")).toBeVisible();
     const pull = async (list: ReturnType<Page["getByTestId"]>, path: RegExp) => {
       const box = (await list.boundingBox())!;
@@ -207,7 +207,7 @@ test.describe("trades and the price chart", () => {
     await pull(open, /\/trades\/open(\?|$)/);
 
     await page.getByTestId("trades.tab.history").click();
-    const history = page.getByTestId("trades.history.list");
+    const history = page.getByTestId("trades.list.history");
     await expect(history.locator('[data-testid^="history."]').first()).toBeVisible();
     await pull(history, /\/trades\/history\?.*page=1/);
 

@@ -55,9 +55,12 @@ describe("PullToRefresh with a finger", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
-  it("scrolling up the list stays the browser's", () => {
+  it.each([
+    ["scrolling up the list", 0, -120],
+    ["a sideways swipe that drifts down", 120, 30],
+  ])("%s stays the browser's", (_, dx, dy) => {
     const { list, onRefresh } = setup();
-    expect(swipe(list, 0, -120).some(Boolean)).toBe(false);
+    expect(swipe(list, dx, dy).some(Boolean)).toBe(false);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 

@@ -82,7 +82,7 @@ export function PullToRefresh({
       if (!touch.pulling) {
         if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) {
           // Not decided yet: keep the browser from starting a scroll it would not give back.
-          if (dy > 0 && e.cancelable) e.preventDefault();
+          if (dy > 0 && dy >= Math.abs(dx) && e.cancelable) e.preventDefault();
           return;
         }
         if (dy <= 0 || Math.abs(dx) > dy || el.scrollTop > 0) {

@@ -299,7 +299,7 @@ function OpenTab({
     );
   }
   return (
-    <PullToRefresh onRefresh={reload} label={l.t("common.refresh")} testId="trades.open.list">
+    <PullToRefresh onRefresh={reload} label={l.t("common.refresh")} testId="trades.list.open">
       {body}
     </PullToRefresh>
   );
@@ -312,7 +312,7 @@ function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: 
     <PullToRefresh
       onRefresh={() => state.historyPage(1)}
       label={l.t("common.refresh")}
-      testId="trades.history.list"
+      testId="trades.list.history"
     >
       <div className="history-body">
         {summary !== null && (
