@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DialogActions,
   nav,
@@ -47,6 +47,12 @@ const depthInHistory = () => (history.state as { vmNavDepth?: number } | null)?.
 async function historyMatches(depth: number) {
   await waitFor(() => expect([nav.depth, depthInHistory()]).toEqual([depth, depth]));
 }
+
+// Unmounting sends the history back to the base entry; the next test starts once it is there.
+afterEach(async () => {
+  cleanup();
+  await waitFor(() => expect(depthInHistory()).toBe(0));
+});
 
 /** Runs a history move and waits until the page has handled the popstate it causes. */
 async function moveHistory(move: () => void) {

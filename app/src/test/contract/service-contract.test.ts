@@ -167,7 +167,8 @@ beforeAll(async () => {
     trade_id: (first["trade"] as Json)["id"] as number,
     reason: "manual",
   });
-});
+  // Building the demo data takes a while on a busy machine; this is a guard, not a target.
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
