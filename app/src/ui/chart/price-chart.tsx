@@ -243,8 +243,8 @@ class ChartView {
 /**
  * A candle chart with price lines, time marks, zoom, pan, crosshair and, with
  * `onLineDragged`, draggable lines. 260 high under a strip for the whole-chart
- * chip, as wide as its container. Give it
- * a React key per data source and timeframe so each starts with a fresh view.
+ * chip, as wide as its container. Give it a React key per data source and
+ * timeframe so each starts with a fresh view.
  */
 export function PriceChart({
   candles,
