@@ -3,6 +3,13 @@ import { account, apiAs, control, expect, signIn, test } from "./fixtures";
 
 const demo = account("running");
 
+/** What these checks use of the service worker's global scope. */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<Shown[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: Shown }) => Event;
+}
+
 interface Shown {
   title: string;
   body: string;
@@ -12,24 +19,20 @@ interface Shown {
 /** The notifications the app's service worker shows now. */
 function shown(sw: Worker): Promise<Shown[]> {
   return sw.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const all = await scope.registration.getNotifications();
-    return all.map((n) => ({
-      title: n.title,
-      body: n.body,
-      data: n.data as Record<string, string>,
-    }));
+    return all.map((n) => ({ title: n.title, body: n.body, data: n.data }));
   });
 }
 
 /** Taps a shown notification: the worker's own click handling with that notification. */
 function tap(sw: Worker, symbol: string): Promise<void> {
   return sw.evaluate(async (sym) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const all = await scope.registration.getNotifications();
-    const n = all.find((x) => (x.data as Record<string, string>)?.symbol === sym);
+    const n = all.find((x) => x.data?.symbol === sym);
     if (!n) throw new Error("notification not found");
-    scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: n }));
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: n }));
   }, symbol);
 }
 

@@ -1,6 +1,6 @@
 import { AppConfig, type PushOptions } from "../config";
 import { log } from "../platform/log";
-import { ServiceWorkerDisplay } from "./sw-display";
+import type { NotificationDisplay } from "./sw-display";
 import { WebPushBackend } from "./web-push-backend";
 
 type Messaging = import("firebase/messaging").Messaging;
@@ -20,7 +20,7 @@ export class FirebasePushBackend extends WebPushBackend {
   private lastToken: string | null = null;
 
   constructor(
-    display?: ServiceWorkerDisplay,
+    display?: NotificationDisplay,
     private readonly options: () => PushOptions = () => AppConfig.push,
   ) {
     super(display);

@@ -4,7 +4,7 @@ import { platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import { randomBytes } from "../platform/random";
 import { SseParser } from "./sse";
-import { ServiceWorkerDisplay } from "./sw-display";
+import type { NotificationDisplay } from "./sw-display";
 import { WebPushBackend } from "./web-push-backend";
 
 /** Preference key of this device's relay token. */
@@ -58,7 +58,7 @@ export class RelayPushBackend extends WebPushBackend {
   private abort: AbortController | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(display?: ServiceWorkerDisplay, options: RelayOptions = {}) {
+  constructor(display?: NotificationDisplay, options: RelayOptions = {}) {
     super(display);
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     this.doFetch = options.fetch ?? ((...a) => globalThis.fetch(...a));

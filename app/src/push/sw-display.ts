@@ -15,12 +15,22 @@ export interface DisplayHandlers {
   onMessage: (raw: unknown, shown: boolean) => void;
 }
 
+/** What the backends need of the local notification display. */
+export interface NotificationDisplay {
+  readonly available: boolean;
+  start(handlers: DisplayHandlers): Promise<ServiceWorkerRegistration | null>;
+  show(message: PushMessage): void;
+  takeLaunch(): string | null;
+  permission(): string | undefined;
+  requestPermission(): Promise<string | undefined>;
+}
+
 /**
  * The local notification display: the app's service worker shows the
  * notifications and reports taps back to the window. A tap that had to open
  * a new window arrives as a launch parameter instead, handed out once.
  */
-export class ServiceWorkerDisplay {
+export class ServiceWorkerDisplay implements NotificationDisplay {
   private launch: string | null;
   private registration: ServiceWorkerRegistration | null = null;
 

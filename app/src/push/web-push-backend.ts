@@ -1,7 +1,7 @@
 import { log } from "../platform/log";
 import { EventStream, type DataMap, type PushBackend, type PushPermission } from "./push-backend";
 import { _decode, _map, decodeMessage, type PushMessage } from "./push-message";
-import { ServiceWorkerDisplay } from "./sw-display";
+import { ServiceWorkerDisplay, type NotificationDisplay } from "./sw-display";
 
 /**
  * What both web backends share: the service worker shows notifications,
@@ -17,7 +17,7 @@ export abstract class WebPushBackend implements PushBackend {
   protected registration: ServiceWorkerRegistration | null = null;
   private starting: Promise<boolean> | null = null;
 
-  constructor(readonly notifications: ServiceWorkerDisplay = new ServiceWorkerDisplay()) {}
+  constructor(readonly notifications: NotificationDisplay = new ServiceWorkerDisplay()) {}
 
   get onMessage(): EventStream<DataMap> {
     return this.messages;
