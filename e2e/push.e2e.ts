@@ -1,5 +1,5 @@
 import type { Page, Worker } from "@playwright/test";
-import { account, apiAs, control, expect, signIn, test } from "./fixtures";
+import { account, apiAs, botOf, control, expect, signIn, simUrl, test } from "./fixtures";
 
 const demo = account("running");
 
@@ -112,5 +112,32 @@ test.describe("push notifications", () => {
     const history = page.getByTestId("push.history.screen");
     await expect(history.getByText("Trade opened").first()).toBeVisible();
     await expect(history).toContainText("SOLUSDT");
+  });
+});
+
+test.describe("push with permission granted from the start", () => {
+  test.use({ permissions: ["notifications"] });
+
+  test("the device registers at sign-in, and a window opened by a notification routes it once", async ({
+    page,
+  }) => {
+    const registering = page.waitForResponse(
+      (r) => r.url().endsWith("/push/devices") && r.request().method() === "POST",
+    );
+    await signIn(page, demo);
+    expect(((await (await registering).json()) as Record<string, unknown>)["registered"]).toBe(
+      true,
+    );
+
+    // What the worker opens when no window is left: the tapped message rides along once.
+    const bot = await botOf(demo.login);
+    const payload = JSON.stringify({ kind: "trade_closed", tab: "trades", bot_id: String(bot) });
+    await page.goto(simUrl(`/?push_open=${encodeURIComponent(payload)}`));
+    await expect(page.getByTestId("nav.1")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("tab", { name: "History" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    expect(page.url()).not.toContain("push_open");
   });
 });
