@@ -139,5 +139,19 @@ test.describe("push with permission granted from the start", () => {
       "true",
     );
     expect(page.url()).not.toContain("push_open");
+
+    // Permission taken back while the app runs: nothing is shown, and the app carries on.
+    const sw = await serviceWorker(page);
+    await page.context().clearPermissions();
+    await control(`bots/${demo.login}/trades`, { symbol: "DOGEUSDT", direction: "short" });
+    await page.getByRole("tab", { name: /^Open/ }).click();
+    await expect(page.getByTestId("trades.open.DOGEUSDT.short")).toBeVisible({ timeout: 15_000 });
+    // Allowed again, the next message shows; the relay keeps order, so the one before was handled.
+    await page.context().grantPermissions(["notifications"]);
+    await control(`bots/${demo.login}/trades`, { symbol: "XRPUSDT", direction: "long" });
+    await expect
+      .poll(async () => (await shown(sw)).map((n) => n.data.symbol), { timeout: 15_000 })
+      .toContain("XRPUSDT");
+    expect((await shown(sw)).map((n) => n.data.symbol)).not.toContain("DOGEUSDT");
   });
 });

@@ -31,10 +31,17 @@ export abstract class WebPushBackend implements PushBackend {
 
   init(): Promise<boolean> {
     // A second call, also while the first still runs, gets the first one's answer.
-    this.starting ??= this.start().then((ok) => {
-      if (!ok) this.starting = null;
-      return ok;
-    });
+    this.starting ??= this.start().then(
+      (ok) => {
+        if (!ok) this.starting = null;
+        return ok;
+      },
+      (e: unknown) => {
+        // A start that broke may be tried again.
+        this.starting = null;
+        throw e;
+      },
+    );
     return this.starting;
   }
 
