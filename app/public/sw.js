@@ -63,7 +63,8 @@ const SW_SHOW = "velmora.push.show";
 const SW_OPENED = "velmora.push.opened";
 const SW_MESSAGE = "velmora.push.message";
 const LAUNCH_PARAM = "push_open";
-const ICON = "/logo.png";
+// The logo as a raster: notification icons do not reliably take SVG.
+const ICON = "/icon-192.png";
 // The app's one kind of notification; platforms that group notifications show this name.
 const CHANNEL = "bot_events";
 const MAX_TEXT = 4000;
