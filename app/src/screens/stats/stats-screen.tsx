@@ -117,6 +117,7 @@ export function StatsScreen() {
             <div
               className={state.dataPeriod === period ? "stats-data" : "stats-data stats-stale"}
               aria-busy={screen.loading || undefined}
+              data-period={state.dataPeriod ?? undefined}
             >
               <ProfitSection state={state} summary={summary} l={l} />
               <div className="stats-grid">
@@ -168,8 +169,9 @@ function ProfitSection({ state, summary, l }: { state: StatsState; summary: Json
         {l.t("stats.cumulative")}, USDT{chart ? ` · ${l.t("chart.hint")}` : ""}
       </div>
       {chart ? (
+        // One identity per period: the zoom survives refreshes, another period starts whole.
         <ValueChart
-          key="stats.chart"
+          key={`stats.chart.${state.dataPeriod ?? ""}`}
           points={points}
           resetLabel={l.t("chart.reset")}
           lang={l.lang}
