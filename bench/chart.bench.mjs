@@ -57,6 +57,23 @@ try {
       );
     }
   }
+
+  // The statistics charts, in the same page and run.
+  const st = await page.evaluate((opts) => globalThis.statsChartBench.run(opts), {
+    points: 2000,
+    bars: 365,
+    width: 390,
+    warmup: 60,
+    samples: 400,
+  });
+  console.log(`\nstatistics charts, 390 CSS px wide (${st.value.n} samples each)`);
+  console.log("                                  median        p95");
+  for (const [label, r] of [
+    ["value chart, 2000 points, full paint", st.value],
+    ["bar chart, 365 bars, full paint     ", st.bars],
+  ]) {
+    console.log(`  ${label}  ${fmt(r.median).padEnd(12)}  ${fmt(r.p95)}`);
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -23,6 +23,7 @@ import {
 } from "../../app/src/ui/chart/price-chart-model";
 import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
+import "./stats-charts";
 
 const STEP = 5 * 60_000;
 

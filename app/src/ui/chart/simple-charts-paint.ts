@@ -60,7 +60,8 @@ export function paintBars(ctx: CanvasRenderingContext2D, size: Size, values: rea
     ctx.beginPath();
     for (const b of geo.bars) {
       if (b.color !== color) continue;
-      if (typeof ctx.roundRect === "function")
+      // Corners are invisible on bars narrower than a few pixels; plain rectangles are far cheaper.
+      if (b.width >= 4 && typeof ctx.roundRect === "function")
         ctx.roundRect(b.x, b.y, b.width, b.height, Math.min(2, b.width / 2, b.height / 2));
       else ctx.rect(b.x, b.y, b.width, b.height);
     }

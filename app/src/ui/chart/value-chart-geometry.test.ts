@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  lineIndices,
   valueCrossIndex,
   valueLabelCount,
   valueLabelDigits,
@@ -118,5 +119,30 @@ describe("crosshair", () => {
     const tip = valueTooltip({ time: t0, value, pnl }, lang);
     expect(tip.title).toBe("05.03.2026 09:00");
     expect(tip.body).toBe(body);
+  });
+});
+
+describe("line vertices", () => {
+  it("keeps every point while there are few per pixel", () => {
+    expect(lineIndices(series([1, 2, 3, 4]), 0, 3, 0, 3, 100)).toEqual([0, 1, 2, 3]);
+  });
+
+  it("keeps each pixel column's first, lowest, highest and last point, in order", () => {
+    // 40 points on a 4 px plot: ten a column; a spike up and one down in column 1.
+    const values = Array.from({ length: 40 }, (_, i) => (i === 13 ? 50 : i === 17 ? -50 : i % 3));
+    const pts = series(values);
+    const kept = lineIndices(pts, 0, 39, 0, 39, 4);
+    expect(kept).toEqual([...kept].sort((a, b) => a - b));
+    expect(kept).toContain(13);
+    expect(kept).toContain(17);
+    expect(kept[0]).toBe(0);
+    expect(kept[kept.length - 1]).toBe(39);
+    expect(kept.length).toBeLessThanOrEqual(5 * 4);
+    for (let c = 0; c < 4; c++) {
+      const col = values.map((_, i) => i).filter((i) => Math.floor((i / 39) * 4) === c);
+      const inCol = kept.filter((i) => col.includes(i)).map((i) => values[i]);
+      expect(Math.max(...inCol)).toBe(Math.max(...col.map((i) => values[i])));
+      expect(Math.min(...inCol)).toBe(Math.min(...col.map((i) => values[i])));
+    }
   });
 });

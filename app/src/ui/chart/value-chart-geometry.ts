@@ -161,3 +161,45 @@ export function valueTooltip(p: ChartPoint, lang: string): { title: string; body
     body += `\n${ru ? "Сделка" : "Trade"} ${money(p.pnl, { sign: true })} USDT`;
   return { title, body };
 }
+
+/**
+ * The indices the line goes through: all of them while there are fewer points
+ * than pixel columns, else per column its first, lowest, highest and last
+ * point, which draws the same picture with far fewer vertices.
+ */
+export function lineIndices(
+  points: readonly ChartPoint[],
+  from: number,
+  to: number,
+  start: number,
+  span: number,
+  plotWidth: number,
+): number[] {
+  const out: number[] = [];
+  if (to < from) return out;
+  if (to - from + 1 <= 2 * plotWidth) {
+    for (let i = from; i <= to; i++) out.push(i);
+    return out;
+  }
+  let col = Math.floor(valueX(from, start, span, plotWidth));
+  let first = from;
+  let lo = from;
+  let hi = from;
+  const flush = (last: number) => {
+    const keep = [first, lo, hi, last].sort((a, b) => a - b);
+    for (let k = 0; k < keep.length; k++) if (k === 0 || keep[k] !== keep[k - 1]) out.push(keep[k]);
+  };
+  for (let i = from + 1; i <= to; i++) {
+    const c = Math.floor(valueX(i, start, span, plotWidth));
+    if (c !== col) {
+      flush(i - 1);
+      col = c;
+      first = lo = hi = i;
+      continue;
+    }
+    if (points[i].value < points[lo].value) lo = i;
+    if (points[i].value > points[hi].value) hi = i;
+  }
+  flush(to);
+  return out;
+}

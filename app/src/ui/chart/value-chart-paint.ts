@@ -8,6 +8,7 @@ import { datePattern, money } from "../format";
 import { AXIS_STYLE, crisp, drawText, tooltip, tp } from "./price-chart-paint";
 import { withAlpha } from "./simple-charts-paint";
 import {
+  lineIndices,
   valueChartColors as C,
   valueChartSize,
   valueCrossIndex,
@@ -98,10 +99,11 @@ export function paintValueChart(
   ctx.stroke();
 
   // Area, then the line on top.
+  const drawn = lineIndices(points, from, to, start, span, W);
   const trace = () => {
     ctx.beginPath();
     ctx.moveTo(x(from), y(points[from].value));
-    for (let i = from + 1; i <= to; i++) ctx.lineTo(x(i), y(points[i].value));
+    for (let k = 1; k < drawn.length; k++) ctx.lineTo(x(drawn[k]), y(points[drawn[k]].value));
   };
   trace();
   ctx.lineTo(x(to), H);
