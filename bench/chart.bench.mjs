@@ -2,6 +2,8 @@
 // 1000 candles, four lines and two time marks, side by side with the same data
 // drawn by lightweight-charts, in headless chromium at a phone's pixel ratio.
 // Each sample includes rasterising the canvases, not only recording the drawing.
+// In the same run: one full paint of the value chart (2000 points) and of the
+// bar chart (365 bars) of the statistics tab.
 import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
 
 const TARGET_MS = 4;

@@ -3,6 +3,7 @@
 import { paintValueChart } from "../../app/src/ui/chart/value-chart-paint";
 import { paintBars } from "../../app/src/ui/chart/simple-charts-paint";
 import { valueChartSize, type ChartPoint } from "../../app/src/ui/chart/value-chart-geometry";
+import { stats } from "./timing";
 
 /** A deterministic cumulative profit of n trades, about four hours apart. */
 export function makePoints(n: number, seed = 11): ChartPoint[] {
@@ -42,16 +43,6 @@ function canvasOf(width: number, height: number) {
   const ctx = canvas.getContext("2d")!;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   return { ctx, size: { width, height, dpr } };
-}
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), n: s.length };
 }
 
 export interface StatsBenchOptions {
