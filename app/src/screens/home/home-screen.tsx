@@ -40,6 +40,7 @@ import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
 import { DashboardState, usableExchange } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "../site-link";
+import { openAdminBots } from "../admin";
 import "./home-screen.css";
 
 /** The home tab: the setup of a new bot, or the dashboard. */
@@ -117,6 +118,7 @@ export function Dashboard() {
     <TopBar
       title={app.displayName}
       subtitle={subtitle}
+      onTitleTap={app.isAdmin ? openAdminBots : undefined}
       actions={[
         <TopAction
           key="refresh"
