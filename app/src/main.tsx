@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
+import { broadcastChannel } from "./platform/cross-tab";
 import { readLaunchParams, type LaunchParams } from "./platform/launch-params";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
@@ -36,7 +37,7 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   await DeviceTz.init(options.tzLimitMs ?? 3000);
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
-  const api = options.api ?? new ApiClient();
+  const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
   const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
   const push = new PushController(app);
   app.push = push;
