@@ -12,6 +12,7 @@ import { useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
+import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { asDouble, asInt, MISSING, money, pct, since } from "../../ui/format";
@@ -75,8 +76,15 @@ export function Dashboard() {
       return;
     }
     setBusy(true);
-    await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
-    if (shown()) setBusy(false);
+    try {
+      await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
+    } catch (e) {
+      // A service refusal is already explained; anything else must not leave the switch busy.
+      log(`bot action failed (${String(e)})`);
+      if (shown()) toast(l.err("generic"), { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
   }
 
   async function resetDaily() {
