@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
 import { broadcastChannel } from "./platform/cross-tab";
-import { readLaunchParams, type LaunchParams } from "./platform/launch-params";
+import { readLaunchParams, tabIndex, type LaunchParams } from "./platform/launch-params";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
 import { PushController } from "./push/push-controller";
@@ -11,12 +11,7 @@ import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
 
-export const TABS = ["home", "trades", "stats", "settings", "profile"] as const;
-
-export function tabIndex(param: string | null): number {
-  const i = TABS.indexOf(param as (typeof TABS)[number]);
-  return i < 0 ? 0 : i;
-}
+export { tabIndex };
 
 export function forcedLang(param: string | null): Lang | null {
   return param === "en" || param === "ru" ? param : null;

@@ -8,9 +8,11 @@ import {
 } from "lucide-react";
 import { useEffect, useRef, type ComponentType } from "react";
 import { L } from "../l10n/strings";
+import { addressWithTab } from "../platform/launch-params";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
+import { useAddress, useBaseBack } from "../ui/navigator";
 import { HomeScreen } from "./home/home-screen";
 import { ProfileScreen } from "./account/profile-screen";
 import { SettingsScreen } from "./settings/settings-screen";
@@ -62,6 +64,16 @@ export function useLiveTimer(app: AppController): void {
   }, [app]);
 }
 
+/**
+ * The selected tab lives in the address, so a reload or a restart of the
+ * installed app comes back to it; on another tab than home the back action
+ * selects home first and only then leaves the app.
+ */
+export function useTabInAddress(app: AppController): void {
+  useAddress(addressWithTab(window.location.href, app.tab));
+  useBaseBack(app.tab !== 0, () => app.setTab(0));
+}
+
 /** The signed-in main screen: five tabs, each built on first visit and then kept alive. */
 export function Shell() {
   const app = AppScope.of();
@@ -69,6 +81,7 @@ export function Shell() {
   const visited = useRef(new Set<number>());
   visited.current.add(app.tab);
   useLiveTimer(app);
+  useTabInAddress(app);
 
   return (
     <div className="shell">
