@@ -23,3 +23,36 @@ test("the open tab survives a reload; back selects home first, then leaves the a
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("the navigation bar wears the theme: field background, 66 high, accent selection", async ({
+  page,
+}) => {
+  await signIn(page, demo);
+  await expect(page.getByTestId("home.power")).toBeVisible();
+  const bar = page.getByRole("navigation", { name: "Velmora" });
+  const look = await bar.evaluate((nav) => {
+    const css = (el: Element) => getComputedStyle(el);
+    const selected = nav.querySelector('[aria-current="page"]')!;
+    const other = nav.querySelector("button:not([aria-current])")!;
+    return {
+      height: nav.getBoundingClientRect().height,
+      background: css(nav).backgroundColor,
+      line: `${css(nav).borderTopWidth} ${css(nav).borderTopColor}`,
+      selected: css(selected).color,
+      indicator: css(selected.querySelector(".vm-navbar-icon")!).backgroundColor,
+      other: css(other).color,
+      weight: css(other).fontWeight,
+      size: css(other).fontSize,
+    };
+  });
+  expect(look).toEqual({
+    height: 66,
+    background: "rgb(15, 21, 28)",
+    line: "1px rgb(35, 46, 60)",
+    selected: "rgb(0, 224, 184)",
+    indicator: "rgba(0, 224, 184, 0.12)",
+    other: "rgb(154, 168, 184)",
+    weight: "600",
+    size: "11.5px",
+  });
+});

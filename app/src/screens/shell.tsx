@@ -13,6 +13,7 @@ import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { useAddress, useBaseBack } from "../ui/navigator";
+import { cls } from "../ui/theme";
 import { HomeScreen } from "./home/home-screen";
 import { ProfileScreen } from "./account/profile-screen";
 import { SettingsScreen } from "./settings/settings-screen";
@@ -102,7 +103,7 @@ export function Shell() {
           );
         })}
       </div>
-      <nav className="shell-nav" aria-label="Velmora">
+      <nav className={cls.navBar} aria-label="Velmora">
         {TABS.map((t, i) => {
           const selected = i === app.tab;
           const Icon = t.icon;
@@ -111,12 +112,12 @@ export function Shell() {
             <button
               key={t.label}
               type="button"
-              className={selected ? "shell-dest selected" : "shell-dest"}
+              className={cls.navItem}
               aria-current={selected ? "page" : undefined}
               data-testid={`nav.${i}`}
               onClick={() => app.setTab(i)}
             >
-              <span className="shell-icon">
+              <span className="vm-navbar-icon">
                 <Icon
                   size={24}
                   strokeWidth={selected ? 2.2 : 1.8}
