@@ -314,12 +314,14 @@ function DailyCard({
     <Section className="daily-card" testId="home.daily">
       <div className="daily-head">
         <Target size={18} aria-hidden />
-        <span className="daily-title">{l.t("home.daily_target")}</span>
-        <span className="daily-figures">
-          <span className="vm-num" style={{ color: role("accent") }}>
-            {pct(current, { sign: false })}
-          </span>{" "}
-          <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+        <span className="daily-head-text">
+          <span className="daily-title">{l.t("home.daily_target")}</span>
+          <span className="daily-figures">
+            <span className="vm-num" style={{ color: role("accent") }}>
+              {pct(current, { sign: false })}
+            </span>{" "}
+            <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+          </span>
         </span>
         <ChevronRight size={18} aria-hidden className="daily-chevron" />
       </div>
@@ -334,7 +336,7 @@ function DailyCard({
         <div className="daily-fill" style={{ width: `${share * 100}%` }} />
       </div>
       <div className="daily-row">
-        <span className="daily-streak">
+        <span className="daily-streak" data-testid="home.loss_streak">
           {l.t("home.loss_streak")}{" "}
           <b className="vm-num">
             {losses === undefined || losses === null ? 0 : asInt(losses)} /{" "}
