@@ -350,10 +350,13 @@ describe("derived values and small operations", () => {
     expect(app.openTrades).toBe(2);
   });
 
-  it("resumeOnboarding selects home; tab starts at the launch tab", () => {
+  it("resumeOnboarding selects home and shows the setup even before the summary; tab starts at the launch tab", () => {
     const { app } = setup({ tab: 2 });
     expect(app.tab).toBe(2);
+    app.phase = Phase.loggedIn;
+    expect(app.needsOnboarding).toBe(false);
     app.resumeOnboarding();
     expect(app.tab).toBe(0);
+    expect(app.needsOnboarding).toBe(true);
   });
 });

@@ -89,6 +89,8 @@ export class AppController extends Observable {
 
   private _tab: number | null = null;
   private meLoading: { epoch: number; run: Promise<void> } | null = null;
+  /** The user asked for the setup ("Set up"), which counts even before the summary arrives. */
+  private setupAsked = false;
   private readonly openPrefs: () => Promise<Preferences>;
   private readonly storageLimitMs: number;
 
@@ -165,7 +167,7 @@ export class AppController extends Observable {
   get needsOnboarding(): boolean {
     return (
       this.phase === Phase.loggedIn &&
-      this.keysKnown &&
+      (this.keysKnown || this.setupAsked) &&
       !this.apiSet &&
       !this.isAdmin &&
       !this.onboardingSkipped
@@ -224,6 +226,7 @@ export class AppController extends Observable {
     this.pushTarget = null;
     this.sessionExpired = false;
     this.onboardingSkipped = false;
+    this.setupAsked = false;
     this._tab = 0;
     this.phase = Phase.loggedIn;
     this.dataVersion++;
@@ -284,6 +287,7 @@ export class AppController extends Observable {
   private _clear(): void {
     this.session = null;
     this.me = null;
+    this.setupAsked = false;
     this.openTrades = 0;
     this._tab = 0;
     this.pushTarget = null;
@@ -363,6 +367,7 @@ export class AppController extends Observable {
 
   resumeOnboarding(): void {
     this.onboardingSkipped = false;
+    this.setupAsked = true;
     this._tab = 0;
     this.notify();
   }
