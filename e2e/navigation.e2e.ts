@@ -1,4 +1,4 @@
-import { account, expect, signIn, test } from "./fixtures";
+import { account, apiAs, clearFaults, control, expect, signIn, test } from "./fixtures";
 
 const demo = account("running");
 
@@ -55,4 +55,25 @@ test("the navigation bar wears the theme: field background, 66 high, accent sele
     weight: "600",
     size: "11.5px",
   });
+});
+
+test("a session restored while the account summary fails shows the dashboard and catches up once back online", async ({
+  page,
+  context,
+}) => {
+  const me = await apiAs(demo, "me");
+  await signIn(page, demo);
+  await expect(page.getByText(String(me["display_name"]))).toBeVisible();
+
+  await control("faults", { path: "me", status: 503 });
+  await page.reload();
+  await expect(page.getByTestId("home.power")).toBeVisible();
+  await expect(page.getByText("Your bot is not set up yet")).toHaveCount(0);
+  await expect(page.getByText(String(me["display_name"]))).toHaveCount(0);
+
+  await clearFaults();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByText(String(me["display_name"]))).toBeVisible();
+  await expect(page.getByTestId("home.power")).toBeVisible();
 });
