@@ -7,7 +7,7 @@ const demo = account("running");
 function cutTexts(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (sel) =>
-      [...document.querySelectorAll(sel)]
+      Array.from(document.querySelectorAll(sel))
         .filter((el) => el.scrollWidth > el.clientWidth + 1)
         .map((el) => el.textContent ?? ""),
     selector,
@@ -18,9 +18,9 @@ function cutTexts(page: Page, selector: string): Promise<string[]> {
 function overlappingRows(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
     (sel) =>
-      [...document.querySelectorAll(sel)]
+      Array.from(document.querySelectorAll(sel))
         .filter((row) => {
-          const [a, b] = [...row.children].map((c) => c.getBoundingClientRect());
+          const [a, b] = Array.from(row.children).map((c) => c.getBoundingClientRect());
           if (!a || !b) return false;
           const apart =
             a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
