@@ -112,7 +112,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     ru: "Проверим всё и включим торговлю",
   },
   "onb.begin": { en: "Start setup", ru: "Начать настройку" },
-  "onb.later": { en: "Set up", ru: "Позже" },
+  "onb.later": { en: "Later", ru: "Позже" },
   "onb.step_of": { en: "Step {n} of 3", ru: "Шаг {n} из 3" },
   "onb.api_help1": {
     en: "Bybit → Profile → API → Create key",
@@ -386,6 +386,13 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   },
   "set.unsaved": { en: "You have unsaved changes", ru: "Есть несохранённые изменения" },
   "set.api_replace": { en: "Replace keys", ru: "Заменить ключи" },
+
+  // Accessible names of the settings search, the time picker and the secret's eye button.
+  "set.search": { en: "Search", ru: "Поиск" },
+  "set.hour": { en: "Hour", ru: "Час" },
+  "set.minute": { en: "Minute", ru: "Минута" },
+  "onb.show_secret": { en: "Show API secret", ru: "Показать API-секрет" },
+  "onb.hide_secret": { en: "Hide API secret", ru: "Скрыть API-секрет" },
 
   "period.today": { en: "Today", ru: "Сегодня" },
   "period.7d": { en: "7 days", ru: "7 дней" },
