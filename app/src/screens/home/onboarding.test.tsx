@@ -91,6 +91,22 @@ describe("OnboardingHome", () => {
   });
 });
 
+it("the dashboard's set-up button opens the key step when the keys count as set here", async () => {
+  server.use(
+    http.get(`${BASE}/bot/status`, () =>
+      HttpResponse.json({ running: false, blockers: ["api_missing"] }),
+    ),
+    http.get(`${BASE}/trades/open`, () => HttpResponse.json({ count: 0, items: [] })),
+    http.get(`${BASE}/balance`, () => HttpResponse.json({})),
+  );
+  const app = await newUser();
+  app.markApiSet();
+  renderScreen(<HomeScreen />, app);
+  const blocker = await screen.findByTestId("home.blocker.api_missing");
+  await userEvent.setup().click(within(blocker).getByRole("button", { name: "Set up" }));
+  expect(await screen.findByTestId("onb.flow")).toHaveTextContent("Step 1 of 3");
+});
+
 describe("ApiKeysForm", () => {
   it.each([
     ["1234567", "abcdefgh"],

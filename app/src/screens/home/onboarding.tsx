@@ -25,6 +25,7 @@ import { nav, type RouteHandle } from "../../ui/navigator";
 import { role, tint } from "../../ui/theme";
 import { ErrorBox, FilledButton, Pill, Section, Spinner, toast, TopBar } from "../../ui/widgets";
 import { useStartBot } from "../bot-actions";
+import { modeText } from "../mode-text";
 import "./onboarding.css";
 
 type Json = Record<string, unknown>;
@@ -622,11 +623,11 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
             key={m}
             active={m === mode}
             onTap={() => setMode(m)}
-            label={m === mode ? `${l.t(`mode.${m}`)} ✓` : l.t(`mode.${m}`)}
+            label={m === mode ? `${modeText(l, m)} ✓` : modeText(l, m)}
             testId={`onb.mode.${m}`}
           >
             <div className="onb-mode" data-selected={m === mode}>
-              <span className="onb-mode-name">{l.t(`mode.${m}`)}</span>
+              <span className="onb-mode-name">{modeText(l, m)}</span>
               <span className={m === mode ? "onb-radio on" : "onb-radio"} aria-hidden />
             </div>
           </Section>

@@ -26,6 +26,7 @@ import {
   splitTime,
   type SettingsState,
 } from "./settings-state";
+import { modeText } from "../mode-text";
 import { pickZone, zoneText } from "./zone-picker";
 
 type Json = Record<string, unknown>;
@@ -329,7 +330,7 @@ function tradingRows(l: L, state: SettingsState): FormRow[] {
             <Select
               value={mode}
               label={l.t("set.mode")}
-              choices={choices.modes.map((m) => ({ value: m, text: l.t(`mode.${m}`) }))}
+              choices={choices.modes.map((m) => ({ value: m, text: modeText(l, m) }))}
               onChange={(m) => state.set("operation_mode", m)}
               testId="set.operation_mode"
             />

@@ -270,6 +270,21 @@ describe("SettingsScreen", () => {
     }
   });
 
+  it("a mode the app has no text for shows as named, and an unknown stored mode selects nothing", async () => {
+    await show({
+      ...RECORD,
+      operation_mode: "martingale",
+      options: { ...(RECORD["options"] as Json), operation_modes: ["scalp", "grid"] },
+    });
+    const mode = screen.getByRole("combobox", { name: "Trading mode" });
+    expect(mode).toHaveValue("");
+    expect(
+      within(mode)
+        .getAllByRole("option")
+        .map((o) => o.textContent),
+    ).toEqual(["", "Scalping", "grid"]);
+  });
+
   it("mode signals disables the AI filter without changing it", async () => {
     const { user } = await show(RECORD);
     await user.selectOptions(screen.getByRole("combobox", { name: "Trading mode" }), "signals");
