@@ -282,7 +282,7 @@ describe("SettingsScreen", () => {
       within(mode)
         .getAllByRole("option")
         .map((o) => o.textContent),
-    ).toEqual(["", "Scalping", "grid"]);
+    ).toEqual(["Scalping", "grid"]);
   });
 
   it("mode signals disables the AI filter without changing it", async () => {
