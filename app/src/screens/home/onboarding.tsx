@@ -381,11 +381,12 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
     setFields({});
     try {
       await app.api.put("settings", { api_key: k, api_secret: s }, app.botId);
+      // The service holds the keys now, whether or not the form still shows.
+      app.markApiSet();
+      app.bump();
       if (!shown()) return;
       setKey("");
       setSecret("");
-      app.markApiSet();
-      app.bump();
       onDone();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
