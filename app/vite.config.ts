@@ -22,5 +22,7 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     restoreMocks: true,
+    // Tests in a random order (the seed is printed), so none leans on another's leftovers.
+    sequence: { shuffle: true },
   },
 });

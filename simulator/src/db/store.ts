@@ -439,7 +439,7 @@ export class Store {
     this.meta = new MetaRepo(db);
   }
 
-  static open(file: string): Store {
+  static open(file: string | Buffer): Store {
     return new Store(openDatabase(file));
   }
 

@@ -124,9 +124,7 @@ describe("start, stop and the daily reset", () => {
     });
     expect(start.json()).toMatchObject({ ok: true, running: true });
     expect((await h.api("GET", "trades/open", { token: demo.token })).json().count).toBe(3);
-  });
 
-  it("writes the start and the stop to the bot's log", () => {
     const lines = h.sim.store.logs
       .page(Number(demo.botId), "info", Number.MAX_SAFE_INTEGER, 5)
       .map((l) => l.text);
