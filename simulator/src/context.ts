@@ -80,7 +80,7 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
       services.faults.clear();
       services.flags.legacyLive = false;
       auth.resetLimits();
-      await seedStore(store, engine, market, seed);
+      await seedStore(store, engine, seed);
       store.meta.set(SEEDED_KEY, String(clock.now()));
       engine.sync(true);
     },
@@ -89,7 +89,7 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
   if (store.meta.get(SEEDED_KEY) === undefined) {
     // A seeding that was cut short leaves no mark; start it over from nothing.
     store.wipe();
-    await seedStore(store, engine, market, seed);
+    await seedStore(store, engine, seed);
     store.meta.set(SEEDED_KEY, String(clock.now()));
   }
   engine.sync(true);

@@ -109,14 +109,17 @@ describe("POST admin/broadcasts", () => {
     expect(res.json().broadcast.link).toBe("");
   });
 
-  it("allows five broadcasts within 24 hours", async () => {
+  it("allows five broadcasts within 24 hours of the simulated clock", async () => {
     for (let i = 0; i < 5; i++) {
       expect((await send({ title: `No. ${i}`, body: "Body" })).statusCode).toBe(200);
     }
     const sixth = await send({ title: "Sixth", body: "Body" });
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().error.code).toBe("too_many_broadcasts");
+    // The real clock does not count: the service's day is the simulated one.
     h.wall.advance(24 * 3_600_000);
+    expect((await send({ title: "Still today", body: "Body" })).statusCode).toBe(429);
+    h.clock.advance(24 * 3_600_000);
     expect((await send({ title: "Next day", body: "Body" })).statusCode).toBe(200);
   });
 

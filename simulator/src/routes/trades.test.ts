@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseSettings } from "../engine/settings.js";
 import { fileHarness } from "../../test/harness.js";
 
 const { h, demo } = fileHarness({ signIn: ["demo"] });
@@ -9,16 +10,29 @@ async function openItems(): Promise<Record<string, unknown>[]> {
 
 describe("GET trades/open", () => {
   it("lists each open trade with the members the trade views read", async () => {
+    // One trade with two safety orders beside the seeded ones.
+    const id = Number(demo.botId);
+    const bot = h.sim.store.bots.byId(id)!;
+    h.sim.store.bots.update(id, {
+      settings: JSON.stringify({
+        ...parseSettings(bot.settings),
+        safety_orders: { enabled: true, preset: 2 },
+      }),
+    });
+    const [first] = h.sim.store.trades.open(id);
+    h.sim.engine.closeTrade(id, first.id, "manual");
+    const symbol = first.symbol;
+    h.sim.engine.openTrade(id, { symbol, direction: "long" });
     const res = (await h.api("GET", "trades/open", { token: demo.token })).json();
     expect(res.count).toBe(res.items.length);
     expect(res.floating_pnl_usdt).toBeCloseTo(
       res.items.reduce((s: number, i: { pnl_usdt: number }) => s + i.pnl_usdt, 0),
       3,
     );
-    const t = res.items[0];
+    const t = res.items.find((i: { symbol: string }) => i.symbol === symbol);
     expect(t).toMatchObject({
-      symbol: expect.stringMatching(/USDT$/),
-      direction: expect.stringMatching(/^(long|short)$/),
+      symbol,
+      direction: "long",
       entry_price: expect.any(Number),
       mark_price: expect.any(Number),
       take_profit: expect.any(Number),
