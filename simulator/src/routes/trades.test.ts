@@ -297,3 +297,42 @@ describe("trade actions", () => {
     expect(latest.items[0].id).toBe(t.id);
   });
 });
+
+describe("levels at and beside the current price", () => {
+  /** A fresh BTCUSDT trade of the demo bot in a known direction, and the price now. */
+  function knownTrade(direction: "long" | "short") {
+    const id = Number(demo.botId);
+    for (const t of h.sim.store.trades.open(id)) h.sim.engine.closeTrade(id, t.id, "manual");
+    h.sim.engine.openTrade(id, { symbol: "BTCUSDT", direction });
+    return {
+      price: h.sim.market.price("BTCUSDT", h.clock.now()),
+      tick: h.sim.market.instrument("BTCUSDT").tick,
+    };
+  }
+
+  it.each([
+    ["long", "sl", 0, 422],
+    ["short", "sl", 0, 422],
+    ["long", "tp", 0, 422],
+    ["short", "tp", 0, 422],
+    ["long", "sl", -1, 200],
+    ["short", "sl", 1, 200],
+    ["long", "tp", 1, 200],
+    ["short", "tp", -1, 200],
+  ] as const)(
+    "a %s's %s %i ticks from the price answers %i",
+    async (direction, kind, ticks, status) => {
+      const { price, tick } = knownTrade(direction);
+      const level = price + ticks * tick;
+      const res = await h.api("POST", `trades/BTCUSDT/${kind}`, {
+        session: demo,
+        query: { direction },
+        body: { [`${kind}_price`]: level },
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 422) expect(res.json().error.fields).toHaveProperty(`${kind}_price`);
+      else
+        expect(res.json().trade[kind === "tp" ? "take_profit" : "stop_loss"]).toBeCloseTo(level, 6);
+    },
+  );
+});
