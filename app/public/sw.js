@@ -1,13 +1,13 @@
 // App-shell cache so the installed app opens without a network; the API,
 // market data and website pages always go to the network and are never stored.
-const CACHE = "velmora-shell-v1";
+const CACHE = "velmora-shell-v2";
 const NETWORK_ONLY = ["/api/", "/exchange/", "/site/", "/sim/", "/push/"];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.addAll(["/", "/manifest.webmanifest", "/logo.png"]))
+      .then((c) => c.addAll(["/", "/manifest.webmanifest", "/logo.svg"]))
       .then(() => self.skipWaiting()),
   );
 });
