@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     environment: "jsdom",
     setupFiles: ["./vitest.setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "vite.config.test.ts"],
     restoreMocks: true,
     // Tests in a random order (the seed is printed), so none leans on another's leftovers.
     sequence: { shuffle: true },

@@ -181,6 +181,25 @@ describe("DELETE admin/broadcasts/<id>", () => {
     expect(shown.map((i: { id: string }) => i.id)).not.toContain(r.id);
   });
 
+  it("stamps sending, hiding and dismissing with the simulated time", async () => {
+    // The simulated clock runs ahead of the real one.
+    h.clock.advance(5 * 3_600_000);
+    const sent = (await send({ title: "Stamped", body: "Body" })).json();
+    expect(sent.broadcast.created_at).toBe(new Date(h.clock.now()).toISOString());
+    h.clock.advance(60_000);
+    await h.api("POST", `announcements/${sent.id}/dismiss`, { session: demo });
+    const dismissed = h.sim.store.db
+      .prepare("SELECT at FROM announcement_dismissals WHERE announcement_id = ?")
+      .get(Number(sent.id));
+    expect(dismissed).toEqual({ at: h.clock.now() });
+    h.clock.advance(60_000);
+    await h.api("DELETE", `admin/broadcasts/${sent.id}`, { token: admin.token });
+    const list = (await h.api("GET", "admin/broadcasts", { token: admin.token })).json().items;
+    expect(list.find((i: { id: string }) => i.id === sent.id).hidden_at).toBe(
+      new Date(h.clock.now()).toISOString(),
+    );
+  });
+
   it.each([
     ["an unknown id", "424242", "admin", 404],
     ["a user who is not an administrator", "1", "demo", 403],

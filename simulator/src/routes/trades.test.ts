@@ -310,29 +310,40 @@ describe("levels at and beside the current price", () => {
     };
   }
 
+  function moveTo(direction: "long" | "short", kind: "tp" | "sl", ticks: number) {
+    const { price, tick } = knownTrade(direction);
+    const level = price + ticks * tick;
+    const res = h.api("POST", `trades/BTCUSDT/${kind}`, {
+      session: demo,
+      query: { direction },
+      body: { [`${kind}_price`]: level },
+    });
+    return { level, res };
+  }
+
   it.each([
-    ["long", "sl", 0, 422],
-    ["short", "sl", 0, 422],
-    ["long", "tp", 0, 422],
-    ["short", "tp", 0, 422],
-    ["long", "sl", -1, 200],
-    ["short", "sl", 1, 200],
-    ["long", "tp", 1, 200],
-    ["short", "tp", -1, 200],
+    ["long", "sl"],
+    ["short", "sl"],
+    ["long", "tp"],
+    ["short", "tp"],
+  ] as const)("refuses a %s's %s exactly at the price", async (direction, kind) => {
+    const res = await moveTo(direction, kind, 0).res;
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.fields).toHaveProperty(`${kind}_price`);
+  });
+
+  it.each([
+    ["long", "sl", -1, "stop_loss"],
+    ["short", "sl", 1, "stop_loss"],
+    ["long", "tp", 1, "take_profit"],
+    ["short", "tp", -1, "take_profit"],
   ] as const)(
-    "a %s's %s %i ticks from the price answers %i",
-    async (direction, kind, ticks, status) => {
-      const { price, tick } = knownTrade(direction);
-      const level = price + ticks * tick;
-      const res = await h.api("POST", `trades/BTCUSDT/${kind}`, {
-        session: demo,
-        query: { direction },
-        body: { [`${kind}_price`]: level },
-      });
-      expect(res.statusCode).toBe(status);
-      if (status === 422) expect(res.json().error.fields).toHaveProperty(`${kind}_price`);
-      else
-        expect(res.json().trade[kind === "tp" ? "take_profit" : "stop_loss"]).toBeCloseTo(level, 6);
+    "takes a %s's %s one tick %i away on its side",
+    async (direction, kind, ticks, member) => {
+      const { level, res } = moveTo(direction, kind, ticks);
+      const r = await res;
+      expect(r.statusCode).toBe(200);
+      expect(r.json().trade[member]).toBeCloseTo(level, 6);
     },
   );
 });
