@@ -77,7 +77,9 @@ describe("init", () => {
     let answer: "down" | "keys" | "none" = "down";
     let asked = 0;
     server.use(
-      http.get(`${BASE}/me`, () => {
+      http.get(`${BASE}/me`, ({ request }) => {
+        // Controllers of earlier tests still listen for "online"; only this one's asks count.
+        if (request.headers.get("authorization") !== "Bearer ONLINE") return HttpResponse.error();
         asked++;
         if (answer === "down") return HttpResponse.error();
         return HttpResponse.json({
@@ -86,7 +88,7 @@ describe("init", () => {
         });
       }),
     );
-    const { app } = setup({ tokens: valid() });
+    const { app } = setup({ tokens: new Tokens("ONLINE", "R", new Date(Date.now() + 900_000)) });
     await app.init();
     expect([app.phase, app.me, app.needsOnboarding]).toEqual([Phase.loggedIn, null, false]);
 
@@ -109,10 +111,11 @@ describe("init", () => {
 
   it("GET me asked from several places at once goes out once", async () => {
     let asked = 0;
+    const answer = held();
     server.use(
       http.get(`${BASE}/me`, async () => {
         asked++;
-        await delay(1);
+        await answer.wait;
         return HttpResponse.json({ bot: { id: 3, api_set: true } });
       }),
     );
@@ -121,7 +124,10 @@ describe("init", () => {
     app.phase = Phase.loggedIn;
     app.refreshLive("poll");
     app.refreshLive("resume");
-    await app.loadMe();
+    const load = app.loadMe();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    answer.release();
+    await load;
     expect(asked).toBe(1);
     expect(app.apiSet).toBe(true);
   });
