@@ -8,6 +8,7 @@ import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
 import { ApiError, envelope } from "./http/errors.js";
 import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
+import { finiteKeyword, withFiniteNumbers } from "./http/finite-numbers.js";
 import { isServicePath, registerSecurityHeaders } from "./http/security.js";
 import { fieldsOf } from "./http/validation.js";
 import { accountRoutes } from "./routes/account.js";
@@ -77,7 +78,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         coerceTypes: "array",
         useDefaults: true,
       },
+      plugins: [finiteKeyword],
     },
+  });
+
+  app.addHook("onRoute", (route) => {
+    if (route.schema) withFiniteNumbers(route.schema);
   });
 
   app.decorate("sim", sim);
