@@ -5,8 +5,17 @@
 /** The schema keyword that refuses Infinity, -Infinity and NaN. */
 export const FINITE = "finite";
 
+interface KeywordDefinition {
+  keyword: string;
+  schemaType: "boolean";
+  errors: false;
+  validate: (schema: boolean, data: unknown) => boolean;
+}
+
 /** Schema validator plugin: teaches it the `finite` keyword. */
-export function finiteKeyword(ajv: { addKeyword(definition: object): unknown }): unknown {
+export function finiteKeyword<V extends { addKeyword(definition: KeywordDefinition): unknown }>(
+  ajv: V,
+): V {
   ajv.addKeyword({
     keyword: FINITE,
     schemaType: "boolean",
