@@ -16,6 +16,11 @@ export interface AuthOptions {
   /** Failed sign-ins allowed per client address within the window. */
   addressLimit: number;
   loginWindowMs: number;
+  /**
+   * How long the refresh token just rotated may come again and get the same new
+   * pair, ms: two tabs refreshing at once, or a retry after a lost answer.
+   */
+  refreshGraceMs: number;
 }
 
 export const DEFAULT_AUTH_OPTIONS: AuthOptions = {
@@ -24,6 +29,7 @@ export const DEFAULT_AUTH_OPTIONS: AuthOptions = {
   loginLimit: 5,
   addressLimit: 20,
   loginWindowMs: 5 * 60_000,
+  refreshGraceMs: 5_000,
 };
 
 /** What the client tells about itself on every request. */
@@ -61,6 +67,11 @@ export function normLogin(value: string): string {
 export class AuthService {
   private readonly perLogin: RateLimiter;
   private readonly perAddress: RateLimiter;
+  /**
+   * The pair each refresh gave, by the hash of the token it used, for the grace
+   * period only: kept in memory, never stored.
+   */
+  private readonly rotated = new Map<string, { at: number; pair: TokenPair }>();
 
   constructor(
     private readonly store: Store,
@@ -138,7 +149,13 @@ export class AuthService {
     if (!found) throw new ApiError(401, "refresh_invalid", "Unknown refresh token");
     const { session } = found;
     const now = this.now();
+    this.forgetRotations(now);
     if (found.token_used_at !== null) {
+      const again = this.rotated.get(hash);
+      const inGrace = again !== undefined && now - again.at < this.options.refreshGraceMs;
+      if (inGrace && session.revoked_at === null && this.unused(again.pair.refresh)) {
+        return { pair: again.pair, ...this.owners(session) };
+      }
       this.store.sessions.revoke(session.id, now, "refresh_reused");
       throw new ApiError(401, "refresh_reused", "Refresh token was already used");
     }
@@ -152,7 +169,22 @@ export class AuthService {
       throw new ApiError(401, "refresh_reused", "Refresh token was already used");
     }
     this.store.sessions.touch(session.id, now, client.appVersion, client.timezone);
-    return { pair: this.pairFor(session.id), account, bot };
+    const pair = this.pairFor(session.id);
+    if (this.options.refreshGraceMs > 0) this.rotated.set(hash, { at: now, pair });
+    return { pair, account, bot };
+  }
+
+  /** Whether a refresh token is still unused (the pair it came with has not been refreshed). */
+  private unused(refresh: string): boolean {
+    const next = this.store.sessions.refresh(tokenHash(refresh));
+    return next !== undefined && next.token_used_at === null;
+  }
+
+  private forgetRotations(now: number): void {
+    for (const [hash, r] of this.rotated) {
+      if (now - r.at < this.options.refreshGraceMs) break;
+      this.rotated.delete(hash);
+    }
   }
 
   /** Checks the bearer token of a request. */
