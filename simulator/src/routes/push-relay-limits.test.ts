@@ -58,18 +58,15 @@ describe("push relay streams", () => {
   });
 });
 
+const hubWith = (perAddress: number) =>
+  new RelayHub(() => 0, { backlog: 5, keepMs: 1000, perDevice: 4, total: 10, perAddress });
+
 describe("relay limits per client address", () => {
   it.each([
     ["one address", ["a", "a", "a"], [true, true, false]],
     ["three addresses", ["a", "b", "c"], [true, true, true]],
   ])("%s", (_name, addresses, accepted) => {
-    const hub = new RelayHub(() => 0, {
-      backlog: 5,
-      keepMs: 1000,
-      perDevice: 4,
-      total: 10,
-      perAddress: 2,
-    });
+    const hub = hubWith(2);
     const got = addresses.map((address, i) => {
       try {
         hub.listen(
@@ -89,13 +86,7 @@ describe("relay limits per client address", () => {
   });
 
   it("gives an address its places back as its streams close", () => {
-    const hub = new RelayHub(() => 0, {
-      backlog: 5,
-      keepMs: 1000,
-      perDevice: 4,
-      total: 10,
-      perAddress: 1,
-    });
+    const hub = hubWith(1);
     const origin = { registered: false, address: "a" };
     const stop = hub.listen(
       "t1",
