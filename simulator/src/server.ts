@@ -247,11 +247,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const tickMs = options.tickMs ?? 0;
   app.addHook("onReady", async () => {
     if (tickMs > 0) {
-      let ticks = 0;
       timer = setInterval(() => {
         try {
+          // Its transaction saves the clock too.
           sim.engine.sync(true);
-          if (++ticks % 10 === 0) saveClock(sim);
         } catch (err) {
           app.log.error({ err }, "engine tick failed");
         }
