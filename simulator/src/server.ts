@@ -10,6 +10,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { createServices, saveClock, type ServiceOptions, type Services } from "./context.js";
 import { accountControlRoutes } from "./control/account-controls.js";
+import { guardControls } from "./control/control-guard.js";
 import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
 import { ApiError, envelope } from "./http/errors.js";
@@ -111,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerJsonBody(app);
   registerSecurityHeaders(app);
   registerPushRelay(app);
+  if (sim.config.control) guardControls(app);
 
   // Faults put on routes by the test controls.
   app.addHook("onRequest", async (req, reply) => {

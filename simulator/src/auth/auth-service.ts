@@ -11,7 +11,7 @@ export interface AuthOptions {
   accessTtl: number;
   /** Lifetime of a refresh token, seconds. */
   refreshTtl: number;
-  /** Failed sign-ins allowed per login within the window. */
+  /** Failed sign-ins allowed per account (or unknown login) and client address within the window. */
   loginLimit: number;
   /** Failed sign-ins allowed per client address within the window. */
   addressLimit: number;
@@ -54,9 +54,12 @@ export interface TokenPair {
   sessionId: number;
 }
 
-/** Normal form of a login or e-mail for lookups. */
+/**
+ * Normal form of a login or e-mail for lookups: compatibility forms folded
+ * (full-width letters are the plain ones), case ignored.
+ */
 export function normLogin(value: string): string {
-  return value.trim().normalize("NFC").toLowerCase();
+  return value.normalize("NFKC").trim().toLowerCase();
 }
 
 /**
@@ -91,24 +94,29 @@ export class AuthService {
     if (login === "" || password === "") {
       throw new ApiError(400, "missing_credentials", "Enter login and password");
     }
-    const loginKey = `login:${login}`;
     const addressKey = `ip:${client.ip}`;
-    const wait = Math.max(
-      this.perLogin.blockedFor(loginKey),
-      this.perAddress.blockedFor(addressKey),
-    );
-    if (wait > 0) throw tooManyAttempts(wait);
     const byEmail = login.includes("@");
     const candidates = byEmail
       ? this.store.accounts.byEmail(login)
       : this.store.accounts.byLogin(login);
+    // Failed sign-ins count against the account, whichever of its names was typed, from this
+    // address only: someone guessing elsewhere cannot lock its owner out.
+    const accountKeys =
+      candidates.length > 0
+        ? candidates.map((a) => `account:${a.id}|${addressKey}`)
+        : [`login:${login}|${addressKey}`];
+    const wait = Math.max(
+      ...accountKeys.map((k) => this.perLogin.blockedFor(k)),
+      this.perAddress.blockedFor(addressKey),
+    );
+    if (wait > 0) throw tooManyAttempts(wait);
     const matches: AccountRow[] = [];
     if (candidates.length === 0) await verifyPassword(password, await dummyHash());
     for (const account of candidates) {
       if (await verifyPassword(password, account.password_hash)) matches.push(account);
     }
     if (matches.length === 0) {
-      this.perLogin.hit(loginKey);
+      for (const k of accountKeys) this.perLogin.hit(k);
       this.perAddress.hit(addressKey);
       throw new ApiError(401, "invalid_credentials", "Wrong login or password");
     }
@@ -118,8 +126,8 @@ export class AuthService {
     if (byEmail && matches.length > 1) {
       throw new ApiError(409, "ambiguous_email", "This email belongs to several bots");
     }
-    this.perLogin.clear(loginKey);
     const account = matches[0];
+    this.perLogin.clear(`account:${account.id}|${addressKey}`);
     const bot = this.store.bots.byAccount(account.id)[0];
     if (!bot) throw new ApiError(403, "no_bot", "This account has no bot");
     // An expired access token must still read as expired (not unknown) while its refresh token lives.

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { normLogin } from "../auth/auth-service.js";
-import { CurrentPasswordCheck, missingPasswordText } from "../auth/current-password.js";
+import { missingPasswordText } from "../auth/current-password.js";
 import { message } from "../engine/messages.js";
 import { ApiError, validationFailed } from "../http/errors.js";
 import { sitePath } from "../site/pages.js";
+import { extras } from "../extra-services.js";
 import { say } from "../util/say.js";
 import { meView } from "../views/account-views.js";
 import { authOf, checkBotHeader } from "./support.js";
@@ -57,7 +58,7 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
-  const currentPassword = new CurrentPasswordCheck(sim.wallClock);
+  const { currentPassword } = extras(sim);
 
   app.get("/topup", async (req) => {
     const { account } = authOf(req);
