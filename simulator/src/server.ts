@@ -15,7 +15,7 @@ import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
 import { ApiError, envelope } from "./http/errors.js";
 import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
-import { finiteKeyword, withFiniteNumbers } from "./http/finite-numbers.js";
+import { finiteKeyword, markFiniteNumbers } from "./http/finite-numbers.js";
 import {
   isPlainPath,
   isServicePath,
@@ -103,9 +103,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
-  app.addHook("onRoute", (route) => {
-    if (route.schema) withFiniteNumbers(route.schema);
-  });
+  app.addHook("onRoute", markFiniteNumbers);
 
   app.decorate("sim", sim);
   app.decorateRequest("auth", null);

@@ -47,3 +47,8 @@ export function withFiniteNumbers<T>(schema: T): T {
   }
   return schema;
 }
+
+/** The route hook: every route's schemas get `finite` on their numbers before they are compiled. */
+export function markFiniteNumbers(route: { schema?: unknown }): void {
+  if (route.schema) withFiniteNumbers(route.schema);
+}

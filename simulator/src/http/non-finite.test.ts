@@ -1,6 +1,35 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fileHarness } from "../../test/harness.js";
 import { API_PREFIX } from "../server.js";
+import { FINITE } from "./finite-numbers.js";
+
+// The schemas of every route as the server declares them, to check that the table below misses none.
+const declared = vi.hoisted(() => [] as { url: string; schema?: unknown }[]);
+vi.mock("./finite-numbers.js", async (original) => {
+  const actual = await original<typeof import("./finite-numbers.js")>();
+  return {
+    ...actual,
+    markFiniteNumbers: (route: { url: string; schema?: unknown }) => {
+      declared.push(route);
+      actual.markFiniteNumbers(route);
+    },
+  };
+});
+
+/** Names of the members a schema marks as numeric, at any depth. */
+function numericMembers(schema: unknown, name = ""): string[] {
+  if (typeof schema !== "object" || schema === null) return [];
+  const node = schema as Record<string, unknown>;
+  const own = node[FINITE] === true && name !== "" ? [name] : [];
+  const inner = Object.entries(node).flatMap(([key, value]) =>
+    key === "properties" && typeof value === "object" && value !== null
+      ? Object.entries(value).flatMap(([member, s]) => numericMembers(s, member))
+      : key === "enum" || key === "default"
+        ? []
+        : numericMembers(value, name),
+  );
+  return [...own, ...inner];
+}
 
 const { h, demo, admin } = fileHarness({ signIn: ["demo", "admin"] });
 
@@ -77,6 +106,12 @@ const TARGETS: Target[] = [
   { method: "POST", path: "/sim/registration", who: "none", body: ["seconds"] },
 ];
 
+function target(path: string): Target {
+  const t = TARGETS.find((x) => x.path === path);
+  if (!t) throw new Error(`no target ${path}`);
+  return t;
+}
+
 /** A body with `value` (JSON source text) at a dotted member, as JSON source. */
 function bodyWith(field: string, value: string): string {
   const [outer, inner] = field.split(".");
@@ -122,6 +157,21 @@ const cases = TARGETS.flatMap((t) => [
 ]);
 
 describe("numbers that are not finite", () => {
+  it("are tried on every numeric member any route declares", () => {
+    const listed = new Set(
+      TARGETS.flatMap((t) => [...(t.query ?? []), ...(t.body ?? [])]).map((f) =>
+        f.split(".").pop(),
+      ),
+    );
+    const missing = declared.flatMap((r) =>
+      numericMembers(r.schema)
+        .filter((m) => !listed.has(m))
+        .map((m) => `${r.url} ${m}`),
+    );
+    expect(declared.length).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
+  });
+
   it.each(cases.map((c) => [`${c.t.method} ${c.t.path} ${c.field} (${c.how} ${c.v})`, c] as const))(
     "%s: 422 validation_failed",
     async (_name, c) => {
@@ -133,30 +183,32 @@ describe("numbers that are not finite", () => {
 
   it("names the field and leaves the trade, the clock and the balances as they were", async () => {
     const before = await h.api("GET", "trades/open", { session: demo });
-    const tp = await send(TARGETS[2], { payload: '{"tp_price":"Infinity"}' });
+    const tp = await send(target("trades/BTCUSDT/tp"), { payload: '{"tp_price":"Infinity"}' });
     expect(tp.json().error.fields).toEqual({ tp_price: "Must be a finite number" });
     expect((await h.api("GET", "trades/open", { session: demo })).body).toBe(before.body);
 
-    const speed = await send(TARGETS[10], { payload: '{"speed":1e309}' });
+    const speed = await send(target("/sim/clock/speed"), { payload: '{"speed":1e309}' });
     expect(Object.keys(speed.json().error.fields)).toEqual(["speed"]);
     const state = await h.app.inject({ method: "GET", url: "/sim/state" });
     expect(state.json().speed).toBe(1);
   });
 
   it("answers other requests while a chart of any length is asked for", async () => {
-    const res = await send(TARGETS[1], { query: { limit: "1e309" } });
+    const res = await send(target("trades/BTCUSDT/chart"), { query: { limit: "1e309" } });
     expect(res.statusCode).toBe(422);
     expect((await h.api("GET", "me", { session: demo })).statusCode).toBe(200);
   });
 
   it("still takes finite numbers, given as texts or as numbers", async () => {
-    expect((await send(TARGETS[0], { query: { page: "2", per_page: "5" } })).statusCode).toBe(200);
-    const adv = await send(TARGETS[9], { payload: '{"seconds":"1.5"}' });
+    expect(
+      (await send(target("trades/history"), { query: { page: "2", per_page: "5" } })).statusCode,
+    ).toBe(200);
+    const adv = await send(target("/sim/clock/advance"), { payload: '{"seconds":"1.5"}' });
     expect(adv.json().advanced_ms).toBe(1500);
   });
 
   it("refuses take-profit prices beyond any instrument's", async () => {
-    const res = await send(TARGETS[2], { payload: '{"tp_price":1e15}' });
+    const res = await send(target("trades/BTCUSDT/tp"), { payload: '{"tp_price":1e15}' });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().error.fields)).toEqual(["tp_price"]);
   });
