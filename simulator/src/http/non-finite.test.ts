@@ -207,6 +207,18 @@ describe("numbers that are not finite", () => {
     expect(adv.json().advanced_ms).toBe(1500);
   });
 
+  it.each(["limit", "start", "end"].flatMap((key) => TEXTS.map((v) => [key, v] as const)))(
+    "the market data's kline %s=%s: the exchange's parameter error",
+    async (key, v) => {
+      const res = await h.app.inject({
+        url: "/exchange/v5/market/kline",
+        query: { category: "linear", symbol: "BTCUSDT", interval: "1", [key]: v },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().retCode).toBe(10001);
+    },
+  );
+
   it("refuses take-profit prices beyond any instrument's", async () => {
     const res = await send(target("trades/BTCUSDT/tp"), { payload: '{"tp_price":1e15}' });
     expect(res.statusCode).toBe(422);
