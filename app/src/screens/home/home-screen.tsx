@@ -38,6 +38,7 @@ import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions
 import { DashboardState } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "../site-link";
+import { openAdminBots } from "../admin";
 import "./home-screen.css";
 
 /** The home tab: the setup of a new bot, or the dashboard. */
@@ -115,6 +116,7 @@ export function Dashboard() {
     <TopBar
       title={app.displayName}
       subtitle={subtitle}
+      onTitleTap={app.isAdmin ? openAdminBots : undefined}
       actions={[
         <TopAction
           key="refresh"
