@@ -212,3 +212,19 @@ describe("account deletion", () => {
     );
   });
 });
+
+describe("profile e-mail", () => {
+  const { h, demo } = fileHarness({ signIn: ["demo"] });
+
+  it.each([
+    ["a zero-width space", "demo\u200b@example.test"],
+    ["a right-to-left override", "demo@exa\u202emple.test"],
+  ])("refuses an address with %s", async (_name, email) => {
+    const res = await h.api("PUT", "profile", {
+      session: demo,
+      body: { email, password: "demo-pass" },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().error.fields)).toEqual(["email"]);
+  });
+});

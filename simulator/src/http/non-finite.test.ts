@@ -79,6 +79,12 @@ const TARGETS: Target[] = [
     ],
   },
   {
+    method: "PUT",
+    path: "settings",
+    who: "admin",
+    body: ["expert.daily_target_pct", "expert.so_step_pct", "expert.entry_cooldown_min"],
+  },
+  {
     method: "POST",
     path: "/sim/clock/advance",
     who: "none",

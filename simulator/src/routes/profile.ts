@@ -36,8 +36,10 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
     const email = typeof body.email === "string" ? body.email.trim() : null;
     if (email === null) errors.email = message(lang, "text");
     else if (email.length > MAX_EMAIL) errors.email = say(lang, TEXTS.too_long);
-    else if (!EMAIL_RE.test(email)) errors.email = say(lang, TEXTS.email);
-    else change.email = email;
+    // Invisible and direction-control characters would make one address look like another.
+    else if (!EMAIL_RE.test(email) || /[\p{Cc}\p{Cf}]/u.test(email)) {
+      errors.email = say(lang, TEXTS.email);
+    } else change.email = email;
   }
   if (body.phone !== undefined && body.phone !== null) {
     const phone = typeof body.phone === "string" ? body.phone.trim() : null;
