@@ -1,10 +1,26 @@
+import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { account, expect, signIn, simUrl, test } from "./fixtures";
+import { account, apiSend, expect, signIn, simUrl, test } from "./fixtures";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "../screenshots");
 mkdirSync(out, { recursive: true });
+
+/** A screenshot of the whole scrolling list of the shown tab: the viewport grows to hold it for the shot. */
+async function wholeTab(page: Page, path: string) {
+  const size = page.viewportSize()!;
+  const extra = await page.evaluate(() => {
+    const list = Array.from(document.querySelectorAll<HTMLElement>(".vm-ptr")).find(
+      (e) => e.offsetParent !== null,
+    );
+    return list ? list.scrollHeight - list.clientHeight : 0;
+  });
+  await page.setViewportSize({ width: size.width, height: size.height + Math.max(0, extra) });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path });
+  await page.setViewportSize(size);
+}
 
 for (const lang of ["en", "ru"] as const) {
   test(`main screens in ${lang}`, async ({ page }) => {
@@ -12,10 +28,36 @@ for (const lang of ["en", "ru"] as const) {
     await expect(page.getByTestId("login.submit")).toBeVisible();
     await page.screenshot({ path: join(out, `${lang}-login.png`), fullPage: true });
 
+    const news = await apiSend(account("admin"), "POST", "admin/broadcasts", {
+      title: lang === "ru" ? "Плановые работы в воскресенье" : "Scheduled maintenance on Sunday",
+      body:
+        lang === "ru"
+          ? "Сервис перезапустится в воскресенье в 02:00 UTC. Бот продолжит работу сам, открытые сделки останутся на бирже."
+          : "The service restarts on Sunday at 02:00 UTC. The bot resumes on its own; open trades stay on the exchange.",
+      link: "https://velmora.test/news/maintenance",
+      push: false,
+    });
     await signIn(page, account("running"), `?lang=${lang}`);
     await expect(page.getByTestId("home.power")).toBeVisible();
+    await expect(page.getByTestId("home.exchange.curve")).toBeVisible();
+    await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
     await page.waitForTimeout(800);
-    await page.screenshot({ path: join(out, `${lang}-home.png`), fullPage: true });
+    await wholeTab(page, join(out, `${lang}-home.png`));
+    await page.getByTestId(`announcement.${String(news["id"])}`).click();
+    await expect(page.getByTestId(`announcement.dialog.${String(news["id"])}`)).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-announcement.png`) });
+    await page.keyboard.press("Escape");
+
+    // The smallest phones the layout serves.
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await wholeTab(page, join(out, `${lang}-home-320.png`));
+    await page.getByTestId("nav.2").click();
+    await expect(page.getByTestId("stats.chart")).toBeVisible();
+    await wholeTab(page, join(out, `${lang}-stats-320.png`));
+    await page.setViewportSize(phone);
+    await page.getByTestId("nav.0").click();
 
     for (const [i, name] of [
       [1, "trades"],
@@ -24,7 +66,12 @@ for (const lang of ["en", "ru"] as const) {
       [4, "profile"],
     ] as const) {
       await page.getByTestId(`nav.${i}`).click();
+      if (name === "stats") await expect(page.getByTestId("stats.chart")).toBeVisible();
       await page.waitForTimeout(1200);
+      if (name === "stats") {
+        await wholeTab(page, join(out, `${lang}-stats.png`));
+        continue;
+      }
       await page.screenshot({ path: join(out, `${lang}-${name}.png`), fullPage: true });
     }
 

@@ -4,10 +4,12 @@ import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
+import { quietSideLoads } from "./dashboard-test-kit";
 import { renderScreen, testApp } from "../../test/render";
 import { Dashboard, dailyProgress } from "./home-screen";
 
 const server = setupMsw();
+quietSideLoads(server);
 
 function serve(status: Record<string, unknown>) {
   const writes: string[] = [];

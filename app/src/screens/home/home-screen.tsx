@@ -35,7 +35,9 @@ import {
   toast,
 } from "../../ui/widgets";
 import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
-import { DashboardState } from "./dashboard-state";
+import { AnnouncementBanner } from "./announcements";
+import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
+import { DashboardState, usableExchange } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "../site-link";
 import { openAdminBots } from "../admin";
@@ -145,6 +147,7 @@ export function Dashboard() {
     );
   }
 
+  const exchange = usableExchange(state.balance?.["exchange"]);
   const open = state.openTrades;
   const hidden = open?.["hidden_count"];
   const showStopped =
@@ -157,6 +160,14 @@ export function Dashboard() {
       {bar}
       <PullToRefresh onRefresh={() => screen.reload()} label={l.t("common.refresh")}>
         <div className="home-body">
+          {state.announcements.map((a, i) => (
+            <AnnouncementBanner
+              key={`${String(a["id"])}:${i}`}
+              announcement={a}
+              onDismiss={() => state._dismiss(a)}
+            />
+          ))}
+
           <Section
             onTap={busy ? undefined : () => void toggle(running)}
             label={l.t(running ? "home.bot_on" : "home.bot_off")}
@@ -212,9 +223,18 @@ export function Dashboard() {
 
           <div className="home-pair">
             <StateCard status={status} running={running} l={l} />
+            <FngBlock state={state} l={l} />
           </div>
 
+          <ExchangeCard state={state} exchange={exchange} apiSet={app.apiSet} l={l} />
+
           <div className="home-pair">
+            <ProfitBlock
+              state={state}
+              daily={daily}
+              exchange={exchange ? asDouble(exchange["balance"]) : null}
+              l={l}
+            />
             <Section className="balance-card" testId="home.bot_balance">
               <div className="balance-head">
                 <span>{l.t("home.bot_balance")}</span>
