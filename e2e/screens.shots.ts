@@ -22,72 +22,72 @@ async function wholeTab(page: Page, path: string) {
   await page.setViewportSize(size);
 }
 
-for (const lang of ["en", "ru"] as const) {
-  test(`main screens in ${lang}`, async ({ page }) => {
-    await page.goto(simUrl(`/?lang=${lang}`));
-    await expect(page.getByTestId("login.submit")).toBeVisible();
-    await page.screenshot({ path: join(out, `${lang}-login.png`), fullPage: true });
+// The phone's own width, and the narrow widths where long Russian texts break first.
+for (const width of [0, 320, 390]) {
+  test.describe(width ? `${width} px wide` : "phone width", () => {
+    if (width) test.use({ viewport: { width, height: 760 } });
+    for (const lang of ["en", "ru"] as const) {
+      const name = width ? `${lang}-${width}` : lang;
+      test(`main screens in ${lang}`, async ({ page }) => {
+        await page.goto(simUrl(`/?lang=${lang}`));
+        await expect(page.getByTestId("login.submit")).toBeVisible();
+        await page.screenshot({ path: join(out, `${name}-login.png`), fullPage: true });
 
-    const news = await apiSend(account("admin"), "POST", "admin/broadcasts", {
-      title: lang === "ru" ? "Плановые работы в воскресенье" : "Scheduled maintenance on Sunday",
-      body:
-        lang === "ru"
-          ? "Сервис перезапустится в воскресенье в 02:00 UTC. Бот продолжит работу сам, открытые сделки останутся на бирже."
-          : "The service restarts on Sunday at 02:00 UTC. The bot resumes on its own; open trades stay on the exchange.",
-      link: "https://velmora.test/news/maintenance",
-      push: false,
-    });
-    await signIn(page, account("running"), `?lang=${lang}`);
-    await expect(page.getByTestId("home.power")).toBeVisible();
-    await expect(page.getByTestId("home.exchange.curve")).toBeVisible();
-    await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
-    await page.waitForTimeout(800);
-    await wholeTab(page, join(out, `${lang}-home.png`));
-    await page.getByTestId(`announcement.${String(news["id"])}`).click();
-    await expect(page.getByTestId(`announcement.dialog.${String(news["id"])}`)).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(out, `${lang}-announcement.png`) });
-    await page.keyboard.press("Escape");
+        // One announcement per language is enough (broadcasts have a daily limit).
+        const news = width
+          ? null
+          : await apiSend(account("admin"), "POST", "admin/broadcasts", {
+              title:
+                lang === "ru" ? "Плановые работы в воскресенье" : "Scheduled maintenance on Sunday",
+              body:
+                lang === "ru"
+                  ? "Сервис перезапустится в воскресенье в 02:00 UTC. Бот продолжит работу сам, открытые сделки останутся на бирже."
+                  : "The service restarts on Sunday at 02:00 UTC. The bot resumes on its own; open trades stay on the exchange.",
+              link: "https://velmora.test/news/maintenance",
+              push: false,
+            });
+        await signIn(page, account("running"), `?lang=${lang}`);
+        await expect(page.getByTestId("home.power")).toBeVisible();
+        await expect(page.getByTestId("home.exchange.curve")).toBeVisible();
+        await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
+        await page.waitForTimeout(800);
+        await wholeTab(page, join(out, `${name}-home.png`));
+        if (news) {
+          await page.getByTestId(`announcement.${String(news["id"])}`).click();
+          await expect(page.getByTestId(`announcement.dialog.${String(news["id"])}`)).toBeVisible();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: join(out, `${name}-announcement.png`) });
+          await page.keyboard.press("Escape");
+        }
 
-    // The smallest phones the layout serves.
-    const phone = page.viewportSize()!;
-    await page.setViewportSize({ width: 320, height: 640 });
-    await wholeTab(page, join(out, `${lang}-home-320.png`));
-    await page.getByTestId("nav.2").click();
-    await expect(page.getByTestId("stats.chart")).toBeVisible();
-    await wholeTab(page, join(out, `${lang}-stats-320.png`));
-    await page.setViewportSize(phone);
-    await page.getByTestId("nav.0").click();
+        for (const [i, tab] of [
+          [1, "trades"],
+          [2, "stats"],
+          [3, "settings"],
+          [4, "profile"],
+        ] as const) {
+          await page.getByTestId(`nav.${i}`).click();
+          if (tab === "stats") await expect(page.getByTestId("stats.chart")).toBeVisible();
+          await page.waitForTimeout(1200);
+          if (tab === "stats") await wholeTab(page, join(out, `${name}-stats.png`));
+          else await page.screenshot({ path: join(out, `${name}-${tab}.png`), fullPage: true });
+        }
 
-    for (const [i, name] of [
-      [1, "trades"],
-      [2, "stats"],
-      [3, "settings"],
-      [4, "profile"],
-    ] as const) {
-      await page.getByTestId(`nav.${i}`).click();
-      if (name === "stats") await expect(page.getByTestId("stats.chart")).toBeVisible();
-      await page.waitForTimeout(1200);
-      if (name === "stats") {
-        await wholeTab(page, join(out, `${lang}-stats.png`));
-        continue;
-      }
-      await page.screenshot({ path: join(out, `${lang}-${name}.png`), fullPage: true });
+        await page.getByTestId("nav.1").click();
+        await page.locator('[data-testid^="trades.open."]').first().click();
+        await expect(page.getByTestId("trade.sheet").locator("canvas")).toHaveAttribute(
+          "data-lines",
+          /tp/,
+        );
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(out, `${name}-trade-sheet.png`) });
+        await page.keyboard.press("Escape");
+        await page.getByTestId("trades.tab.history").click();
+        await page.locator('[data-testid^="history."]').first().click();
+        await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(out, `${name}-history-sheet.png`) });
+      });
     }
-
-    await page.getByTestId("nav.1").click();
-    await page.locator('[data-testid^="trades.open."]').first().click();
-    await expect(page.getByTestId("trade.sheet").locator("canvas")).toHaveAttribute(
-      "data-lines",
-      /tp/,
-    );
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(out, `${lang}-trade-sheet.png`) });
-    await page.keyboard.press("Escape");
-    await page.getByTestId("trades.tab.history").click();
-    await page.locator('[data-testid^="history."]').first().click();
-    await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(out, `${lang}-history-sheet.png`) });
   });
 }

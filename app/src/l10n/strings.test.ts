@@ -79,6 +79,21 @@ describe("text table", () => {
     }
   });
 
+  it.each<[RegExp, string]>([
+    [/дневн\S* цел/i, "the daily target is the daily plan (дневной план)"],
+    [/API (Key|Secret)/, "API-ключ / API-секрет"],
+    [/Тяните/, "drag is перетащите"],
+    [/\d+д(?![а-яё])/i, "days are written 7 дн."],
+    [/Установить (тейк|стоп)/, "set a level is задать"],
+  ])("no Russian text uses %s (%s)", (avoid) => {
+    const found = Object.entries(texts).filter(([, e]) => avoid.test(e.ru));
+    expect(found.map(([k]) => k)).toEqual([]);
+  });
+
+  it("puts the setup off with Later", () => {
+    expect([en.t("onb.later"), ru.t("onb.later")]).toEqual(["Later", "Позже"]);
+  });
+
   it("cannot be changed at run time", () => {
     expect(Object.isFrozen(texts)).toBe(true);
     expect(Object.isFrozen(texts["nav.home"])).toBe(true);

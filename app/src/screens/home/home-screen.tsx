@@ -12,6 +12,7 @@ import { useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
+import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { asDouble, asInt, MISSING, money, pct, since } from "../../ui/format";
@@ -78,8 +79,15 @@ export function Dashboard() {
       return;
     }
     setBusy(true);
-    await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
-    if (shown()) setBusy(false);
+    try {
+      await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
+    } catch (e) {
+      // A service refusal is already explained; anything else must not leave the switch busy.
+      log(`bot action failed (${String(e)})`);
+      if (shown()) toast(l.err("generic"), { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
   }
 
   async function resetDaily() {
@@ -328,12 +336,14 @@ function DailyCard({
     <Section className="daily-card" testId="home.daily">
       <div className="daily-head">
         <Target size={18} aria-hidden />
-        <span className="daily-title">{l.t("home.daily_target")}</span>
-        <span className="daily-figures">
-          <span className="vm-num" style={{ color: role("accent") }}>
-            {pct(current, { sign: false })}
-          </span>{" "}
-          <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+        <span className="daily-head-text">
+          <span className="daily-title">{l.t("home.daily_target")}</span>
+          <span className="daily-figures">
+            <span className="vm-num" style={{ color: role("accent") }}>
+              {pct(current, { sign: false })}
+            </span>{" "}
+            <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+          </span>
         </span>
         <ChevronRight size={18} aria-hidden className="daily-chevron" />
       </div>
@@ -348,7 +358,7 @@ function DailyCard({
         <div className="daily-fill" style={{ width: `${share * 100}%` }} />
       </div>
       <div className="daily-row">
-        <span className="daily-streak">
+        <span className="daily-streak" data-testid="home.loss_streak">
           {l.t("home.loss_streak")}{" "}
           <b className="vm-num">
             {losses === undefined || losses === null ? 0 : asInt(losses)} /{" "}
