@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
-import { account, apiSend, expect, signIn, simUrl, test } from "./fixtures";
+import { account, apiSend, control, expect, signIn, simUrl, test } from "./fixtures";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "../screenshots");
 mkdirSync(out, { recursive: true });
@@ -89,5 +89,76 @@ for (const width of [0, 320, 390]) {
         await page.screenshot({ path: join(out, `${name}-history-sheet.png`) });
       });
     }
+  });
+}
+
+for (const lang of ["en", "ru"] as const) {
+  test(`setup steps in ${lang}`, async ({ page }) => {
+    await control("reset");
+    await signIn(page, account("new"), `?lang=${lang}`);
+    await expect(page.getByTestId("onb.progress")).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(out, `${lang}-setup-home.png`) });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(out, `${lang}-setup-home-320.png`), fullPage: true });
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await page.getByTestId("onb.begin").click();
+    const flow = page.getByTestId("onb.flow");
+    await flow.getByTestId("onb.api_key").fill("ABC");
+    await flow.getByTestId("onb.api_secret").fill("SECRET12345");
+    await flow.getByTestId("onb.api_next").click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-setup-keys.png`) });
+    await flow.getByTestId("onb.api_key").fill("TESTKEY12345");
+    await flow.getByTestId("onb.api_next").click();
+    await expect(flow.getByTestId("onb.amount")).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-setup-settings.png`) });
+    await flow.getByTestId("onb.settings_next").click();
+    await expect(flow.getByTestId("onb.check.api")).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-setup-start.png`) });
+  });
+
+  test(`settings form in ${lang}`, async ({ page }) => {
+    await signIn(page, account("running"), `?lang=${lang}`);
+    await expect(page.getByTestId("home.power")).toBeVisible();
+    await page.getByTestId("nav.3").click();
+    const tab = page.getByTestId("tab.3");
+    await expect(tab.getByTestId("set.lev.20")).toBeVisible();
+    const trailing = tab.getByTestId("set.trailing_sl");
+    if ((await trailing.getAttribute("aria-checked")) !== "true") await trailing.click();
+    const so = tab.getByTestId("set.safety_orders");
+    if ((await so.getAttribute("aria-checked")) !== "true") await so.click();
+    await wholeTab(page, join(out, `${lang}-settings-form.png`));
+    const phone = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 640 });
+    await wholeTab(page, join(out, `${lang}-settings-form-320.png`));
+    await page.setViewportSize(phone);
+    await tab.getByTestId("set.search.toggle").click();
+    await tab.getByTestId("set.search").fill(lang === "en" ? "stop" : "стоп");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(out, `${lang}-settings-search.png`) });
+    await tab.getByTestId("set.search.toggle").click();
+    await tab.getByTestId("set.tz").click();
+    await expect(page.getByTestId("set.tz.dialog")).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-settings-zone.png`) });
+    await page.keyboard.press("Escape");
+    await tab.getByTestId("set.hours.start").click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(out, `${lang}-settings-time.png`) });
+    await page.keyboard.press("Escape");
+  });
+
+  test(`advanced settings in ${lang}`, async ({ page }) => {
+    await signIn(page, account("admin"), `?lang=${lang}`);
+    await page.getByTestId("nav.3").click();
+    const tab = page.getByTestId("tab.3");
+    await tab.getByTestId("set.expert.open").click();
+    await tab.getByTestId("set.expert.symbols").fill("[1");
+    await wholeTab(page, join(out, `${lang}-settings-expert.png`));
   });
 }

@@ -237,6 +237,17 @@ describe("tokens", () => {
     );
   });
 
+  it.each([
+    ["61 s before the end", -61_000, false],
+    ["exactly 60 s before the end", -60_000, false],
+    ["1 ms into the last minute", -59_999, true],
+    ["at the end", 0, true],
+    ["after the end", 1, true],
+  ])("expiresSoon %s: %s", (_name, fromEnd, soon) => {
+    const t = fresh("a", "r", 900);
+    expect(t.expiresSoon(new Date(t.expiresAt.getTime() + fromEnd))).toBe(soon);
+  });
+
   it("expiresSoon inside the last minute; round trip through JSON", () => {
     const t = fresh("a", "r", 61);
     expect(t.expiresSoon(clock)).toBe(false);

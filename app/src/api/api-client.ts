@@ -4,7 +4,7 @@ import { randomId } from "../platform/random";
 import { DeviceTz } from "../tz/device-tz";
 import { ApiException } from "./api-error";
 import { SecureTokenStore, type TokenStore } from "./token-store";
-import { isObject, type Json } from "./json";
+import { isObject, jsonText, type Json } from "./json";
 import { Tokens } from "./tokens";
 
 export { Tokens } from "./tokens";
@@ -207,7 +207,7 @@ export class ApiClient {
     const { auth = true, body, headers, query, timeoutMs = REQUEST_LIMIT_MS } = opts;
     const url = this._u(path, query);
     const init: RequestInit = { method, headers: this._headers(auth, headers) };
-    if (body !== undefined) init.body = JSON.stringify(body);
+    if (body !== undefined) init.body = jsonText(body);
 
     const abort = new AbortController();
     let timedOut = false;

@@ -387,6 +387,13 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "set.unsaved": { en: "You have unsaved changes", ru: "Есть несохранённые изменения" },
   "set.api_replace": { en: "Replace keys", ru: "Заменить ключи" },
 
+  // Accessible names of the settings search, the time picker and the secret's eye button.
+  "set.search": { en: "Search", ru: "Поиск" },
+  "set.hour": { en: "Hour", ru: "Час" },
+  "set.minute": { en: "Minute", ru: "Минута" },
+  "onb.show_secret": { en: "Show API secret", ru: "Показать API-секрет" },
+  "onb.hide_secret": { en: "Hide API secret", ru: "Скрыть API-секрет" },
+
   "period.today": { en: "Today", ru: "Сегодня" },
   "period.7d": { en: "7 days", ru: "7 дней" },
   "period.30d": { en: "30 days", ru: "30 дней" },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { fileHarness } from "../../test/harness.js";
 
 // A built app to serve: the static files have error paths of their own.
@@ -14,7 +14,8 @@ writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1)");
 const { h, demo } = fileHarness({ signIn: ["demo"], config: { app: appDir } });
 let port = 0;
 
-beforeAll(async () => {
+// Each test has a server of its own.
+beforeEach(async () => {
   const address = await h.app.listen({ host: "127.0.0.1", port: 0 });
   port = Number(new URL(address).port);
 });
@@ -84,7 +85,7 @@ describe("errors the framework raises itself", () => {
   // Without the app's catch-all route, as when the app is not built.
   const { h: bare } = fileHarness();
   let barePort = 0;
-  beforeAll(async () => {
+  beforeEach(async () => {
     barePort = Number(new URL(await bare.app.listen({ host: "127.0.0.1", port: 0 })).port);
   });
 

@@ -1,5 +1,5 @@
 import { get, type ClientRequest, type IncomingMessage } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fileHarness } from "../../test/harness.js";
 import { DEFAULT_RELAY_LIMITS, RelayHub, RelayFullError } from "../push/relay-hub.js";
 
@@ -9,11 +9,12 @@ const opened: ClientRequest[] = [];
 
 const token = (name: string) => `relay-limit-${name}-0123456789abcdefghijklmnop`;
 
-beforeAll(async () => {
+// Each test has a server of its own.
+beforeEach(async () => {
   origin = await h.app.listen({ host: "127.0.0.1", port: 0 });
 });
-afterAll(() => {
-  for (const r of opened) r.destroy();
+afterEach(() => {
+  for (const r of opened.splice(0)) r.destroy();
 });
 
 /** Opens a relay stream and leaves it open; gives its answer's status. */

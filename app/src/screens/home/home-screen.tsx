@@ -13,6 +13,7 @@ import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
+import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { asDouble, asInt, MISSING, money, pct, since } from "../../ui/format";
@@ -39,7 +40,7 @@ import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions
 import { AnnouncementBanner } from "./announcements";
 import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
 import { DashboardState, usableExchange } from "./dashboard-state";
-import { OnboardingHome } from "./onboarding";
+import { OnboardingHome, openOnboardingFlow } from "./onboarding";
 import { openSite } from "../site-link";
 import { openAdminBots } from "../admin";
 import "./home-screen.css";
@@ -205,7 +206,7 @@ export function Dashboard() {
                   <button
                     type="button"
                     className="vm-btn vm-btn-text"
-                    onClick={() => app.resumeOnboarding()}
+                    onClick={() => setUp(app, l)}
                   >
                     {l.t("home.setup")}
                   </button>
@@ -266,6 +267,16 @@ export function Dashboard() {
       </PullToRefresh>
     </div>
   );
+}
+
+/**
+ * Back to the setup. When the bot counts as having keys here while the service
+ * still misses them, the home tab would stay on the dashboard, so the key step
+ * opens directly.
+ */
+function setUp(app: AppController, l: L) {
+  app.resumeOnboarding();
+  if (!app.needsOnboarding) void openOnboardingFlow(l, 0);
 }
 
 const GREEN = role("profit");
