@@ -96,6 +96,9 @@ describe("VelmoraApp", () => {
     server.use(
       http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 1 } })),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+      http.get(`${BASE}/auth/captcha`, () =>
+        HttpResponse.json({ question: "2 + 2 = ?", captcha_token: "c" }),
+      ),
       http.post(`${BASE}/admin/switch`, () =>
         HttpResponse.json({ access_token: "S", refresh_token: "R", session: { bot: { id: 2 } } }),
       ),
@@ -110,11 +113,12 @@ describe("VelmoraApp", () => {
     expect(container.querySelector("[aria-busy]")).not.toBeNull();
     await act(() => app.init());
     expect(app.phase).toBe(Phase.loggedIn);
-    expect(screen.queryByText("Registration")).toBeNull();
+    expect(screen.queryByTestId("reg.screen")).toBeNull();
     const first = container.querySelector(".app-root");
     await act(() => app.switchBot("2"));
     expect(container.querySelector(".app-root")).not.toBe(first);
     await act(() => app.logout());
-    expect(screen.getByText("Registration")).toBeInTheDocument();
+    expect(screen.getByTestId("reg.screen")).toBeInTheDocument();
+    await screen.findByLabelText("Check: 2 + 2 =");
   });
 });

@@ -7,6 +7,7 @@ import {
   RotateCcw,
   Target,
   ExternalLink,
+  NotebookText,
 } from "lucide-react";
 import { useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
@@ -34,7 +35,9 @@ import {
   confirm,
   toast,
 } from "../../ui/widgets";
+import { LogsScreen } from "../account/logs-screen";
 import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
+import { CalculatorScreen } from "../calculator/calculator-screen";
 import { DashboardState } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "../site-link";
@@ -123,6 +126,13 @@ export function Dashboard() {
           onPress={() => void screen.reload()}
           disabled={screen.loading}
           testId="home.refresh"
+        />,
+        <TopAction
+          key="logs"
+          icon={NotebookText}
+          tooltip={l.t("logs.title")}
+          onPress={() => void nav.push(<LogsScreen />)}
+          testId="home.logs"
         />,
       ]}
     />
@@ -303,7 +313,12 @@ function DailyCard({
   const maxLosses = daily["max_consecutive_losses"];
   const share = dailyProgress(current, target);
   return (
-    <Section className="daily-card" testId="home.daily">
+    <Section
+      className="daily-card"
+      onTap={() => void nav.push(<CalculatorScreen />)}
+      label={l.t("calc.title")}
+      testId="home.daily"
+    >
       <div className="daily-head">
         <Target size={18} aria-hidden />
         <span className="daily-title">{l.t("home.daily_target")}</span>
