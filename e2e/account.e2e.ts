@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import type { Page } from "@playwright/test";
-import { account, apiAs, expect, signIn, simUrl, test } from "./fixtures";
+import { account, apiAs, control, expect, signIn, simUrl, test } from "./fixtures";
 import { startSimulator } from "./simulator-process";
 
 // These journeys create, change and delete accounts, so they get a simulator of
@@ -152,6 +152,15 @@ test.describe("account", () => {
 
     const stored = await apiAs(demo, "calculator");
     expect(stored["plan"]).toMatchObject({ target: 5000.5, initial: 1000, months: 24 });
+
+    // From the next day on the dashboard's daily target is the plan's.
+    await control("clock/advance", { days: 1 });
+    const next = (await apiAs(demo, "calculator"))["daily"] as Record<string, unknown>;
+    const target = Number(next["daily_target_pct"]).toFixed(2);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("home.refresh").click();
+    await expect(page.getByTestId("home.daily")).toContainText(`of ${target}%`);
+    await page.getByTestId("home.daily").click();
 
     await page.getByTestId("calc.reset").click();
     await page.getByRole("dialog").getByRole("button", { name: "Reset calculator" }).click();

@@ -71,7 +71,6 @@ export function LogsScreen() {
     <div className="acc-screen">
       <TopBar
         title={l.t("logs.title")}
-        adminSwitch={false}
         actions={[
           <TopAction
             key="refresh"
