@@ -45,7 +45,8 @@ export const AppConfig = {
     messagingSenderId: setting("VITE_PUSH_SENDER_ID", ""),
     projectId: setting("VITE_PUSH_PROJECT_ID", ""),
     vapidKey: setting("VITE_PUSH_VAPID_KEY", ""),
-    backend: setting("VITE_PUSH_BACKEND", "relay") === "firebase" ? "firebase" : "relay",
+    // The simulator build asks for the relay; every other build uses the push service.
+    backend: setting("VITE_PUSH_BACKEND", "firebase") === "relay" ? "relay" : "firebase",
   } as PushOptions,
 
   /** Absolute API base URL. */

@@ -5,6 +5,8 @@ import { VelmoraApp } from "./app";
 import { readLaunchParams, type LaunchParams } from "./platform/launch-params";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
+import { createPushBackend } from "./push/create-push-backend";
+import type { PushBackend } from "./push/push-backend";
 import { PushController } from "./push/push-controller";
 import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
@@ -29,6 +31,7 @@ export interface MainOptions {
   tzLimitMs?: number;
   initLimitMs?: number;
   pushLimitMs?: number;
+  pushBackend?: PushBackend;
 }
 
 /** Start-up: returns once the controller's first init has finished or timed out. */
@@ -38,7 +41,7 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient();
   const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
-  const push = new PushController(app);
+  const push = new PushController(app, options.pushBackend ?? createPushBackend());
   app.push = push;
   (options.render ?? renderRoot)(app, params.screen);
 

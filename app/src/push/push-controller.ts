@@ -1,10 +1,287 @@
-import type { AppController, PushHandle } from "../state/app-controller";
+import { ApiException } from "../api/api-error";
+import { isObject, type Json } from "../api/json";
+import { AppConfig } from "../config";
+import { log } from "../platform/log";
+import { withTimeout } from "../platform/timeout";
+import { Observable } from "../state/observable";
+import { Phase, type AppController, type PushHandle } from "../state/app-controller";
+import type { DataMap, PushBackend, PushPermission } from "./push-backend";
+
+/** The per-event preference keys, in the order the settings show them. */
+export const EVENT_KEYS = [
+  "bot_started",
+  "bot_stopped",
+  "trade_opened",
+  "trade_closed",
+  "bot_error",
+  "announcements",
+] as const;
+export type EventKey = (typeof EVENT_KEYS)[number];
+export type PrefKey = EventKey | "all_bots";
+
+/** A tapped message waiting to be routed; `_switched` marks one that already caused a bot switch. */
+export type TapData = Record<string, unknown>;
+
+export interface PushLimits {
+  backendMs: number;
+  permissionMs: number;
+  initialMs: number;
+}
+
+const LIMITS: PushLimits = { backendMs: 15_000, permissionMs: 10_000, initialMs: 10_000 };
+
+function textOf(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
 
 /**
- * Placeholder until push messaging lands: start-up wires it in its final place,
- * and it does nothing yet.
+ * Ties the device's push messaging to the signed-in account: registers the
+ * device with the service, keeps the preferences in step, and routes tapped
+ * messages to the right tab, switching bots first for an administrator.
  */
-export class PushController implements PushHandle {
-  constructor(readonly app: AppController) {}
-  async init(): Promise<void> {}
+export class PushController extends Observable implements PushHandle {
+  readonly appVersion = AppConfig.appVersion;
+  supported = false;
+  pushAvailable = false;
+  permission: PushPermission = "unknown";
+  registered = false;
+  busy = false;
+  prefs: Record<string, boolean> = Object.fromEntries(EVENT_KEYS.map((k) => [k, true]));
+  allBots = false;
+  lastError: ApiException | null = null;
+  seenEpoch = -1;
+  sentLang: string | null = null;
+  token: string | null = null;
+  subscriptions: (() => void)[] = [];
+  pendingTap: TapData | null = null;
+  initDone = false;
+
+  private readonly limits: PushLimits;
+  private readonly stopApp: () => void;
+
+  constructor(
+    readonly app: AppController,
+    readonly backend: PushBackend,
+    limits: Partial<PushLimits> = {},
+  ) {
+    super();
+    this.limits = { ...LIMITS, ...limits };
+    this.stopApp = app.subscribe(() => this._onApp());
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.supported = await withTimeout(this.backend.init(), this.limits.backendMs, "backend");
+    } catch (e) {
+      log(`push: backend init failed (${String(e)})`);
+      this.supported = false;
+    }
+    this.initDone = true;
+    if (this.supported) {
+      try {
+        this.permission = await withTimeout(
+          this.backend.permission(),
+          this.limits.permissionMs,
+          "permission",
+        );
+      } catch (e) {
+        log(`push: permission check failed (${String(e)})`);
+      }
+      const b = this.backend;
+      this.subscriptions.push(
+        b.onTokenRefresh.listen((t) => {
+          this.token = t;
+          if (this.registered) void this._register().catch(logTapError("re-register"));
+        }),
+        b.onOpened.listen((data) => void this.handleTap(data).catch(logTapError("tap"))),
+        b.onMessage.listen(() => this.app.refreshLive("push")),
+      );
+      try {
+        const first = await withTimeout(b.initialOpened(), this.limits.initialMs, "initial");
+        if (first) void this.handleTap(first).catch(logTapError("tap"));
+      } catch (e) {
+        log(`push: initial message failed (${String(e)})`);
+      }
+    }
+    this.notify();
+    this._onApp();
+  }
+
+  _apply(state: Json): void {
+    if (typeof state["push_available"] === "boolean") this.pushAvailable = state["push_available"];
+    if (typeof state["registered"] === "boolean") this.registered = state["registered"];
+    const prefs = state["prefs"];
+    if (isObject(prefs)) {
+      const next = { ...this.prefs };
+      for (const k of EVENT_KEYS) if (typeof prefs[k] === "boolean") next[k] = prefs[k];
+      this.prefs = next;
+      this.allBots = prefs["all_bots"] === true;
+    }
+  }
+
+  async _register(): Promise<boolean> {
+    if (this.token === null) this.token = await this.backend.token();
+    if (this.token === null || this.app.phase !== Phase.loggedIn) return false;
+    const epoch = this.app.epoch;
+    try {
+      const res = await this.app.api.post("push/devices", {
+        token: this.token,
+        platform: "android",
+        lang: this.app.lang,
+        app_version: this.appVersion,
+      });
+      // The session changed while waiting: this answer is about one that is gone.
+      if (epoch !== this.app.epoch) return false;
+      this.registered = true;
+      this._apply(res);
+      this.lastError = null;
+      this.notify();
+      this.backend.connect?.();
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        this.notify();
+        throw e;
+      }
+      if (epoch !== this.app.epoch) return false;
+      this.lastError = e;
+      this.notify();
+      return false;
+    }
+  }
+
+  async enable(): Promise<boolean> {
+    if (!this.supported) return false;
+    this.busy = true;
+    this.notify();
+    try {
+      this.permission = await this.backend.requestPermission();
+      return this.permission === "granted" ? await this._register() : false;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  async disable(): Promise<void> {
+    try {
+      await this.app.api.call("DELETE", "push/devices", {});
+      this.registered = false;
+      this.lastError = null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.lastError = e;
+    }
+    this.notify();
+  }
+
+  async load(): Promise<void> {
+    if (this.app.phase !== Phase.loggedIn) return;
+    const epoch = this.app.epoch;
+    try {
+      const res = await this.app.api.get("push/prefs");
+      if (epoch !== this.app.epoch) return;
+      this._apply(res);
+      this.lastError = null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (epoch !== this.app.epoch) return;
+      this.lastError = e;
+    }
+    this.notify();
+  }
+
+  async setPref(key: PrefKey, value: boolean): Promise<void> {
+    const old: boolean | undefined = key === "all_bots" ? this.allBots : this.prefs[key];
+    this.store(key, value);
+    this.notify();
+    const epoch = this.app.epoch;
+    try {
+      const res = await this.app.api.put("push/prefs", { [key]: value });
+      if (epoch !== this.app.epoch) return;
+      this._apply(res);
+      this.lastError = null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (epoch !== this.app.epoch) return;
+      this.lastError = e;
+      this.store(key, old ?? key !== "all_bots");
+    }
+    this.notify();
+  }
+
+  private store(key: PrefKey, value: boolean): void {
+    if (key === "all_bots") this.allBots = value;
+    else this.prefs = { ...this.prefs, [key]: value };
+  }
+
+  _onApp(): void {
+    if (!this.initDone) return;
+    const app = this.app;
+    if (app.phase === Phase.loggedIn && app.epoch !== this.seenEpoch) {
+      this.seenEpoch = app.epoch;
+      this.sentLang = app.lang;
+      this.registered = false;
+      if (this.supported && this.permission === "granted") {
+        void this._register().catch(logTapError("register"));
+      } else {
+        void this.load().catch(logTapError("load"));
+      }
+      const pending = this.pendingTap;
+      if (pending) {
+        this.pendingTap = null;
+        void this.handleTap(pending).catch(logTapError("tap"));
+      }
+      return;
+    }
+    if (app.phase === Phase.loggedIn && this.registered && app.lang !== this.sentLang) {
+      this.sentLang = app.lang;
+      void this._register().catch(logTapError("register"));
+      return;
+    }
+    if (app.phase === Phase.loggedOut) {
+      this.registered = false;
+      this.seenEpoch = -1;
+    }
+  }
+
+  async handleTap(data: TapData | DataMap): Promise<void> {
+    const app = this.app;
+    if (app.phase !== Phase.loggedIn) {
+      this.pendingTap = { ...data };
+      return;
+    }
+    const target = textOf(data["bot_id"]);
+    const current = textOf(app.bot["id"]);
+    if (target && current !== null && target !== current && data["_switched"] !== true) {
+      if (!app.isAdmin) return;
+      this.pendingTap = { ...data, _switched: true };
+      try {
+        await app.switchBot(target);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        log(`push: switch to the tapped bot failed (${e.code})`);
+        this.pendingTap = null;
+      }
+      return;
+    }
+    const kind = textOf(data["kind"]) ?? "";
+    const tab = textOf(data["tab"]);
+    const dest = tab === "trades" || kind.startsWith("trade_") ? 1 : 0;
+    const symbol = textOf(data["symbol"]);
+    app.setPushTarget(kind === "broadcast" ? null : { kind, symbol: symbol ?? "" });
+    app.setTab(dest);
+    app.bump();
+    app.refreshLive("push");
+  }
+
+  dispose(): void {
+    this.stopApp();
+    for (const s of this.subscriptions) s();
+    this.subscriptions = [];
+  }
+}
+
+function logTapError(what: string) {
+  return (e: unknown) => log(`push: ${what} failed (${String(e)})`);
 }

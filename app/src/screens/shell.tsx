@@ -11,12 +11,17 @@ import { L } from "../l10n/strings";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
+import { registerAdminSwitchAction } from "../ui/widgets";
+import { AdminSwitchAction } from "./admin";
 import { HomeScreen } from "./home/home-screen";
 import { ProfileScreen } from "./account/profile-screen";
 import { SettingsScreen } from "./settings/settings-screen";
 import { StatsScreen } from "./stats/stats-screen";
 import { TradesScreen } from "./trades/trades-screen";
 import "./shell.css";
+
+// Every top bar puts the administrator's bot switcher in front of its actions.
+registerAdminSwitchAction(AdminSwitchAction);
 
 interface TabDef {
   label: string;

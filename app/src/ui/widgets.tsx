@@ -465,7 +465,8 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
   );
 }
 
-const LOGO_SRC = `${import.meta.env.BASE_URL}logo.png`;
+// Vector, so it stays sharp at any pixel ratio and weighs about a kilobyte.
+const LOGO_SRC = `${import.meta.env.BASE_URL}logo.svg`;
 
 /** The app's logo, 76 × 76. */
 export function Logo() {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { DeleteAccountScreen } from "./delete-account-screen";
 
@@ -41,12 +41,12 @@ async function open() {
   await act(async () => {
     void nav.push(<DeleteAccountScreen pollEvery={20} />);
   });
-  return { app, user: userEvent.setup() };
+  return { app, user: userEvent.setup({ delay: null }) };
 }
 
 async function confirmDeletion(user: ReturnType<typeof userEvent.setup>, word = " delete ") {
-  await user.type(await screen.findByTestId("del.password"), "pw");
-  await user.type(screen.getByTestId("del.word"), word);
+  await enter(user, await screen.findByTestId("del.password"), "pw");
+  await enter(user, screen.getByTestId("del.word"), word);
   await user.click(screen.getByTestId("del.submit"));
   const dialog = await screen.findByRole("dialog");
   expect(dialog).toHaveTextContent("Delete the account for good?");
@@ -84,8 +84,8 @@ describe("DeleteAccountScreen", () => {
     serve({ blockers: [] }, started);
     const { user } = await open();
     expect(screen.queryByTestId("del.balance_warning")).toBeNull();
-    await user.type(await screen.findByTestId("del.password"), "pw");
-    await user.type(screen.getByTestId("del.word"), word);
+    await enter(user, await screen.findByTestId("del.password"), "pw");
+    await enter(user, screen.getByTestId("del.word"), word);
     expect(screen.getByTestId("del.submit").hasAttribute("disabled")).toBe(!enabled);
   });
 

@@ -4,7 +4,7 @@ import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { EditProfileScreen } from "./edit-profile-screen";
 
@@ -32,7 +32,7 @@ async function open() {
     result = nav.push<boolean>(<EditProfileScreen />);
   });
   await screen.findByTestId("prof.email");
-  return { app, result, user: userEvent.setup() };
+  return { app, result, user: userEvent.setup({ delay: null }) };
 }
 
 describe("EditProfileScreen", () => {
@@ -41,9 +41,9 @@ describe("EditProfileScreen", () => {
     const { user } = await open();
     expect(screen.getByTestId("prof.email")).toHaveValue("old@example.com");
     await user.clear(screen.getByTestId("prof.email"));
-    await user.type(screen.getByTestId("prof.email"), "new@example.c");
+    await enter(user, screen.getByTestId("prof.email"), "new@example.c");
     await user.clear(screen.getByTestId("prof.phone"));
-    await user.type(screen.getByTestId("prof.phone"), "1234");
+    await enter(user, screen.getByTestId("prof.phone"), "1234");
     await user.click(screen.getByTestId("prof.save"));
     expect(screen.getByText("Check the email address")).toBeInTheDocument();
     expect(screen.getByText("Check the highlighted fields")).toBeInTheDocument();
@@ -60,7 +60,7 @@ describe("EditProfileScreen", () => {
     async (code, status, fields, text) => {
       profileReplies(() => HttpResponse.json({ error: { code, fields } }, { status }));
       const { app, user } = await open();
-      await user.type(screen.getByTestId("prof.password"), "pw");
+      await enter(user, screen.getByTestId("prof.password"), "pw");
       await user.click(screen.getByTestId("prof.save"));
       expect(await screen.findByText(text, { selector: ".vm-field-error" })).toBeInTheDocument();
       expect(screen.getByTestId("prof.password")).toHaveValue("pw");
@@ -75,9 +75,9 @@ describe("EditProfileScreen", () => {
     const { app, result, user } = await open();
     const version = app.dataVersion;
     await user.clear(screen.getByTestId("prof.email"));
-    await user.type(screen.getByTestId("prof.email"), " new@example.com ");
+    await enter(user, screen.getByTestId("prof.email"), " new@example.com ");
     await user.clear(screen.getByTestId("prof.phone"));
-    await user.type(screen.getByTestId("prof.password"), "  ");
+    await enter(user, screen.getByTestId("prof.password"), "  ");
     await user.click(screen.getByTestId("prof.save"));
     expect(await result).toBe(true);
     expect(sent).toEqual([

@@ -32,7 +32,7 @@ async function open() {
   await act(async () => {
     void nav.push(<LogsScreen />);
   });
-  return userEvent.setup();
+  return userEvent.setup({ delay: null });
 }
 
 describe("LogsScreen", () => {

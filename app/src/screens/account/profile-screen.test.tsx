@@ -34,7 +34,7 @@ async function show() {
   app.setTab(4);
   renderScreen(<ProfileScreen />, app);
   await waitFor(() => expect(app.me).not.toBeNull());
-  return { app, user: userEvent.setup() };
+  return { app, user: userEvent.setup({ delay: null }) };
 }
 
 describe("ProfileScreen", () => {
@@ -49,6 +49,9 @@ describe("ProfileScreen", () => {
     const admin = me["is_admin"] === true;
     expect(screen.queryByText("Administrator") !== null).toBe(admin);
     expect(screen.queryByText("Bot #7") !== null).toBe(admin);
+    expect(screen.queryByTestId("prof.menu.admin_bots") !== null).toBe(admin);
+    expect(screen.queryByTestId("prof.menu.broadcast") !== null).toBe(admin);
+    expect(screen.getByTestId("prof.notifications")).toHaveTextContent("Notifications");
   });
 
   it("shows the account, the balance with its fee, and the version", async () => {

@@ -1,11 +1,14 @@
 import {
+  Bell,
   ChevronRight,
   ExternalLink,
   Globe,
   Info,
   Link,
   LogOut,
+  Megaphone,
   ScrollText,
+  Server,
   type LucideIcon,
 } from "lucide-react";
 import { useState } from "react";
@@ -31,6 +34,8 @@ import {
   TopAction,
   TopBar,
 } from "../../ui/widgets";
+import { openAdminBots, openBroadcast } from "../admin";
+import { openNotifications } from "../notifications/notifications-screen";
 import { openSite } from "../site-link";
 import { EditProfileScreen } from "./edit-profile-screen";
 import { LogsScreen } from "./logs-screen";
@@ -48,6 +53,8 @@ export interface ProfileMenuEntry {
   /** Opens outside the app. */
   external?: boolean;
   danger?: boolean;
+  /** Element identity; `prof.menu.<id>` by default. */
+  testId?: string;
 }
 
 function entry(
@@ -60,12 +67,18 @@ function entry(
   return { id, icon, label, onPress, ...more };
 }
 
-/** The menu rows in order; the administrators' entries join here as their screens land. */
+/** The menu rows in order, one line each. */
 export function profileMenu(app: AppController, l: L, actions: { logout: () => void }) {
   const language = LANGUAGES.find((x) => x.code === app.lang)?.name ?? app.lang;
+  const admin = app.isAdmin;
   return [
     entry("language", Globe, l.t("prof.language"), () => void pickLanguage(app), { end: language }),
+    entry("notifications", Bell, l.t("push.title"), () => void openNotifications(), {
+      testId: "prof.notifications",
+    }),
     entry("logs", ScrollText, l.t("prof.logs"), () => void nav.push(<LogsScreen />)),
+    ...(admin ? [entry("admin_bots", Server, l.t("prof.admin_bots"), openAdminBots)] : []),
+    ...(admin ? [entry("broadcast", Megaphone, l.t("bc.title"), openBroadcast)] : []),
     entry("site", Link, AppConfig.siteHost(), () => void openSite(app, "topup"), {
       external: true,
     }),
@@ -220,7 +233,7 @@ export function ProfileScreen() {
                     type="button"
                     className={m.danger ? "prof-row prof-row-danger" : "prof-row"}
                     onClick={m.onPress}
-                    data-testid={`prof.menu.${m.id}`}
+                    data-testid={m.testId ?? `prof.menu.${m.id}`}
                   >
                     <m.icon size={20} aria-hidden />
                     <span className="prof-row-label">{m.label}</span>

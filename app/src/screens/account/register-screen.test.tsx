@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { overridePlatform } from "../../platform/platform";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, testApp } from "../../test/render";
 import { RegisterScreen } from "./register-screen";
 
 const server = setupMsw();
@@ -63,14 +63,14 @@ async function setup() {
   app.phase = Phase.loggedOut;
   renderScreen(<RegisterScreen />, app);
   await screen.findByLabelText("Check: 1 + 1 =");
-  return { app, user: userEvent.setup() };
+  return { app, user: userEvent.setup({ delay: null }) };
 }
 
 async function fill(user: ReturnType<typeof userEvent.setup>, answer = "2") {
-  await user.type(screen.getByTestId("reg.name"), " anna ");
-  await user.type(screen.getByTestId("reg.email"), "anna@example.com");
-  await user.type(screen.getByTestId("reg.password"), "12345 ");
-  await user.type(screen.getByTestId("reg.captcha"), answer);
+  await enter(user, screen.getByTestId("reg.name"), " anna ");
+  await enter(user, screen.getByTestId("reg.email"), "anna@example.com");
+  await enter(user, screen.getByTestId("reg.password"), "12345 ");
+  await enter(user, screen.getByTestId("reg.captcha"), answer);
   await user.click(screen.getByTestId("reg.agree"));
 }
 
@@ -105,7 +105,7 @@ describe("RegisterScreen", () => {
     expect(screen.getByTestId("reg.name")).toHaveValue(" anna ");
     expect(screen.getByTestId("reg.password")).toHaveValue("12345 ");
 
-    await user.type(screen.getByTestId("reg.captcha"), "3");
+    await enter(user, screen.getByTestId("reg.captcha"), "3");
     await user.click(screen.getByTestId("reg.submit"));
     // Under the field and above the button.
     expect(await screen.findAllByText("Wrong answer to the check")).toHaveLength(2);

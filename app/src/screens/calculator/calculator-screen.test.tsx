@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { CalculatorScreen } from "./calculator-screen";
 
@@ -52,7 +52,7 @@ async function open() {
     void nav.push(<CalculatorScreen />);
   });
   await screen.findByTestId("calc.daily");
-  return { app, user: userEvent.setup() };
+  return { app, user: userEvent.setup({ delay: null }) };
 }
 
 describe("CalculatorScreen", () => {
@@ -60,19 +60,19 @@ describe("CalculatorScreen", () => {
     const svc = serve({ plan: null, daily });
     const { app, user } = await open();
     expect(screen.getByTestId("calc.daily")).toHaveTextContent("1.00% of 2.00%");
-    await user.type(screen.getByTestId("calc.target"), "1 000,5");
-    await user.type(screen.getByTestId("calc.initial"), "1000");
-    await user.type(screen.getByTestId("calc.months"), "12.0");
-    await user.type(screen.getByTestId("calc.rate"), "0");
+    await enter(user, screen.getByTestId("calc.target"), "1 000,5");
+    await enter(user, screen.getByTestId("calc.initial"), "1000");
+    await enter(user, screen.getByTestId("calc.months"), "12.0");
+    await enter(user, screen.getByTestId("calc.rate"), "0");
     await user.click(screen.getByTestId("calc.run"));
     expect(screen.getAllByText("Check the highlighted fields")).toHaveLength(2);
     expect(screen.getByText("1–120")).toBeInTheDocument();
     expect(svc.sent).toHaveLength(0);
 
     await user.clear(screen.getByTestId("calc.target"));
-    await user.type(screen.getByTestId("calc.target"), "5000,5");
+    await enter(user, screen.getByTestId("calc.target"), "5000,5");
     await user.clear(screen.getByTestId("calc.months"));
-    await user.type(screen.getByTestId("calc.months"), "24");
+    await enter(user, screen.getByTestId("calc.months"), "24");
     await user.clear(screen.getByTestId("calc.rate"));
     const version = app.dataVersion;
     await user.click(screen.getByTestId("calc.run"));
@@ -99,9 +99,9 @@ describe("CalculatorScreen", () => {
       ),
     );
     const { user } = await open();
-    await user.type(screen.getByTestId("calc.target"), "500");
-    await user.type(screen.getByTestId("calc.initial"), "1000");
-    await user.type(screen.getByTestId("calc.months"), "6");
+    await enter(user, screen.getByTestId("calc.target"), "500");
+    await enter(user, screen.getByTestId("calc.initial"), "1000");
+    await enter(user, screen.getByTestId("calc.months"), "6");
     await user.click(screen.getByTestId("calc.run"));
     expect(
       await screen.findByText("The goal must be above the starting amount"),

@@ -41,6 +41,7 @@ import { CalculatorScreen } from "../calculator/calculator-screen";
 import { DashboardState } from "./dashboard-state";
 import { OnboardingHome } from "./onboarding";
 import { openSite } from "../site-link";
+import { openAdminBots } from "../admin";
 import "./home-screen.css";
 
 /** The home tab: the setup of a new bot, or the dashboard. */
@@ -118,6 +119,7 @@ export function Dashboard() {
     <TopBar
       title={app.displayName}
       subtitle={subtitle}
+      onTitleTap={app.isAdmin ? openAdminBots : undefined}
       actions={[
         <TopAction
           key="refresh"

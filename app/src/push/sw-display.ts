@@ -1,0 +1,109 @@
+import { log } from "../platform/log";
+import type { PushMessage } from "./push-message";
+
+/** Messages between the app and its service worker; the worker uses the same names. */
+export const SW_SHOW = "velmora.push.show";
+export const SW_OPENED = "velmora.push.opened";
+export const SW_MESSAGE = "velmora.push.message";
+/** Query parameter of a window the worker opens for a tapped notification. */
+export const LAUNCH_PARAM = "push_open";
+
+export interface DisplayHandlers {
+  /** A notification was tapped; its payload text. */
+  onTap: (payload: string) => void;
+  /** A message that reached the worker from the push service; `shown` when the worker displayed it. */
+  onMessage: (raw: unknown, shown: boolean) => void;
+}
+
+/** What the backends need of the local notification display. */
+export interface NotificationDisplay {
+  readonly available: boolean;
+  start(handlers: DisplayHandlers): Promise<ServiceWorkerRegistration | null>;
+  show(message: PushMessage): void;
+  takeLaunch(): string | null;
+  permission(): string | undefined;
+  requestPermission(): Promise<string | undefined>;
+}
+
+/**
+ * The local notification display: the app's service worker shows the
+ * notifications and reports taps back to the window. A tap that had to open
+ * a new window arrives as a launch parameter instead, handed out once.
+ */
+export class ServiceWorkerDisplay implements NotificationDisplay {
+  private launch: string | null;
+  private registration: ServiceWorkerRegistration | null = null;
+
+  constructor(private readonly win: (Window & typeof globalThis) | undefined = globalThis.window) {
+    this.launch = this.takeLaunchParam();
+  }
+
+  /** True when this browser can show notifications through a service worker. */
+  get available(): boolean {
+    const w = this.win;
+    return !!w && "Notification" in w && "serviceWorker" in w.navigator;
+  }
+
+  async start(handlers: DisplayHandlers): Promise<ServiceWorkerRegistration> {
+    if (!this.win || !this.available) throw new Error("notifications unsupported");
+    const container = this.win.navigator.serviceWorker;
+    container.addEventListener("message", (e: MessageEvent) => {
+      const m: unknown = e.data;
+      if (typeof m !== "object" || m === null) return;
+      const { type, payload, message, shown } = m as Record<string, unknown>;
+      if (type === SW_OPENED && typeof payload === "string") handlers.onTap(payload);
+      else if (type === SW_MESSAGE) handlers.onMessage(message, shown === true);
+    });
+    container.startMessages();
+    this.registration = await container.ready;
+    return this.registration;
+  }
+
+  /** Has the worker show a message's notification part. */
+  show(message: PushMessage): void {
+    const worker = this.registration?.active;
+    if (!worker || !message.notification) return;
+    try {
+      worker.postMessage({ type: SW_SHOW, message });
+    } catch (e) {
+      log(`push: notification not shown (${String(e)})`);
+    }
+  }
+
+  /** The payload of the notification that opened this window, once. */
+  takeLaunch(): string | null {
+    const p = this.launch;
+    this.launch = null;
+    return p;
+  }
+
+  permission(): string | undefined {
+    return this.win && "Notification" in this.win ? this.win.Notification.permission : undefined;
+  }
+
+  async requestPermission(): Promise<string | undefined> {
+    if (!this.win || !("Notification" in this.win)) return undefined;
+    return this.win.Notification.requestPermission();
+  }
+
+  private takeLaunchParam(): string | null {
+    const w = this.win;
+    if (!w) return null;
+    let url: URL;
+    try {
+      url = new URL(w.location.href);
+    } catch {
+      return null;
+    }
+    const payload = url.searchParams.get(LAUNCH_PARAM);
+    if (payload === null) return null;
+    // Read once: a reload or a shared address must not replay the tap.
+    url.searchParams.delete(LAUNCH_PARAM);
+    try {
+      w.history.replaceState(w.history.state, "", url.pathname + url.search + url.hash);
+    } catch {
+      // An address that cannot be rewritten still hands the payload out only once.
+    }
+    return payload;
+  }
+}

@@ -1,0 +1,145 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { http, HttpResponse } from "msw";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../api/json";
+import { PushController } from "../../push/push-controller";
+import { FakeBackend } from "../../test/fake-push-backend";
+import { BASE, setupMsw } from "../../test/msw";
+import { renderScreen, testApp } from "../../test/render";
+import { NotificationsScreen } from "./notifications-screen";
+
+const server = setupMsw();
+
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+function serve(prefs: Json = { trade_closed: false }, extra: Json = {}) {
+  const puts: Json[] = [];
+  server.use(
+    http.get(`${BASE}/push/prefs`, () =>
+      HttpResponse.json({ push_available: true, registered: false, prefs, ...extra }),
+    ),
+    http.put(`${BASE}/push/prefs`, async ({ request }) => {
+      puts.push((await request.json()) as Json);
+      return HttpResponse.json({ prefs });
+    }),
+    http.get(`${BASE}/me`, () => HttpResponse.json({})),
+  );
+  return puts;
+}
+
+async function show(
+  opts: {
+    admin?: boolean;
+    push?: boolean;
+    setup?: (p: PushController, b: FakeBackend) => void;
+  } = {},
+) {
+  const app = await testApp();
+  await app.afterAuth({ session: { is_admin: opts.admin === true, bot: { id: 1 } } });
+  const backend = new FakeBackend();
+  backend.current = "unknown";
+  let push: PushController | null = null;
+  if (opts.push !== false) {
+    push = new PushController(app, backend);
+    await push.init();
+    opts.setup?.(push, backend);
+    app.push = push;
+  }
+  renderScreen(<NotificationsScreen />, app);
+  return { app, push: push!, backend };
+}
+
+const switches = () =>
+  screen
+    .queryAllByRole("switch")
+    .map((s) => [s.getAttribute("aria-label"), s.getAttribute("aria-checked")]);
+
+describe("notification settings", () => {
+  it("without a push controller shows the history entry and the unavailable line only", async () => {
+    serve();
+    await show({ push: false });
+    expect(screen.getByTestId("push.history")).toBeInTheDocument();
+    expect(screen.getByTestId("push.unavailable")).toHaveTextContent(
+      "Push notifications are not available in this build.",
+    );
+    expect(switches()).toEqual([]);
+  });
+
+  it("supported but not registered: the stored choices show and cannot be changed", async () => {
+    const puts = serve();
+    await show();
+    await waitFor(() => expect(switches()).toContainEqual(["Trade closed", "false"]));
+    expect(switches().map((s) => s[0])).toEqual([
+      "Bot started",
+      "Bot stopped",
+      "Trade opened",
+      "Trade closed",
+      "Bot stopped with an error",
+      "Announcements",
+    ]);
+    for (const s of screen.getAllByRole("switch")) expect(s).toBeDisabled();
+    await userEvent.click(screen.getByTestId("push.pref.trade_closed"));
+    expect(puts).toEqual([]);
+    expect(screen.getByTestId("push.enable")).toBeEnabled();
+    expect(screen.queryByTestId("push.disable")).toBeNull();
+  });
+
+  it.each([
+    [
+      "denied",
+      "Notifications are blocked in the phone settings. Allow them for Velmora and come back.",
+    ],
+    ["granted", "Could not turn on notifications. Try again later."],
+  ] as const)("a failed turn-on with the permission %s explains it", async (answer, text) => {
+    serve();
+    server.use(
+      http.post(`${BASE}/push/devices`, () =>
+        HttpResponse.json({ error: { code: "server_error", message: "x" } }, { status: 500 }),
+      ),
+    );
+    const { backend } = await show();
+    backend.answer = answer;
+    await userEvent.click(screen.getByTestId("push.enable"));
+    await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(text));
+    expect(screen.queryByTestId("push.denied") !== null).toBe(answer === "denied");
+  });
+
+  it("registered: switches change the preference, the server-off note and the error line show", async () => {
+    const puts = serve({}, { push_available: false });
+    server.use(
+      http.post(`${BASE}/push/devices`, () =>
+        HttpResponse.json({ push_available: false, registered: true, prefs: {} }),
+      ),
+    );
+    const { push, backend } = await show();
+    backend.current = "granted";
+    await userEvent.click(screen.getByTestId("push.enable"));
+    expect(await screen.findByTestId("push.server_off")).toBeInTheDocument();
+    expect(push.registered).toBe(true);
+    await userEvent.click(screen.getByTestId("push.pref.bot_started"));
+    expect(puts).toEqual([{ bot_started: false }]);
+
+    server.use(
+      http.put(`${BASE}/push/prefs`, () =>
+        HttpResponse.json({ error: { code: "server_error", message: "x" } }, { status: 500 }),
+      ),
+    );
+    await userEvent.click(screen.getByTestId("push.pref.trade_opened"));
+    expect(await screen.findByTestId("push.error")).toBeInTheDocument();
+    expect(screen.getByTestId("push.pref.trade_opened")).toHaveAttribute("aria-checked", "true");
+    expect(screen.getByTestId("push.disable")).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("administrator %s sees the All bots switch: %s", async (admin, sees) => {
+    serve();
+    await show({ admin });
+    await waitFor(() => expect(switches().length).toBeGreaterThan(0));
+    expect(screen.queryByTestId("push.pref.all_bots") !== null).toBe(sees);
+  });
+});

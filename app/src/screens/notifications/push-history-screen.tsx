@@ -1,0 +1,164 @@
+import {
+  Bell,
+  CircleAlert,
+  CirclePause,
+  CirclePlay,
+  Flag,
+  TrendingUp,
+  type LucideIcon,
+} from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ApiException } from "../../api/api-error";
+import { isObject, type Json } from "../../api/json";
+import { L } from "../../l10n/strings";
+import { useMounted } from "../../state/screen-hooks";
+import { AppScope } from "../../state/scope";
+import { dateTime } from "../../ui/format";
+import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { num, role } from "../../ui/theme";
+import { ErrorBox, errorText, OutlinedButton, Section, Spinner, topBar } from "../../ui/widgets";
+import "./notifications.css";
+
+const ICONS: Record<string, LucideIcon> = {
+  trade_opened: TrendingUp,
+  trade_closed: Flag,
+  bot_started: CirclePlay,
+  bot_stopped: CirclePause,
+  bot_error: CircleAlert,
+};
+
+/** The icon of an event kind; a bell for any other kind. */
+export function _icon(kind: unknown): LucideIcon {
+  return (typeof kind === "string" && ICONS[kind]) || Bell;
+}
+
+interface HistoryState {
+  items: Json[];
+  nextBefore: string | null;
+  busy: boolean;
+  loaded: boolean;
+  error: unknown;
+}
+
+const INITIAL: HistoryState = {
+  items: [],
+  nextBefore: null,
+  busy: false,
+  loaded: false,
+  error: null,
+};
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** The full texts of the bot's events, page by page. */
+export function PushHistoryScreen() {
+  const app = AppScope.read();
+  const l = L.of();
+  const shown = useMounted();
+  const [state, setState] = useState<HistoryState>(INITIAL);
+  // Read by `_page` between renders: the busy flag and the cursor of the last page.
+  const ref = useRef(state);
+  ref.current = state;
+
+  const update = useCallback((patch: Partial<HistoryState>) => {
+    ref.current = { ...ref.current, ...patch };
+    setState(ref.current);
+  }, []);
+
+  const _page = useCallback(
+    async (first: boolean) => {
+      if (ref.current.busy) return;
+      update({ busy: true, error: null });
+      const query: Record<string, string> = { limit: "30", lang: app.lang };
+      if (!first && ref.current.nextBefore !== null) query.before = ref.current.nextBefore;
+      try {
+        const res = await app.api.get("push/events", query);
+        if (!shown()) return;
+        const raw = res["items"];
+        const page = (Array.isArray(raw) ? raw : []).filter(isObject).map((i) => ({ ...i }));
+        const next = res["next_before"];
+        update({
+          items: first ? page : [...ref.current.items, ...page],
+          nextBefore: next === undefined || next === null ? null : String(next),
+          loaded: true,
+        });
+      } catch (e) {
+        if (!shown()) return;
+        update({ error: e });
+      } finally {
+        if (shown()) update({ busy: false });
+      }
+    },
+    [app, shown, update],
+  );
+
+  useEffect(() => {
+    void _page(true);
+  }, [_page]);
+
+  const { items, nextBefore, busy, loaded, error } = state;
+  let body;
+  if (error !== null && items.length === 0) {
+    body = (
+      <div className="push-center">
+        <ErrorBox error={error} onRetry={() => void _page(true)} />
+      </div>
+    );
+  } else if (!loaded) {
+    body = (
+      <div className="push-center">
+        <Spinner label={l.t("push.history")} />
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = <p className="push-center push-empty">{l.t("push.history_empty")}</p>;
+  } else {
+    body = null;
+  }
+
+  return (
+    <div className="screen">
+      {topBar(l.t("push.history"))}
+      <PullToRefresh onRefresh={() => _page(true)} label={l.t("common.refresh")}>
+        <div className="push-body">
+          {body}
+          {items.map((e, i) => {
+            const Icon = _icon(e["kind"]);
+            return (
+              <Section key={text(e["id"]) || `i${i}`} testId={`push.event.${text(e["id"])}`}>
+                <div className="push-event">
+                  <Icon
+                    size={22}
+                    color={role(e["kind"] === "bot_error" ? "loss" : "accent")}
+                    aria-hidden={true}
+                  />
+                  <div className="push-event-main">
+                    <div className="push-event-head">
+                      <span className="push-event-title">{text(e["title"])}</span>
+                      <span className="push-event-time" style={num(12)}>
+                        {dateTime(e["created_at"])}
+                      </span>
+                    </div>
+                    <p className="push-event-text">{text(e["text"])}</p>
+                  </div>
+                </div>
+              </Section>
+            );
+          })}
+          {items.length > 0 && nextBefore !== null && (
+            <OutlinedButton disabled={busy} onClick={() => void _page(false)} testId="push.more">
+              {l.t("trades.more")}
+            </OutlinedButton>
+          )}
+          {items.length > 0 && error !== null && (
+            <p className="push-error-line" role="alert">
+              {error instanceof ApiException ? errorText(l, error) : l.t("err.generic")}
+            </p>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
