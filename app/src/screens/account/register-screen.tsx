@@ -127,7 +127,7 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
     const l = new L(app.lang);
     setBusy(false);
     if (!(err instanceof ApiException)) {
-      // An answer without a session: the account may exist, so say so plainly.
+      // A success without tokens is no refusal, but the dialog must not hang on it.
       log(`register failed (${String(err)})`);
       setError(l.err("generic"));
       return;
