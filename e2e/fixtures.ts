@@ -87,3 +87,25 @@ export const test = base.extend<{ resetSim: void }>({
   ],
 });
 export { expect };
+
+/** Sends a write to the service API directly, as a second device would. */
+export async function apiSend(
+  who: SeedAccount,
+  method: "POST" | "PUT" | "DELETE",
+  path: string,
+  body: unknown = {},
+): Promise<Record<string, unknown>> {
+  const login = await fetch(simUrl("/api/app/v1/auth/login"), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ login: who.login, password: who.password }),
+  });
+  const tokens = (await login.json()) as { access_token: string };
+  const res = await fetch(simUrl(`/api/app/v1/${path}`), {
+    method,
+    headers: { Authorization: `Bearer ${tokens.access_token}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}

@@ -89,7 +89,7 @@ export class AnnouncementRepo {
     link: string | null;
     below_version: string | null;
     push: boolean;
-    created_by: number;
+    created_by: number | null;
     created_at: number;
   }): number {
     return Number(this.insSt.run({ ...row, push: row.push ? 1 : 0 }).lastInsertRowid);

@@ -378,14 +378,20 @@ export class LogRepo {
 export class EventRepo {
   private readonly ins: Statement;
   private readonly pageSt: Statement;
+  private readonly atSt: Statement;
 
   constructor(db: Db) {
     this.ins = db.prepare(
       "INSERT INTO bot_events (bot_id, kind, at, trade_id, symbol, data) VALUES (?, ?, ?, ?, ?, ?)",
     );
+    // Newest first by the time they happened (ids follow the order they were written,
+    // which a replay of the past may not keep); the cursor is the last event's id.
     this.pageSt = db.prepare(
-      "SELECT * FROM bot_events WHERE bot_id = ? AND id < ? ORDER BY id DESC LIMIT ?",
+      `SELECT * FROM bot_events
+       WHERE bot_id = @bot AND (at < @at OR (at = @at AND id < @before))
+       ORDER BY at DESC, id DESC LIMIT @limit`,
     );
+    this.atSt = db.prepare("SELECT at FROM bot_events WHERE id = ? AND bot_id = ?");
   }
 
   add(e: Omit<EventRow, "id" | "data"> & { data?: Record<string, unknown> }): number {
@@ -394,9 +400,11 @@ export class EventRepo {
         .lastInsertRowid,
     );
   }
-  /** Events of a bot, newest first, older than the event `beforeId`. */
+  /** Events of a bot, newest first, after the event `beforeId` in that order. */
   page(botId: number, beforeId: number, limit: number): EventRow[] {
-    return this.pageSt.all(botId, beforeId, limit) as EventRow[];
+    const cursor = this.atSt.get(beforeId, botId) as { at: number } | undefined;
+    const at = cursor?.at ?? Number.MAX_SAFE_INTEGER;
+    return this.pageSt.all({ bot: botId, at, before: beforeId, limit }) as EventRow[];
   }
 }
 
@@ -439,7 +447,7 @@ export class Store {
     this.meta = new MetaRepo(db);
   }
 
-  static open(file: string): Store {
+  static open(file: string | Buffer): Store {
     return new Store(openDatabase(file));
   }
 

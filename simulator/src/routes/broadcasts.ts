@@ -145,7 +145,8 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { account } = requireAdmin(req);
       const b = readBroadcast(req.body, account.lang);
-      const now = sim.wallClock();
+      // Broadcasts live on the simulated clock, with everything they are shown beside.
+      const now = sim.clock.now();
       if (announcements.countSince(now - DAY) >= PER_DAY) {
         throw new ApiError(429, "too_many_broadcasts", "At most 5 broadcasts per 24 hours");
       }
@@ -176,7 +177,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
       requireAdmin(req);
       const a = announcements.byId(Number(req.params.id));
       if (!a) throw notFound("announcement_not_found", "No such broadcast");
-      announcements.hide(a.id, sim.wallClock());
+      announcements.hide(a.id, sim.clock.now());
       return ok(reply, { active: false });
     },
   );

@@ -7,9 +7,13 @@ import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
 import { DeleteAccountScreen } from "./delete-account-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);

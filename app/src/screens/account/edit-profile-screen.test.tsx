@@ -1,14 +1,18 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
 import { EditProfileScreen } from "./edit-profile-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 function profileReplies(reply: () => Response) {
   const sent: { body: unknown; bot: string | null }[] = [];

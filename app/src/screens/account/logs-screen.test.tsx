@@ -1,15 +1,19 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
 import { isErrorLine, LogsScreen } from "./logs-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 function serve(reply: (q: URLSearchParams) => Response) {
   const asked: string[] = [];

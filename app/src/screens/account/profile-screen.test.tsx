@@ -5,10 +5,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
+import { hideToast } from "../../ui/toast";
 import { renderScreen, testApp } from "../../test/render";
 import { ProfileScreen } from "./profile-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);

@@ -6,9 +6,13 @@ import { Phase } from "../../state/app-controller";
 import { overridePlatform } from "../../platform/platform";
 import { BASE, setupMsw } from "../../test/msw";
 import { enter, renderScreen, testApp } from "../../test/render";
+import { hideToast } from "../../ui/toast";
 import { RegisterScreen } from "./register-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 interface Attempt {
   body: Record<string, unknown>;

@@ -6,6 +6,7 @@ import { AppConfig } from "../../config";
 import { errorText, L } from "../../l10n/strings";
 import { deviceId } from "../../platform/device-id";
 import { log } from "../../platform/log";
+import { platform } from "../../platform/platform";
 import { AppScope } from "../../state/scope";
 import { useFirstFrame, useMounted } from "../../state/screen-hooks";
 import { DeviceTz } from "../../tz/device-tz";
@@ -19,7 +20,6 @@ import {
   TextButton,
   TopBar,
 } from "../../ui/widgets";
-import { _launch } from "../site-link";
 import { captchaQuestion, registerCheck, type FieldErrors } from "./account-checks";
 import { EmailField, PasswordField } from "./account-fields";
 import { RegisterProgressDialog } from "./register-progress-dialog";
@@ -30,6 +30,15 @@ export interface RegisterScreenProps {
   asRoot?: boolean;
   /** Shown at the root: leads to the sign-in screen. */
   onSignIn?: () => void;
+}
+
+/** The user agreement on the website, outside the app; straight from the tap, so no blocker stops it. */
+function openTerms(): void {
+  const failed = (why: string) => log(`terms: cannot open browser (${why})`);
+  platform.openUrl(`${AppConfig.siteUrl}/terms`).then(
+    (ok) => ok || failed("refused"),
+    (e: unknown) => failed(String(e)),
+  );
 }
 
 /** Creates an account, and with it a bot, then signs in. */
@@ -227,9 +236,7 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
             />
             <span>{l.t("reg.agree")}</span>
           </label>
-          <TextButton onClick={() => void _launch(`${AppConfig.siteUrl}/terms`)}>
-            {l.t("reg.terms")}
-          </TextButton>
+          <TextButton onClick={openTerms}>{l.t("reg.terms")}</TextButton>
         </div>
         {fieldErrors["agree"] ? <p className="vm-field-error">{fieldErrors["agree"]}</p> : null}
         {error !== null ? (

@@ -1,15 +1,19 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { enter, renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
 import { CalculatorScreen } from "./calculator-screen";
 
 const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
 
 const daily = { daily_target_pct: 2, current_profit_pct: 1 };
 const months = (n: number) =>
@@ -65,7 +69,9 @@ describe("CalculatorScreen", () => {
     await enter(user, screen.getByTestId("calc.months"), "12.0");
     await enter(user, screen.getByTestId("calc.rate"), "0");
     await user.click(screen.getByTestId("calc.run"));
-    expect(screen.getAllByText("Check the highlighted fields")).toHaveLength(2);
+    expect(
+      screen.getAllByText("Check the highlighted fields", { selector: ".vm-field-error" }),
+    ).toHaveLength(2);
     expect(screen.getByText("1–120")).toBeInTheDocument();
     expect(svc.sent).toHaveLength(0);
 
