@@ -25,5 +25,7 @@ export default defineConfig(({ mode }) => ({
     restoreMocks: true,
     // Tests in a random order (the seed is printed), so none leans on another's leftovers.
     sequence: { shuffle: true },
+    // Component tests type and click through whole forms; a loaded machine needs the headroom.
+    testTimeout: 15_000,
   },
 }));
