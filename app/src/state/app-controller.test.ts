@@ -76,7 +76,9 @@ describe("init", () => {
     let answer: "down" | "keys" | "none" = "down";
     let asked = 0;
     server.use(
-      http.get(`${BASE}/me`, () => {
+      http.get(`${BASE}/me`, ({ request }) => {
+        // Controllers of earlier tests hear "online" too; only this one's requests count.
+        if (request.headers.get("Authorization") !== "Bearer ONLINE") return HttpResponse.error();
         asked++;
         if (answer === "down") return HttpResponse.error();
         return HttpResponse.json({
@@ -85,7 +87,7 @@ describe("init", () => {
         });
       }),
     );
-    const { app } = setup({ tokens: valid() });
+    const { app } = setup({ tokens: new Tokens("ONLINE", "R", new Date(Date.now() + 900_000)) });
     await app.init();
     expect([app.phase, app.me, app.needsOnboarding]).toEqual([Phase.loggedIn, null, false]);
 
