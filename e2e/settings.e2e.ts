@@ -47,8 +47,8 @@ test.describe("bot settings", () => {
     expect(stored["take_profit_percent"]).toBe(1.2);
     expect(stored["safety_orders"]).toMatchObject({ enabled: false });
 
+    // A reload comes back to the settings tab.
     await page.reload();
-    await openSettings(page);
     await expect(tab.getByTestId("set.lev.50")).toHaveAttribute("aria-pressed", "true");
     await expect(tab.getByTestId("set.take_profit_percent")).toHaveValue("1.2");
     await expect(tab.getByText("Not available with x50 leverage")).toBeVisible();

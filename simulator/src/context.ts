@@ -48,8 +48,9 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
   const config: SimConfig = { ...DEFAULT_CONFIG, ...options.config };
   const seed = options.seed ?? readSeedFile(config.seed);
   const store = Store.open(options.database ?? config.data);
-  // A data file remembers how far its bots have run; simulated time never goes back.
-  const saved = Number(store.meta.get(CLOCK_KEY) ?? 0);
+  // A data file remembers how far its bots have run; simulated time never goes back, not even
+  // behind a record written after the time was last saved.
+  const saved = Math.max(Number(store.meta.get(CLOCK_KEY) ?? 0) || 0, store.newestRecordAt());
   const clock =
     options.clock ?? new SimClock({ start: Math.max(Date.now(), saved), speed: config.speed });
   const wallClock = options.wallClock ?? Date.now;
@@ -85,6 +86,9 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
       engine.sync(true);
     },
   };
+
+  // The time is saved with whatever the engine (or anything else) writes, in the same transaction.
+  store.beforeCommit = () => saveClock(services);
 
   if (store.meta.get(SEEDED_KEY) === undefined) {
     // A seeding that was cut short leaves no mark; start it over from nothing.

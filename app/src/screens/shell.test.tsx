@@ -14,18 +14,18 @@ function Probe() {
 
 describe("the selected tab and the browser history", () => {
   it("keeps the tab in the address without growing the history; back goes home first", async () => {
-    history.replaceState(null, "", "/?lang=ru");
+    // A new entry drops any forward entries an earlier test left, so the length counts from here.
+    history.pushState(null, "", "/?lang=ru");
     const app = await testApp();
     app.phase = Phase.loggedIn;
     renderScreen(<Probe />, app);
+    const start = history.length;
 
     act(() => app.setTab(2));
     await waitFor(() => expect(location.search).toBe("?lang=ru&tab=stats"));
-    // Measured after the first entry: forward entries another test left behind are gone by then.
-    const withTab = history.length;
     for (const tab of [1, 3, 4]) act(() => app.setTab(tab));
     await waitFor(() => expect(location.search).toBe("?lang=ru&tab=profile"));
-    expect(history.length).toBe(withTab);
+    expect(history.length).toBe(start + 1);
     // A reload starts from the address.
     expect(tabIndex(readLaunchParams(location.href).tab)).toBe(4);
 

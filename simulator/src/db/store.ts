@@ -436,6 +436,11 @@ export class Store {
   readonly logs: LogRepo;
   readonly events: EventRepo;
   readonly meta: MetaRepo;
+  /**
+   * Runs last in every outermost transaction, inside it: what must be written
+   * together with whatever the transaction wrote (the simulated time).
+   */
+  beforeCommit: (() => void) | undefined;
 
   constructor(readonly db: Db) {
     this.accounts = new AccountRepo(db);
@@ -453,7 +458,28 @@ export class Store {
 
   /** Runs fn in one transaction (nested calls join the outer one). */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    if (this.db.inTransaction || !this.beforeCommit) return this.db.transaction(fn)();
+    const last = this.beforeCommit;
+    return this.db.transaction(() => {
+      const out = fn();
+      last();
+      return out;
+    })();
+  }
+
+  /** The latest simulated time any stored record carries (0 for an empty store). */
+  newestRecordAt(): number {
+    const row = this.db
+      .prepare(
+        `SELECT MAX(
+           (SELECT COALESCE(MAX(MAX(opened_at, COALESCE(closed_at, 0))), 0) FROM trades),
+           (SELECT COALESCE(MAX(at), 0) FROM bot_logs),
+           (SELECT COALESCE(MAX(at), 0) FROM bot_events),
+           (SELECT COALESCE(MAX(engine_minute), 0) * 60000 FROM bots)
+         ) AS t`,
+      )
+      .get() as { t: number };
+    return row.t;
   }
 
   /** Deletes every row of every table (the schema stays). */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { jsonText, TypedNumber } from "../../api/json";
 import { L } from "../../l10n/strings";
 import { Phase } from "../../state/app-controller";
@@ -302,23 +302,29 @@ describe("load and save", () => {
     return app;
   }
 
-  it("drops an answer that arrives after the bot was switched", async () => {
+  it("drops an answer that arrives after the bot changed and asks for the current bot's", async () => {
     const app = await signedIn();
     let release = () => {};
+    let asked = 0;
     server.use(
       http.get(`${BASE}/settings`, async () => {
-        await new Promise<void>((r) => (release = r));
-        return HttpResponse.json(record());
+        asked++;
+        if (asked === 1) {
+          await new Promise<void>((r) => (release = r));
+          return HttpResponse.json(record({ leverage: 10 }));
+        }
+        return HttpResponse.json(record({ leverage: 25 }));
       }),
     );
     const s = new SettingsState(app);
     const loading = s.load();
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(asked).toBe(1));
     app.session = { bot: { id: 8 } };
     release();
     await loading;
-    expect(s.server).toBeNull();
-    expect(s.botIdAtLoad).toBeNull();
+    expect(asked).toBe(2);
+    expect(s.botIdAtLoad).toBe("8");
+    expect(s.server?.["leverage"]).toBe(25);
   });
 
   it("a save for a bot other than the loaded one sends nothing and reloads", async () => {

@@ -241,11 +241,18 @@ export class SettingsState extends Observable {
 
   /** Loads the record for the bot selected now; an answer for another bot is dropped. */
   async load(): Promise<void> {
-    const id = this.app.botId;
-    const record = await this.app.api.get("settings");
-    if (!this.alive() || this.app.botId !== id) return;
-    this.botIdAtLoad = id;
-    this.apply(record);
+    // An answer for a bot that is no longer the current one is dropped, and the
+    // current bot's settings asked for instead: after a restore the bot only
+    // becomes known with the account summary, which may land mid-request.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const id = this.app.botId;
+      const record = await this.app.api.get("settings");
+      if (!this.alive()) return;
+      if (this.app.botId !== id) continue;
+      this.botIdAtLoad = id;
+      this.apply(record);
+      return;
+    }
   }
 
   apply(record: Json): void {
