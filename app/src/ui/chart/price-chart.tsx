@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { ZoomOut } from "lucide-react";
 import { ChartTf, type Candle } from "../../api/bybit-public";
 import { priceRange, yOf } from "./chart-geometry";
-import { paint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
+import { LayeredPaint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
 import { chartSize, plotWidthFor, type PriceLine, type TimeMarker } from "./price-chart-model";
 import { PriceChartState } from "./price-chart-state";
 import { PointerTracker, type PointerSample, type TrackResult } from "./pointer-tracker";
@@ -47,6 +47,9 @@ class ChartView {
   private raf = 0;
   private last: { input: PaintInput; size: PaintSize } | null = null;
   private chipShown = false;
+  private readonly painter = new LayeredPaint(() =>
+    typeof document === "undefined" ? null : document.createElement("canvas"),
+  );
   private linesAttr = "";
   readonly tracker: PointerTracker;
 
@@ -128,7 +131,7 @@ class ChartView {
     this.ctx ??= canvas.getContext("2d");
     if (this.ctx === null) return;
     this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint(this.ctx, size, input);
+    this.painter.paint(this.ctx, size, input);
     this.last = { input, size };
     this.describeLines(canvas, input);
   }
