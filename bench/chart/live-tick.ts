@@ -45,6 +45,25 @@ function windowOf(n: number, visible: number) {
   return { start: n - v, end: n - 1 + v * 0.06 };
 }
 
+/** The scene's lines and marks over these candles, the newest `visible` in view, nothing else shown. */
+function plainInput(
+  scene: ReturnType<typeof makeScene>,
+  candles: Candle[],
+  visible: number,
+): PaintInput {
+  return {
+    candles,
+    lines: scene.lines,
+    markers: scene.markers,
+    ...windowOf(candles.length, visible),
+    crossX: null,
+    crossY: null,
+    lang: "en",
+    drag: null,
+    range: null,
+  };
+}
+
 /** The forming candle after a trade at `price`: its close moves, its high and low follow. */
 function traded(c: Candle, price: number): Candle {
   return { t: c.t, o: c.o, h: Math.max(c.h, price), l: Math.min(c.l, price), c: price };
@@ -77,18 +96,7 @@ function compare(opts: { candles: number; visible: number; width: number; dpr: n
   const p = pair(opts.width, opts.dpr);
   const scene = makeScene(opts.candles);
   let candles = scene.candles;
-  const base: PaintInput = {
-    candles,
-    lines: scene.lines,
-    markers: scene.markers,
-    ...windowOf(candles.length, opts.visible),
-    crossX: null,
-    crossY: null,
-    lang: "en",
-    drag: null,
-    range: null,
-  };
-  let input = base;
+  let input = plainInput(scene, candles, opts.visible);
   const last = () => candles[candles.length - 1];
   const tick = (price: number) => {
     candles = [...candles.slice(0, -1), traded(last(), price)];
@@ -148,24 +156,13 @@ function run(opts: {
   const scene = makeScene(opts.candles);
   let candles = scene.candles;
   const first = candles[candles.length - 1];
-  const input = (): PaintInput => ({
-    candles,
-    lines: scene.lines,
-    markers: scene.markers,
-    ...windowOf(candles.length, opts.visible),
-    crossX: null,
-    crossY: null,
-    lang: "en",
-    drag: null,
-    range: null,
-  });
   const layered: number[] = [];
   const full: number[] = [];
   for (let i = 0; i < opts.warmup + opts.samples; i++) {
     // Prices inside the first candle's span, so the automatic range stays as it is.
     const price = first.l + ((first.h - first.l) * ((i * 37) % 100)) / 100;
     candles = [...candles.slice(0, -1), { ...first, c: price }];
-    const inp = input();
+    const inp = plainInput(scene, candles, opts.visible);
     const jobs: [number[], () => void][] = [
       [layered, () => p.painter.paint(p.layered, p.size, inp)],
       [full, () => paint(p.full, p.size, inp)],

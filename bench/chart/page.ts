@@ -23,6 +23,7 @@ import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
 import "./stats-charts";
 import "./live-tick";
+import "./drag";
 import { makeScene } from "./scene";
 import { stats } from "./timing";
 
