@@ -93,13 +93,23 @@ class ChartView {
     this.requestPaint();
   }
 
+  private changed = false;
+
   requestPaint(): void {
+    this.changed = true;
     if (this.raf !== 0 || this.canvas === null) return;
-    this.raf = requestAnimationFrame(() => {
-      this.raf = 0;
-      this.frame();
-    });
+    this.raf = requestAnimationFrame(this.onFrame);
   }
+
+  private readonly onFrame = (): void => {
+    this.raf = 0;
+    const keep = this.changed && this.tracker.active;
+    this.changed = false;
+    this.frame();
+    // While a gesture moves, the next frame is asked for here, once a frame,
+    // rather than by its moves; it lapses after a frame without change.
+    if (keep && this.canvas !== null) this.raf = requestAnimationFrame(this.onFrame);
+  };
 
   dispose(): void {
     this.tracker.reset();
@@ -224,6 +234,12 @@ class ChartView {
     const touchMove = (e: TouchEvent) => {
       if (e.target === canvas) e.stopPropagation();
     };
+    // Moves are the chart's alone as well; taken at the top, no other listener walks them.
+    const pointerMove = (e: PointerEvent) => {
+      if (e.target !== canvas) return;
+      e.stopPropagation();
+      move(e);
+    };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? chartSize.height : 1;
@@ -248,23 +264,23 @@ class ChartView {
       this.requestPaint();
     };
     canvas.addEventListener("pointerdown", down);
-    canvas.addEventListener("pointermove", move);
     canvas.addEventListener("pointerup", up);
     canvas.addEventListener("pointercancel", cancel);
     canvas.addEventListener("lostpointercapture", cancel);
     canvas.addEventListener("wheel", wheel, { passive: false });
     canvas.addEventListener("contextmenu", menu);
     window.addEventListener("touchmove", touchMove, { capture: true, passive: true });
+    window.addEventListener("pointermove", pointerMove, { capture: true });
     ratioChanged();
     return () => {
       canvas.removeEventListener("pointerdown", down);
-      canvas.removeEventListener("pointermove", move);
       canvas.removeEventListener("pointerup", up);
       canvas.removeEventListener("pointercancel", cancel);
       canvas.removeEventListener("lostpointercapture", cancel);
       canvas.removeEventListener("wheel", wheel);
       canvas.removeEventListener("contextmenu", menu);
       window.removeEventListener("touchmove", touchMove, { capture: true });
+      window.removeEventListener("pointermove", pointerMove, { capture: true });
       media?.removeEventListener("change", ratioChanged);
       this.canvas = null;
       this.ctx = null;
