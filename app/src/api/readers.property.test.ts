@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Candle, parseKlines, parseTickerPrice } from "./bybit-public";
-import { asDouble, asInt } from "./json";
+import { asDouble, asInt, asText } from "./json";
 
 // Anything a decoded JSON answer (or a careless caller) may hand over.
 const loose = fc.oneof(
@@ -65,6 +65,18 @@ describe("asInt", () => {
           expect(asInt(x)).toBe(Math.trunc(x) + 0);
         },
       ),
+    );
+  });
+});
+
+describe("asText", () => {
+  it("keeps texts, writes numbers and flags, and gives nothing for the rest", () => {
+    fc.assert(
+      fc.property(loose, (v) => {
+        const s = asText(v);
+        if (typeof v === "string") expect(s).toBe(v);
+        else expect(s).not.toMatch(/\[object |undefined|null|NaN|Infinity/);
+      }),
     );
   });
 });

@@ -57,13 +57,23 @@ describe("tradeLevelBody", () => {
 describe("chart readers of an open trade", () => {
   const member = fc.oneof(fc.anything(), fc.double(), fc.double().map(String));
   const trade = fc.dictionary(
-    fc.constantFrom("entry_price", "take_profit", "stop_loss", "mark_price", "safety_orders_list", "direction"),
+    fc.constantFrom(
+      "entry_price",
+      "take_profit",
+      "stop_loss",
+      "mark_price",
+      "safety_orders_list",
+      "direction",
+    ),
     member,
   );
   const chart = fc.oneof(
     fc.constant(null),
     fc.record(
-      { candles: fc.oneof(member, fc.array(member)), lines: fc.oneof(member, fc.dictionary(fc.string(), member)) },
+      {
+        candles: fc.oneof(member, fc.array(member)),
+        lines: fc.oneof(member, fc.dictionary(fc.string(), member)),
+      },
       { requiredKeys: [] },
     ),
   );
