@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
@@ -84,6 +85,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest("auth", null);
   registerJsonBody(app);
   registerSecurityHeaders(app);
+  // Before every route (the static files included): the app's script is the
+  // bulk of a first load. Event streams are left alone by the plugin.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip"] });
   registerPushRelay(app);
 
   // Faults put on routes by the test controls.
