@@ -14,6 +14,17 @@ import { buildBarePage, root, startSimulator } from "./first-screen/serve.mjs";
 const LOADS = 15;
 const RATIO_TARGET = 1.25;
 const GZIP_TARGET_KB = 90;
+// A phone on a good mobile network: what compression is for.
+const MOBILE = {
+  latency: 40,
+  downloadThroughput: (9e6 / 8) | 0,
+  uploadThroughput: (1.5e6 / 8) | 0,
+};
+const CONDITIONS = [
+  ["CPU ×1", { cpu: 1 }],
+  ["CPU ×4", { cpu: 4 }],
+  ["CPU ×1, 9 Mbit/s", { cpu: 1, network: MOBILE }],
+];
 const PHONE = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -49,15 +60,17 @@ function watchReady() {
 }
 
 /** One cold load (fresh context: empty cache and storage); milliseconds from navigation to ready. */
-async function coldLoad(browser, url, throttle, onResponse) {
+async function coldLoad(browser, url, { cpu = 1, network = null } = {}, onResponse) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     if (onResponse) page.on("response", onResponse);
     await page.addInitScript(watchReady);
-    if (throttle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    const cdp = await context.newCDPSession(page);
+    if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
     }
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => window.__ready !== null, null, { timeout: 30_000 });
@@ -70,7 +83,7 @@ async function coldLoad(browser, url, throttle, onResponse) {
 /** The scripts a load fetches: bytes as built and as gzip -9 would send them. */
 async function scriptSizes(browser, url) {
   const bodies = [];
-  await coldLoad(browser, url, 1, (res) => {
+  await coldLoad(browser, url, {}, (res) => {
     if (res.request().resourceType() === "script" && res.ok()) bodies.push(res.body());
   });
   const all = await Promise.all(bodies);
@@ -89,23 +102,23 @@ try {
     `chromium ${browser.version()}, ${PHONE.viewport.width}×${PHONE.viewport.height} at ×${PHONE.deviceScaleFactor}, ${LOADS} cold loads each, medians`,
   );
   // One load each to warm the servers' file caches and compressors.
-  await coldLoad(browser, `${app.url}/`, 1);
-  await coldLoad(browser, `${bare.url}/`, 1);
+  await coldLoad(browser, `${app.url}/`);
+  await coldLoad(browser, `${bare.url}/`);
   console.log("                      sign-in     bare page   ratio   target");
-  for (const throttle of [1, 4]) {
+  for (const [label, conditions] of CONDITIONS) {
     const ours = [];
     const theirs = [];
     // Alternated so that a slow moment of the machine hits both alike.
     for (let i = 0; i < LOADS; i++) {
-      ours.push(await coldLoad(browser, `${app.url}/`, throttle));
-      theirs.push(await coldLoad(browser, `${bare.url}/`, throttle));
+      ours.push(await coldLoad(browser, `${app.url}/`, conditions));
+      theirs.push(await coldLoad(browser, `${bare.url}/`, conditions));
     }
     const a = median(ours);
     const b = median(theirs);
     const ratio = a / b;
     const met = ratio <= RATIO_TARGET;
     console.log(
-      `  CPU ×${throttle}${" ".repeat(14)}${a.toFixed(1).padStart(7)} ms  ${b.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×   ≤ ${RATIO_TARGET}×: ${met ? "met" : "NOT met"}`,
+      `  ${label.padEnd(20)}${a.toFixed(1).padStart(7)} ms  ${b.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}×   ≤ ${RATIO_TARGET}×: ${met ? "met" : "NOT met"}`,
     );
   }
   const ours = await scriptSizes(browser, `${app.url}/`);
