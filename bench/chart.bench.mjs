@@ -2,6 +2,8 @@
 // 1000 candles, four lines and two time marks, side by side with the same data
 // drawn by lightweight-charts, in headless chromium at a phone's pixel ratio.
 // Each sample includes rasterising the canvases, not only recording the drawing.
+// In the same run: one full paint of the value chart (2000 points) and of the
+// bar chart (365 bars) of the statistics tab.
 import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
 
 const TARGET_MS = 4;
@@ -56,6 +58,23 @@ try {
         `  target: one paint under ${TARGET_MS} ms and not slower than lightweight-charts: ${ok ? "met" : "NOT met"}`,
       );
     }
+  }
+
+  // The statistics charts, in the same page and run.
+  const st = await page.evaluate((opts) => globalThis.statsChartBench.run(opts), {
+    points: 2000,
+    bars: 365,
+    width: 390,
+    warmup: 60,
+    samples: 400,
+  });
+  console.log(`\nstatistics charts, 390 CSS px wide (${st.value.n} samples each)`);
+  console.log("                                  median        p95");
+  for (const [label, r] of [
+    ["value chart, 2000 points, full paint", st.value],
+    ["bar chart, 365 bars, full paint     ", st.bars],
+  ]) {
+    console.log(`  ${label}  ${fmt(r.median).padEnd(12)}  ${fmt(r.p95)}`);
   }
 } finally {
   await browser.close();

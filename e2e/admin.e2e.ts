@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { test, expect, type Page } from "@playwright/test";
+import { devices, test, expect, type Page } from "@playwright/test";
 import { account, type SeedAccount } from "./fixtures";
 import { startSimulator } from "./simulator-process";
 
@@ -101,6 +101,7 @@ test.describe("administration", () => {
 
   test("broadcasts: limited to older versions and for all, the daily limit, hiding", async ({
     page,
+    browser,
   }) => {
     await signIn(page, admin);
     await page.getByTestId("topbar.admin").click();
@@ -135,6 +136,22 @@ test.describe("administration", () => {
     expect(await titles("1.0.7")).toContain("Hello everyone");
     expect(await titles("1.0.7")).not.toContain("Please update");
     expect(await titles("1.0.6")).toContain("Please update");
+
+    // A user's dashboard on this version shows only the banner meant for it.
+    const byTitle = async (title: string) => {
+      const items = (await api(admin, "admin/broadcasts"))["items"] as Record<string, unknown>[];
+      return String(items.find((i) => i["title"] === title)!["id"]);
+    };
+    const user = await browser.newContext({ ...devices["Pixel 7"] });
+    const userPage = await user.newPage();
+    await signIn(userPage, demo);
+    await expect(
+      userPage.getByTestId(`announcement.${await byTitle("Hello everyone")}`),
+    ).toBeVisible();
+    await expect(
+      userPage.getByTestId(`announcement.${await byTitle("Please update")}`),
+    ).toHaveCount(0);
+    await user.close();
 
     // Fill the day's budget of five through the service, counting what is already in it.
     const token = await tokenOf(admin);

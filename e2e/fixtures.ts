@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
+import { startSimulator } from "./simulator-process";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -74,7 +75,22 @@ export async function clearFaults(): Promise<void> {
   await fetch(simUrl("/sim/faults"), { method: "DELETE" });
 }
 
-export const test = base.extend<{ resetSim: void }>({
+// Each worker runs its own simulator, so journey files run side by side without
+// sharing data; tests of one file run in order on it.
+export const test = base.extend<{ resetSim: void }, { simulator: string }>({
+  simulator: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
+    async ({}, use) => {
+      const { url, proc } = await startSimulator();
+      process.env.VELMORA_URL = url;
+      // Nearly stop the simulated market so trades do not close on their own mid-journey;
+      // tests move time explicitly where they need it.
+      await control("clock/speed", { speed: 0.001 });
+      await use(url);
+      proc.kill("SIGTERM");
+    },
+    { scope: "worker", auto: true },
+  ],
   resetSim: [
     // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
     async ({}, use) => {
@@ -87,3 +103,25 @@ export const test = base.extend<{ resetSim: void }>({
   ],
 });
 export { expect };
+
+/** Sends a write to the service API directly, as a second device would. */
+export async function apiSend(
+  who: SeedAccount,
+  method: "POST" | "PUT" | "DELETE",
+  path: string,
+  body: unknown = {},
+): Promise<Record<string, unknown>> {
+  const login = await fetch(simUrl("/api/app/v1/auth/login"), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ login: who.login, password: who.password }),
+  });
+  const tokens = (await login.json()) as { access_token: string };
+  const res = await fetch(simUrl(`/api/app/v1/${path}`), {
+    method,
+    headers: { Authorization: `Bearer ${tokens.access_token}`, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}

@@ -4,9 +4,9 @@ import { chromiumArgs, chromiumPath } from "./chromium";
 export default defineConfig({
   testDir: ".",
   testMatch: /.*\.e2e\.ts$/,
-  globalSetup: "./global-setup.ts",
   fullyParallel: false,
-  workers: 1,
+  // Files in parallel, each worker on its own simulator; tests within a file in order.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -189,12 +189,20 @@ test.describe("security of a whole session", () => {
   });
 
   test("only https links leave the app, whatever the service offers", async ({ page }) => {
+    // Every address the app sends out of itself: straight to window.open, or
+    // into a window it opened empty inside the tap.
     await page.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { opened: string[] }).opened = opened;
       window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
+        if (url !== undefined && String(url) !== "") opened.push(String(url));
+        const fake = {
+          opener: null as unknown,
+          closed: false,
+          close: () => void (fake.closed = true),
+          location: { replace: (u: string) => void opened.push(String(u)) },
+        };
+        return fake as unknown as Window;
       };
     });
     // A bot without balance offers the top-up link on the dashboard.

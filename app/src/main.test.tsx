@@ -95,6 +95,8 @@ describe("VelmoraApp", () => {
   it("screen=register only matters signed out, and the tree is rebuilt per session", async () => {
     server.use(
       http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 1 } })),
+      // The bot has no keys, so the home tab shows the setup, which reads the balance.
+      http.get(`${BASE}/balance`, () => HttpResponse.json({})),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
       http.post(`${BASE}/admin/switch`, () =>
         HttpResponse.json({ access_token: "S", refresh_token: "R", session: { bot: { id: 2 } } }),

@@ -2,7 +2,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
-import { readLaunchParams, type LaunchParams } from "./platform/launch-params";
+import { broadcastChannel } from "./platform/cross-tab";
+import { readLaunchParams, tabIndex, type LaunchParams } from "./platform/launch-params";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
 import { createPushBackend } from "./push/create-push-backend";
@@ -12,12 +13,7 @@ import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
 
-export const TABS = ["home", "trades", "stats", "settings", "profile"] as const;
-
-export function tabIndex(param: string | null): number {
-  const i = TABS.indexOf(param as (typeof TABS)[number]);
-  return i < 0 ? 0 : i;
-}
+export { tabIndex };
 
 export function forcedLang(param: string | null): Lang | null {
   return param === "en" || param === "ru" ? param : null;
@@ -38,7 +34,7 @@ export interface MainOptions {
 export async function main(options: MainOptions = {}): Promise<AppController> {
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
-  const api = options.api ?? new ApiClient();
+  const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
   const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
   const push = new PushController(app, options.pushBackend ?? createPushBackend());
   app.push = push;

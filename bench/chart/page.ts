@@ -23,6 +23,8 @@ import {
 } from "../../app/src/ui/chart/price-chart-model";
 import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
+import "./stats-charts";
+import { stats } from "./timing";
 
 const STEP = 5 * 60_000;
 
@@ -258,16 +260,6 @@ function flush(host: HTMLElement) {
     const ctx = c.getContext("2d");
     if (ctx !== null && c.width > 0 && c.height > 0) ctx.getImageData(0, 0, 1, 1);
   }
-}
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p95: quantile(s, 0.95), n: s.length };
 }
 
 export interface BenchOptions {

@@ -37,6 +37,8 @@ export interface ServiceOptions {
   seed?: SeedFile;
   auth?: Partial<AuthOptions>;
   sleep?: (ms: number) => Promise<void>;
+  /** Bytes of a database to start from instead of the data file (tests: a seeded copy). */
+  database?: Buffer;
 }
 
 const CLOCK_KEY = "clock_now";
@@ -45,9 +47,10 @@ const SEEDED_KEY = "seeded_at";
 export async function createServices(options: ServiceOptions = {}): Promise<Services> {
   const config: SimConfig = { ...DEFAULT_CONFIG, ...options.config };
   const seed = options.seed ?? readSeedFile(config.seed);
-  const store = Store.open(config.data);
-  // A data file remembers how far its bots have run; simulated time never goes back.
-  const saved = Number(store.meta.get(CLOCK_KEY) ?? 0);
+  const store = Store.open(options.database ?? config.data);
+  // A data file remembers how far its bots have run; simulated time never goes back, not even
+  // behind a record written after the time was last saved.
+  const saved = Math.max(Number(store.meta.get(CLOCK_KEY) ?? 0) || 0, store.newestRecordAt());
   const clock =
     options.clock ?? new SimClock({ start: Math.max(Date.now(), saved), speed: config.speed });
   const wallClock = options.wallClock ?? Date.now;
@@ -78,16 +81,19 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
       services.faults.clear();
       services.flags.legacyLive = false;
       auth.resetLimits();
-      await seedStore(store, engine, market, seed);
+      await seedStore(store, engine, seed);
       store.meta.set(SEEDED_KEY, String(clock.now()));
       engine.sync(true);
     },
   };
 
+  // The time is saved with whatever the engine (or anything else) writes, in the same transaction.
+  store.beforeCommit = () => saveClock(services);
+
   if (store.meta.get(SEEDED_KEY) === undefined) {
     // A seeding that was cut short leaves no mark; start it over from nothing.
     store.wipe();
-    await seedStore(store, engine, market, seed);
+    await seedStore(store, engine, seed);
     store.meta.set(SEEDED_KEY, String(clock.now()));
   }
   engine.sync(true);

@@ -1,5 +1,6 @@
 import { CaptchaBook } from "./account/captcha-book.js";
 import { DeletionDesk } from "./account/deletion-desk.js";
+import { CurrentPasswordCheck } from "./auth/current-password.js";
 import { RegistrationDesk } from "./account/registration-desk.js";
 import type { Services } from "./context.js";
 import { DeletionRepo } from "./db/deletion-store.js";
@@ -10,6 +11,8 @@ import { RelayHub } from "./push/relay-hub.js";
 /** Registration, account deletion, announcements and push: the parts that live as long as the server. */
 export interface ExtraServices {
   captchas: CaptchaBook;
+  /** One budget of wrong current passwords per account, for every change that asks for it. */
+  currentPassword: CurrentPasswordCheck;
   registration: RegistrationDesk;
   deletion: DeletionDesk;
   announcements: AnnouncementRepo;
@@ -32,6 +35,7 @@ export function extras(sim: Services): ExtraServices {
     const hub = new RelayHub(sim.wallClock);
     x = {
       captchas,
+      currentPassword: new CurrentPasswordCheck(sim.wallClock),
       registration: new RegistrationDesk(sim, captchas),
       deletion: new DeletionDesk(sim, new DeletionRepo(db), devices),
       announcements: new AnnouncementRepo(db),

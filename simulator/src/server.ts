@@ -1,15 +1,29 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { createServices, saveClock, type ServiceOptions, type Services } from "./context.js";
 import { accountControlRoutes } from "./control/account-controls.js";
+import { guardControls } from "./control/control-guard.js";
 import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
 import { ApiError, envelope } from "./http/errors.js";
 import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
-import { isServicePath, registerSecurityHeaders } from "./http/security.js";
+import { finiteKeyword, markFiniteNumbers } from "./http/finite-numbers.js";
+import {
+  isPlainPath,
+  isServicePath,
+  normalPath,
+  registerSecurityHeaders,
+  securityHeaders,
+} from "./http/security.js";
 import { fieldsOf } from "./http/validation.js";
 import { accountRoutes } from "./routes/account.js";
 import { accountDeleteRoutes } from "./routes/account-delete.js";
@@ -44,9 +58,16 @@ export interface BuildOptions extends ServiceOptions {
   logger?: boolean | { level: string };
 }
 
-function pathOf(url: string): string {
-  const q = url.indexOf("?");
-  return q < 0 ? url : url.slice(0, q);
+/** The envelope of an error the framework itself raises before any route runs; the address is not repeated. */
+function frameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const [status, code, message] =
+    error.code === "FST_ERR_MAX_PARAM_LENGTH"
+      ? [414, "uri_too_long", "The address is too long"]
+      : error.code === "FST_ERR_BAD_URL"
+        ? [400, "bad_url", "Malformed address"]
+        : [500, "internal_error", "Something went wrong"];
+  // These answers skip the route hooks, the security headers' included.
+  reply.code(status).headers(securityHeaders(req.url)).send(envelope(code, message));
 }
 
 /** Builds the simulator's HTTP server without listening (tests use `inject`). */
@@ -64,13 +85,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             serializers: {
               req: (req: { method: string; url: string }) => ({
                 method: req.method,
-                path: pathOf(req.url).replace(/^\/push\/relay\/.*/, "/push/relay/…"),
+                path: normalPath(req.url).replace(/^\/push\/relay\/.*/, "/push/relay/…"),
               }),
             },
           },
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
     ajv: {
       customOptions: {
         allErrors: true,
@@ -78,8 +100,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         coerceTypes: "array",
         useDefaults: true,
       },
+      plugins: [finiteKeyword],
     },
   });
+
+  app.addHook("onRoute", markFiniteNumbers);
 
   app.decorate("sim", sim);
   app.decorateRequest("auth", null);
@@ -89,10 +114,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // bulk of a first load. Event streams are left alone by the plugin.
   await app.register(fastifyCompress, { encodings: ["br", "gzip"] });
   registerPushRelay(app);
+  if (sim.config.control) guardControls(app);
 
   // Faults put on routes by the test controls.
   app.addHook("onRequest", async (req, reply) => {
-    const path = pathOf(req.url);
+    const path = normalPath(req.url);
     if (!path.startsWith("/api/") && !path.startsWith("/exchange/")) return;
     const fault = sim.faults.take(req.method, path);
     if (!fault) return;
@@ -115,7 +141,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+  // Sends its answer itself: the static files call it directly and drop what it returns.
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) =>
+    reply.send(errorAnswer(error, req, reply)),
+  );
+
+  function errorAnswer(error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
     if (error instanceof ApiError) {
       reply.code(error.status).headers(error.headers);
       return envelope(error.code, error.message, error.fields);
@@ -144,7 +175,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     req.log.error({ err: error }, "request failed");
     reply.code(500);
     return envelope("internal_error", "Something went wrong");
-  });
+  }
 
   await app.register(
     async (api) => {
@@ -197,9 +228,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   app.setNotFoundHandler(async (req, reply) => {
-    const path = pathOf(req.url);
+    const path = normalPath(req.url);
     const page =
       (req.method === "GET" || req.method === "HEAD") &&
+      isPlainPath(req.url) &&
       !isServicePath(path) &&
       !/\.[A-Za-z0-9]{1,8}$/.test(path);
     if (page && hasApp) {
@@ -219,11 +251,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const tickMs = options.tickMs ?? 0;
   app.addHook("onReady", async () => {
     if (tickMs > 0) {
-      let ticks = 0;
       timer = setInterval(() => {
         try {
+          // Its transaction saves the clock too.
           sim.engine.sync(true);
-          if (++ticks % 10 === 0) saveClock(sim);
         } catch (err) {
           app.log.error({ err }, "engine tick failed");
         }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll } from "vitest";
+import { afterEach, beforeAll, beforeEach } from "vitest";
 import { ManualClock } from "../src/clock.js";
 import type { Services } from "../src/context.js";
 import type { SeedFile } from "../src/seed/seed-file.js";
@@ -79,8 +79,14 @@ async function start(
   return app;
 }
 
-/** The harness over a server that `appOf` gives once it is up. */
-function harnessOf(appOf: () => FastifyInstance, clock: ManualClock, wall: ManualClock): Harness {
+interface Clocks {
+  clock: ManualClock;
+  wall: ManualClock;
+}
+
+/** The harness over a server and clocks that `upNow` gives once they are up. */
+function harnessOf(upNow: () => Clocks & { app: FastifyInstance }): Harness {
+  const appOf = () => upNow().app;
   const h: Harness = {
     get app() {
       return appOf();
@@ -88,8 +94,12 @@ function harnessOf(appOf: () => FastifyInstance, clock: ManualClock, wall: Manua
     get sim() {
       return appOf().sim;
     },
-    clock,
-    wall,
+    get clock() {
+      return upNow().clock;
+    },
+    get wall() {
+      return upNow().wall;
+    },
     async login(login, password) {
       const res = await h.api("POST", "auth/login", { body: { login, password } });
       if (res.statusCode !== 200) throw new Error(`login ${login}: ${res.statusCode} ${res.body}`);
@@ -122,7 +132,7 @@ export async function harness(options: BuildOptions = {}): Promise<Harness> {
   const clock = new ManualClock(T0);
   const wall = new ManualClock(T0);
   const app = await start(options, clock, wall);
-  return harnessOf(() => app, clock, wall);
+  return harnessOf(() => ({ app, clock, wall }));
 }
 
 /** A signed-in session: its token pair and the id of its bot. */
@@ -153,34 +163,60 @@ function seedPassword(login: SeedLogin): string {
 }
 
 /**
- * One harness for the tests of a file (or of the describe block that calls it):
- * started before them and closed after them, with the seed accounts named in
- * `signIn` signed in once it is up. The harness and the sessions can be taken
- * apart at once; they are filled in before the first test runs.
+ * A harness for each test of a file (or of the describe block that calls it): every
+ * test gets its own server, store and clocks, so tests pass in any order. The store
+ * is a copy of one seeded once, with the seed accounts named in `signIn` signed in,
+ * and whatever the file's own `beforeAll` hooks wrote to it through `h`; the clocks
+ * start where that setup left them. The harness and the sessions can be taken apart
+ * at once; they are filled in before the first test runs.
  */
 export function fileHarness<L extends SeedLogin = never>(
   options: BuildOptions & { signIn?: readonly L[] } = {},
 ): { h: Harness } & Record<L, Session> {
   const { signIn: logins = [], ...build } = options;
-  const clock = new ManualClock(T0);
-  const wall = new ManualClock(T0);
-  let app: FastifyInstance | undefined;
-  const h = harnessOf(
-    () => {
-      if (!app) throw new Error("the harness is not up yet: it starts before the first test");
-      return app;
-    },
-    clock,
-    wall,
-  );
+  type Up = Clocks & { app: FastifyInstance };
+  /** The seeded server while the file's setup runs; closed once its store is copied. */
+  let setup: Up | undefined;
+  let snapshot: { database: Buffer; clock: number; wall: number } | undefined;
+  let up: Up | undefined;
+  const h = harnessOf(() => {
+    const current = up ?? setup;
+    if (!current) throw new Error("the harness is not up yet: it starts before the first test");
+    return current;
+  });
   const sessions = {} as Record<L, Session>;
   for (const login of logins) sessions[login] = { token: "", refresh: "", botId: "" };
   beforeAll(async () => {
-    app = await start(build, clock, wall);
+    const clock = new ManualClock(T0);
+    const wall = new ManualClock(T0);
+    setup = { app: await start(build, clock, wall), clock, wall };
     for (const login of logins) {
       Object.assign(sessions[login], await signIn(h, login, seedPassword(login)));
     }
+    return async () => {
+      await setup?.app.close();
+      setup = undefined;
+    };
   });
-  afterAll(() => app?.close());
+  beforeEach(async () => {
+    if (!snapshot && setup) {
+      snapshot = {
+        database: setup.app.sim.store.db.serialize(),
+        clock: setup.clock.now(),
+        wall: setup.wall.now(),
+      };
+      await setup.app.close();
+      setup = undefined;
+    }
+    if (!snapshot) throw new Error("the harness could not be set up");
+    const clock = new ManualClock(snapshot.clock);
+    const wall = new ManualClock(snapshot.wall);
+    up = { app: await start({ ...build, database: snapshot.database }, clock, wall), clock, wall };
+  });
+  afterEach(async () => {
+    const app = up?.app;
+    up = undefined;
+    await app?.close();
+  });
   return { h, ...sessions };
 }

@@ -1,7 +1,8 @@
 import { delay, http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceTz } from "../tz/device-tz";
-import { ApiClient, Tokens } from "./api-client";
+import { webLock, type CrossTabChannel, type CrossTabLock } from "../platform/cross-tab";
+import { ApiClient, TOKENS_LOCK, Tokens } from "./api-client";
 import { ApiException } from "./api-error";
 import { MemoryTokenStore } from "../test/memory-token-store";
 import { BASE, setupMsw } from "../test/msw";
@@ -234,6 +235,17 @@ describe("tokens", () => {
     expect(() => Tokens.fromResponse({ access_token: 1, refresh_token: "r" }, clock)).toThrow(
       TypeError,
     );
+  });
+
+  it.each([
+    ["61 s before the end", -61_000, false],
+    ["exactly 60 s before the end", -60_000, false],
+    ["1 ms into the last minute", -59_999, true],
+    ["at the end", 0, true],
+    ["after the end", 1, true],
+  ])("expiresSoon %s: %s", (_name, fromEnd, soon) => {
+    const t = fresh("a", "r", 900);
+    expect(t.expiresSoon(new Date(t.expiresAt.getTime() + fromEnd))).toBe(soon);
   });
 
   it("expiresSoon inside the last minute; round trip through JSON", () => {
@@ -472,6 +484,169 @@ describe("session handling", () => {
     await ready;
     const res = await api.login("demo", "pw");
     expect(res["session"]).toEqual({ username: "demo" });
-    expect(store.tokens?.toJson()).toEqual({ a: "L", r: "LR", e: clock.getTime() + 60_000 });
+    expect(store.tokens?.toJson()).toEqual({
+      a: "L",
+      r: "LR",
+      e: clock.getTime() + 60_000,
+      s: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+  });
+});
+
+/** A lock shared by the clients of one test, as the browser shares one per origin. */
+function sharedLock(): CrossTabLock & { held: number } {
+  let tail: Promise<unknown> = Promise.resolve();
+  const lock = {
+    held: 0,
+    run<T>(_name: string, work: () => Promise<T>): Promise<T> {
+      const next = tail.then(async () => {
+        lock.held++;
+        try {
+          return await work();
+        } finally {
+          lock.held--;
+        }
+      });
+      tail = next.catch(() => {});
+      return next;
+    },
+  };
+  return lock;
+}
+
+/** A channel bus: a message reaches every other member when the test flushes it. */
+function channelBus() {
+  const members = new Set<(m: string) => void>();
+  const queued: (() => void)[] = [];
+  const open = (): CrossTabChannel => {
+    let own: ((m: string) => void) | null = null;
+    return {
+      post: (m) => {
+        for (const l of members) if (l !== own) queued.push(() => l(m));
+      },
+      listen: (l) => {
+        own = l;
+        members.add(l);
+        return () => members.delete(l);
+      },
+    };
+  };
+  const flush = async () => {
+    for (const deliver of queued.splice(0)) deliver();
+    // Lets the listeners' own awaits finish.
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { open, flush };
+}
+
+describe("tabs sharing one stored session", () => {
+  /** A service that rotates refresh tokens, treats a second use as reuse and refuses `expiredAccess`. */
+  function rotatingService(expiredAccess = "") {
+    const used = new Set<string>();
+    const sent: string[] = [];
+    let n = 0;
+    server.use(
+      http.post(`${BASE}/auth/refresh`, async ({ request }) => {
+        const { refresh_token: r } = (await request.json()) as { refresh_token: string };
+        if (used.has(r)) {
+          return HttpResponse.json({ error: { code: "refresh_reused" } }, { status: 401 });
+        }
+        used.add(r);
+        n++;
+        await delay(1);
+        return HttpResponse.json({ access_token: `A${n + 1}`, refresh_token: `R${n + 1}` });
+      }),
+      http.get(`${BASE}/me`, ({ request }) => {
+        const auth = request.headers.get("authorization") ?? "";
+        sent.push(auth);
+        if (auth === `Bearer ${expiredAccess}`) {
+          return HttpResponse.json({ error: { code: "token_expired" } }, { status: 401 });
+        }
+        return HttpResponse.json({});
+      }),
+    );
+    return { refreshes: () => n, sent };
+  }
+
+  function tabs(initial: Tokens, opts: { notices?: boolean } = {}) {
+    const store = new MemoryTokenStore(initial);
+    const lock = sharedLock();
+    const bus = channelBus();
+    const open = () => {
+      const channel = opts.notices === false ? null : bus.open();
+      const api = new ApiClient({ base: BASE, store, now, lock, channel });
+      const expired = vi.fn();
+      api.onExpired = expired;
+      return { api, expired };
+    };
+    return { store, bus, a: open(), b: open() };
+  }
+
+  it("refreshes once for both tabs; the tab that waited takes the stored tokens", async () => {
+    const service = rotatingService();
+    const { store, a, b } = tabs(fresh("A1", "R1", 30));
+    await Promise.all([a.api.restore(), b.api.restore()]);
+    await Promise.all([a.api.get("me"), b.api.get("me"), a.api.get("me"), b.api.get("me")]);
+    expect(service.refreshes()).toBe(1);
+    expect(service.sent).toEqual(Array(4).fill("Bearer A2"));
+    expect(store.tokens?.access).toBe("A2");
+    expect(a.expired).not.toHaveBeenCalled();
+    expect(b.expired).not.toHaveBeenCalled();
+  });
+
+  it("a tab told token_expired after another tab refreshed uses that tab's tokens", async () => {
+    const service = rotatingService("A1");
+    const { a, b } = tabs(fresh("A1", "R1", 900), { notices: false });
+    await Promise.all([a.api.restore(), b.api.restore()]);
+    await a.api.get("me");
+    await b.api.get("me");
+    expect(service.sent).toEqual(["Bearer A1", "Bearer A2", "Bearer A1", "Bearer A2"]);
+    expect(service.refreshes()).toBe(1);
+    expect(b.expired).not.toHaveBeenCalled();
+  });
+
+  it("picks up the tokens another tab stored from its notice", async () => {
+    const service = rotatingService("A1");
+    const { a, b, bus } = tabs(fresh("A1", "R1", 900));
+    await Promise.all([a.api.restore(), b.api.restore()]);
+    await a.api.get("me");
+    await bus.flush();
+    service.sent.length = 0;
+    await b.api.get("me");
+    expect(service.sent).toEqual(["Bearer A2"]);
+    expect(service.refreshes()).toBe(1);
+  });
+
+  it("a newer sign-in in one tab is neither adopted nor overwritten by the other", async () => {
+    const service = rotatingService();
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ access_token: "N1", refresh_token: "NR1" }),
+      ),
+      http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+    );
+    const { store, a, b } = tabs(fresh("A1", "R1", 30));
+    await Promise.all([a.api.restore(), b.api.restore()]);
+    await a.api.login("other", "pw");
+    await b.api.get("me");
+    expect(service.sent).toEqual(["Bearer A2"]);
+    expect(store.tokens?.access).toBe("N1");
+    await b.api.logout();
+    expect(store.tokens?.access).toBe("N1");
+    await a.api.logout();
+    expect(store.tokens).toBeNull();
+  });
+
+  it("without the Web Locks API the work runs at once", async () => {
+    expect(await webLock(null).run("x", async () => 7)).toBe(7);
+    let seen = "";
+    const manager = {
+      request: <T>(name: string, work: () => Promise<T>) => {
+        seen = name;
+        return work();
+      },
+    };
+    expect(await webLock(manager).run(TOKENS_LOCK, async () => 8)).toBe(8);
+    expect(seen).toBe(TOKENS_LOCK);
   });
 });

@@ -1,8 +1,10 @@
 import { AppConfig } from "../config";
+import { webLock, type CrossTabChannel, type CrossTabLock } from "../platform/cross-tab";
+import { randomId } from "../platform/random";
 import { DeviceTz } from "../tz/device-tz";
 import { ApiException } from "./api-error";
 import { SecureTokenStore, type TokenStore } from "./token-store";
-import { isObject, type Json } from "./json";
+import { isObject, jsonText, type Json } from "./json";
 import { Tokens } from "./tokens";
 
 export { Tokens } from "./tokens";
@@ -18,6 +20,10 @@ export interface ApiClientOptions {
   fetch?: FetchFn;
   /** Clock for token expiry; tests move it. */
   now?: () => Date;
+  /** Lock shared by the tabs of the origin; the Web Locks API by default. */
+  lock?: CrossTabLock;
+  /** Tells the other tabs that new tokens are stored; none by default. */
+  channel?: CrossTabChannel | null;
 }
 
 interface SendOptions {
@@ -30,6 +36,9 @@ interface SendOptions {
 
 const REQUEST_LIMIT_MS = 30_000;
 const REGISTER_LIMIT_MS = 360_000;
+/** Name of the lock that makes token refreshes one at a time across tabs. */
+export const TOKENS_LOCK = "vm_tokens";
+const TOKENS_NOTICE = "tokens";
 
 /** The one client of the service's REST API; owns the session tokens. */
 export class ApiClient {
@@ -39,6 +48,8 @@ export class ApiClient {
   private readonly now: () => Date;
   private tokens: Tokens | null = null;
   private refreshing: Promise<Tokens> | null = null;
+  private readonly lock: CrossTabLock;
+  private readonly channel: CrossTabChannel | null;
   /** Run after the service declared the session dead. */
   onExpired: (() => void) | null = null;
 
@@ -47,6 +58,11 @@ export class ApiClient {
     this.store = options.store ?? new SecureTokenStore();
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? (() => new Date());
+    this.lock = options.lock ?? webLock();
+    this.channel = options.channel ?? null;
+    this.channel?.listen((message) => {
+      if (message === TOKENS_NOTICE) void this.adoptStored();
+    });
   }
 
   get signedIn(): boolean {
@@ -62,7 +78,7 @@ export class ApiClient {
 
   async login(login: string, password: string): Promise<Json> {
     const res = await this._send("POST", "auth/login", { auth: false, body: { login, password } });
-    await this._saveTokens(res);
+    await this._saveNewSession(res);
     return res;
   }
 
@@ -73,7 +89,7 @@ export class ApiClient {
       headers: { "X-Device-Id": deviceId },
       timeoutMs: REGISTER_LIMIT_MS,
     });
-    await this._saveTokens(res);
+    await this._saveNewSession(res);
     return res;
   }
 
@@ -93,8 +109,9 @@ export class ApiClient {
         // Signing out locally must work offline too.
       }
     }
+    const own = this.tokens;
     this.tokens = null;
-    await this.store.clear();
+    await this._clearStored(own);
   }
 
   async adminSwitch(botId: string): Promise<Json> {
@@ -106,7 +123,7 @@ export class ApiClient {
       }
     }
     const res = await this.call("POST", "admin/switch", { bot_id: botId });
-    await this._saveTokens(res);
+    await this._saveNewSession(res);
     return res;
   }
 
@@ -190,7 +207,7 @@ export class ApiClient {
     const { auth = true, body, headers, query, timeoutMs = REQUEST_LIMIT_MS } = opts;
     const url = this._u(path, query);
     const init: RequestInit = { method, headers: this._headers(auth, headers) };
-    if (body !== undefined) init.body = JSON.stringify(body);
+    if (body !== undefined) init.body = jsonText(body);
 
     const abort = new AbortController();
     let timedOut = false;
@@ -242,34 +259,81 @@ export class ApiClient {
     return this.refreshing;
   }
 
+  /**
+   * One refresh at a time across all tabs: inside the shared lock the stored
+   * tokens are read again, and when another tab has refreshed this sign-in
+   * meanwhile its tokens are taken instead of refreshing a second time (the
+   * service would take that as a reuse and end the session).
+   */
   async _doRefresh(): Promise<Tokens> {
     const t = this.tokens;
     if (!t) throw new ApiException(401, "unauthorized");
-    let res: Json;
-    try {
-      res = await this._send("POST", "auth/refresh", {
-        auth: false,
-        body: { refresh_token: t.refresh },
-      });
-    } catch (e) {
-      if (e instanceof ApiException && e.status === 401 && this.tokens === t) await this._expire();
-      throw e;
-    }
-    if (this.tokens === t) return this._saveTokens(res);
+    return this.lock.run(TOKENS_LOCK, async () => {
+      if (this.tokens !== t) return this._current();
+      const stored = await this.store.read();
+      if (this.tokens !== t) return this._current();
+      if (stored && stored.supersedes(t)) {
+        this.tokens = stored;
+        return stored;
+      }
+      let res: Json;
+      try {
+        res = await this._send("POST", "auth/refresh", {
+          auth: false,
+          body: { refresh_token: t.refresh },
+        });
+      } catch (e) {
+        if (e instanceof ApiException && e.status === 401 && this.tokens === t) {
+          await this._expire();
+        }
+        throw e;
+      }
+      if (this.tokens !== t) return this._current();
+      const next = Tokens.fromResponse(res, this.now(), t.family);
+      this.tokens = next;
+      // A newer sign-in of another tab owns the store; this tab keeps its pair in memory.
+      if (stored === null || stored.family === t.family) await this._store(next);
+      return next;
+    });
+  }
+
+  private _current(): Tokens {
     if (this.tokens) return this.tokens;
     throw new ApiException(401, "unauthorized");
   }
 
-  async _saveTokens(response: Json): Promise<Tokens> {
-    const t = Tokens.fromResponse(response, this.now());
+  /** Takes the tokens another tab stored, when they are a later pair of this tab's sign-in. */
+  async adoptStored(): Promise<void> {
+    const own = this.tokens;
+    if (!own) return;
+    const stored = await this.store.read();
+    if (this.tokens === own && stored && stored.supersedes(own)) this.tokens = stored;
+  }
+
+  /** Tokens of a new sign-in, registration or switch: a new family that now owns the store. */
+  async _saveNewSession(response: Json): Promise<Tokens> {
+    const t = Tokens.fromResponse(response, this.now(), randomId());
     this.tokens = t;
-    await this.store.write(t);
+    await this.lock.run(TOKENS_LOCK, () => this._store(t));
     return t;
   }
 
-  async _expire(): Promise<void> {
-    this.tokens = null;
+  private async _store(t: Tokens): Promise<void> {
+    await this.store.write(t);
+    this.channel?.post(TOKENS_NOTICE);
+  }
+
+  /** Deletes the stored entry unless it belongs to a newer sign-in of another tab. */
+  private async _clearStored(own: Tokens | null): Promise<void> {
+    const stored = own ? await this.store.read() : null;
+    if (stored && own && stored.family !== own.family) return;
     await this.store.clear();
+  }
+
+  async _expire(): Promise<void> {
+    const own = this.tokens;
+    this.tokens = null;
+    await this._clearStored(own);
     this.onExpired?.();
   }
 }

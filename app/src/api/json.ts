@@ -47,3 +47,58 @@ export function asText(v: unknown): string {
   if (typeof v === "bigint" || typeof v === "boolean") return String(v);
   return "";
 }
+
+/**
+ * A number together with the JSON text it is written as. JavaScript numbers
+ * cannot tell the real number 12.0 from the integer 12; settings can, so
+ * typed numbers keep their kind until they are sent.
+ */
+export class TypedNumber {
+  readonly value: number;
+  /** True for a real number (12.0), false for an integer (12). */
+  readonly real: boolean;
+
+  constructor(value: number, real: boolean) {
+    this.value = value;
+    this.real = real && Number.isFinite(value);
+  }
+
+  /** The JSON text: integers as digits, real numbers always with a fraction or an exponent. */
+  get json(): string {
+    const s = JSON.stringify(this.value);
+    return this.real && /^-?\d+$/.test(s) ? `${s}.0` : s;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return this.json;
+  }
+}
+
+/**
+ * JSON text of a value, like `JSON.stringify` (members in insertion order,
+ * undefined members left out) except that a `TypedNumber` is written as its
+ * own text, so a real number typed as 12.0 reaches the service as 12.0.
+ */
+export function jsonText(v: unknown): string {
+  return encode(v) ?? "null";
+}
+
+function encode(v: unknown): string | undefined {
+  if (v instanceof TypedNumber) return v.json;
+  if (Array.isArray(v)) return `[${v.map((x) => encode(x) ?? "null").join(",")}]`;
+  if (typeof v === "object" && v !== null) {
+    const withJson = v as { toJSON?: unknown };
+    if (typeof withJson.toJSON === "function") return encode((withJson.toJSON as () => unknown)());
+    const parts: string[] = [];
+    for (const [k, x] of Object.entries(v)) {
+      const text = encode(x);
+      if (text !== undefined) parts.push(`${JSON.stringify(k)}:${text}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  return JSON.stringify(v) as string | undefined;
+}

@@ -20,7 +20,7 @@ class MapStore implements SecureStore {
 const t = new Tokens("acc", "ref", new Date(1_800_000_000_123));
 
 describe("SecureTokenStore", () => {
-  it("writes the three-member form and reads it back", async () => {
+  it("writes the stored form (with the sign-in family when known) and reads it back", async () => {
     const backing = new MapStore();
     const store = new SecureTokenStore(() => backing);
     await store.write(t);
@@ -30,6 +30,10 @@ describe("SecureTokenStore", () => {
       e: 1_800_000_000_123,
     });
     expect((await store.read())?.toJson()).toEqual(t.toJson());
+    const withFamily = new Tokens("acc", "ref", new Date(1_800_000_000_123), "f1");
+    await store.write(withFamily);
+    expect(JSON.parse(backing.map.get(TOKENS_KEY)!)).toMatchObject({ s: "f1" });
+    expect((await store.read())?.family).toBe("f1");
     await store.clear();
     expect(await store.read()).toBeNull();
   });

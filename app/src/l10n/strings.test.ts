@@ -14,14 +14,14 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   nav: "home trades stats settings profile",
   login: "title login email password submit no_account register hint ambiguous",
   reg: "title name email password captcha captcha_new agree terms submit trial progress_title progress_text step1 step2 step3 step4 elapsed",
-  onb: "hello not_ready three_steps intro step_api step_api_sub step_settings step_settings_sub step_start step_start_sub begin later step_of api_help1 api_help2 api_help3 api_key api_secret api_note ready start_now check_api check_balance check_settings",
+  onb: "hello not_ready three_steps intro step_api step_api_sub step_settings step_settings_sub step_start step_start_sub begin later step_of api_help1 api_help2 api_help3 api_key api_secret api_note ready start_now check_api check_balance check_settings show_secret hide_secret",
   home: "title bot_n running stopped unknown start stop restart confirm_stop bot_balance exchange_balance day_profit profit_7d profit_30d profit_trades topup_title topup_text topup_go daily_target of loss_streak trading_ok trading_blocked open_trades all no_open blocker_api_missing blocker_no_balance blocker_no_balance@ios setup mode bot_on bot_off toggle_hint_on toggle_hint_off state leverage uptime topup calc_hint bot_num",
   trades:
     "pnl_pct title open history floating entry mark upnl now exit tp sl qty opened close confirm_close set_tp set_sl set_tp_new set_sl_new chart_na chart_tf so_none entry_line value_hint closed_now done level_failed drag_confirm_tp drag_confirm_sl drag_wrong_tp drag_wrong_sl liq funding funding_pay funding_get funding_zero funding_unknown funding_in funding_at funding_rate funding_every funding_hours funding_value funding_note summary more exit_line pnl closed_at bot_off_empty bot_off_start bot_off_sheet",
   fng: "title extreme_fear fear neutral greed extreme_greed na",
   calc: "title setup_intro target initial months rate rate_help run summary today month amount show_all show_less reset reset_confirm balance_now next_day_note",
   mode: "scalp levels signals ai trend",
-  set: "other_bot title api api_on api_off trading risks expert expert_open expert_sub expert_close lev_current extra mode amount amount_pct use_pct leverage max_trades tp sl dynamic_tp trailing trailing_sub safety so_no_lev so_off_note telegram telegram_not_ready ai_filter hours tz tz_help tz_phone tz_search restart_hint unsaved api_replace",
+  set: "other_bot title api api_on api_off trading risks expert expert_open expert_sub expert_close lev_current extra mode amount amount_pct use_pct leverage max_trades tp sl dynamic_tp trailing trailing_sub safety so_no_lev so_off_note telegram telegram_not_ready ai_filter hours tz tz_help tz_phone tz_search restart_hint unsaved api_replace search hour minute",
   period: "today 7d 30d 180d all",
   stats:
     "title pnl trades winrate avg best worst cumulative no_data p.today p.7d p.30d p.180d p.all period.today period.7d period.month period.365d period.all p.month p.365d h.none h.trades h.winrate h.wl h.avg h.best h.best_neg h.worst h.worst_pos",
@@ -46,7 +46,7 @@ const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
-    expect(LISTED_KEYS).toHaveLength(412);
+    expect(LISTED_KEYS).toHaveLength(417);
     expect(Object.keys(texts).sort()).toEqual([...LISTED_KEYS].sort());
   });
 
@@ -77,6 +77,21 @@ describe("text table", () => {
       expect(texts[key].en).toContain("{site}");
       expect(texts[key].ru).toContain("{site}");
     }
+  });
+
+  it.each<[RegExp, string]>([
+    [/дневн\S* цел/i, "the daily target is the daily plan (дневной план)"],
+    [/API (Key|Secret)/, "API-ключ / API-секрет"],
+    [/Тяните/, "drag is перетащите"],
+    [/\d+д(?![а-яё])/i, "days are written 7 дн."],
+    [/Установить (тейк|стоп)/, "set a level is задать"],
+  ])("no Russian text uses %s (%s)", (avoid) => {
+    const found = Object.entries(texts).filter(([, e]) => avoid.test(e.ru));
+    expect(found.map(([k]) => k)).toEqual([]);
+  });
+
+  it("puts the setup off with Later", () => {
+    expect([en.t("onb.later"), ru.t("onb.later")]).toEqual(["Later", "Позже"]);
   });
 
   it("cannot be changed at run time", () => {

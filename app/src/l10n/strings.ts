@@ -30,7 +30,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   },
   "start.error": {
     en: "Some app data could not be loaded. You can still sign in; language and saved login may reset.",
-    ru: "Не удалось загрузить часть данных приложения. Войти всё равно можно; язык и сохранённый вход могут сброситься.",
+    ru: "Не удалось загрузить часть данных приложения. Войти всё равно можно, но язык и сохранённые данные для входа могут сброситься.",
   },
 
   "common.retry": { en: "Retry", ru: "Повторить" },
@@ -112,7 +112,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     ru: "Проверим всё и включим торговлю",
   },
   "onb.begin": { en: "Start setup", ru: "Начать настройку" },
-  "onb.later": { en: "Set up", ru: "Позже" },
+  "onb.later": { en: "Later", ru: "Позже" },
   "onb.step_of": { en: "Step {n} of 3", ru: "Шаг {n} из 3" },
   "onb.api_help1": {
     en: "Bybit → Profile → API → Create key",
@@ -123,8 +123,8 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     ru: "Права: контракты — ордера и позиции",
   },
   "onb.api_help3": { en: "Never enable withdrawals", ru: "Никогда не включайте вывод средств" },
-  "onb.api_key": { en: "API Key", ru: "API Key" },
-  "onb.api_secret": { en: "API Secret", ru: "API Secret" },
+  "onb.api_key": { en: "API Key", ru: "API-ключ" },
+  "onb.api_secret": { en: "API Secret", ru: "API-секрет" },
   "onb.api_note": {
     en: "Keys are stored only on the bot server and never sent back to the app.",
     ru: "Ключи хранятся только на сервере бота и никогда не передаются обратно в приложение.",
@@ -150,16 +150,16 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "home.bot_balance": { en: "Bot balance", ru: "Баланс бота" },
   "home.exchange_balance": { en: "Bybit balance", ru: "Баланс Bybit" },
   "home.day_profit": { en: "Today's profit", ru: "Прибыль за сегодня" },
-  "home.profit_7d": { en: "Profit, 7d", ru: "Прибыль, 7д" },
-  "home.profit_30d": { en: "Profit, 30d", ru: "Прибыль, 30д" },
-  "home.profit_trades": { en: "trades: {n} · won {w}", ru: "сделок: {n} · в плюс {w}" },
+  "home.profit_7d": { en: "Profit, 7d", ru: "Прибыль, 7 дн." },
+  "home.profit_30d": { en: "Profit, 30d", ru: "Прибыль, 30 дн." },
+  "home.profit_trades": { en: "trades: {n} · won {w}", ru: "сделок: {n} · в плюс: {w}" },
   "home.topup_title": { en: "Top up the balance", ru: "Пополнение баланса" },
   "home.topup_text": {
     en: "The bot balance can be topped up only on the {site} website, in your account.",
     ru: "Пополнить баланс бота можно только на сайте {site}, в личном кабинете.",
   },
   "home.topup_go": { en: "Open the website", ru: "Открыть сайт" },
-  "home.daily_target": { en: "Daily target", ru: "Дневная цель" },
+  "home.daily_target": { en: "Daily target", ru: "План на день" },
   "home.of": { en: "of {x}", ru: "из {x}" },
   "home.loss_streak": { en: "Loss streak", ru: "Серия убытков" },
   "home.trading_ok": { en: "Trading allowed", ru: "Торговля разрешена" },
@@ -213,8 +213,8 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "trades.confirm_close": { en: "Close {s} at market?", ru: "Закрыть {s} по рынку?" },
   "trades.set_tp": { en: "Change take profit", ru: "Изменить тейк-профит" },
   "trades.set_sl": { en: "Change stop loss", ru: "Изменить стоп-лосс" },
-  "trades.set_tp_new": { en: "Set take profit", ru: "Установить тейк-профит" },
-  "trades.set_sl_new": { en: "Set stop loss", ru: "Установить стоп-лосс" },
+  "trades.set_tp_new": { en: "Set take profit", ru: "Задать тейк-профит" },
+  "trades.set_sl_new": { en: "Set stop loss", ru: "Задать стоп-лосс" },
   "trades.chart_na": { en: "Chart is not available right now", ru: "График сейчас недоступен" },
   "trades.chart_tf": { en: "Chart {tf}", ru: "График {tf}" },
   "trades.so_none": { en: "none", ru: "нет" },
@@ -227,7 +227,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "trades.done": { en: "Command sent to the bot", ru: "Команда отправлена боту" },
   "trades.level_failed": {
     en: "Could not set the take profit / stop loss. The trade may already be closed; try again in a few seconds",
-    ru: "Не удалось установить тейк-профит / стоп-лосс. Возможно, сделка уже закрыта; повторите через несколько секунд",
+    ru: "Не удалось установить тейк-профит / стоп-лосс. Возможно, сделка уже закрыта. Попробуйте ещё раз через несколько секунд.",
   },
   "trades.drag_confirm_tp": {
     en: "Move the take profit?\n\n{old} → {new}\nDistance from the current price: {d} (no leverage)",
@@ -239,11 +239,11 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   },
   "trades.drag_wrong_tp": {
     en: "Take profit {p} is on the wrong side of the current price {c}. Drag the line towards profit.",
-    ru: "Тейк-профит {p} находится не с той стороны от текущей цены {c}. Тяните линию в сторону прибыли.",
+    ru: "Тейк-профит {p} находится не с той стороны от текущей цены {c}. Перетащите линию в сторону прибыли.",
   },
   "trades.drag_wrong_sl": {
     en: "Stop loss {p} is on the wrong side of the current price {c}. Drag the line towards loss.",
-    ru: "Стоп-лосс {p} находится не с той стороны от текущей цены {c}. Тяните линию в сторону убытка.",
+    ru: "Стоп-лосс {p} находится не с той стороны от текущей цены {c}. Перетащите линию в сторону убытка.",
   },
   "trades.liq": { en: "Liquidation price", ru: "Цена ликвидации" },
   "trades.funding": { en: "Funding", ru: "Фандинг" },
@@ -293,15 +293,15 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "calc.title": { en: "Compound calculator", ru: "Калькулятор сложного процента" },
   "calc.setup_intro": {
     en: "Set a goal and the bot will work out a daily target every day to reach it.",
-    ru: "Задайте цель — и бот будет каждый день рассчитывать дневную цель, чтобы её достичь.",
+    ru: "Задайте цель — бот будет каждый день рассчитывать дневной план для её достижения.",
   },
   "calc.target": { en: "Goal, USDT", ru: "Цель, USDT" },
   "calc.initial": { en: "Starting amount, USDT", ru: "Начальная сумма, USDT" },
-  "calc.months": { en: "Period, months", ru: "Срок, месяцев" },
+  "calc.months": { en: "Period, months", ru: "Срок, мес." },
   "calc.rate": { en: "Monthly % (optional)", ru: "% в месяц (необязательно)" },
   "calc.rate_help": {
     en: "Leave empty to work it out from the goal and the period.",
-    ru: "Оставьте пустым, чтобы рассчитать по цели и сроку.",
+    ru: "Оставьте поле пустым — процент рассчитается по цели и сроку.",
   },
   "calc.run": { en: "Calculate", ru: "Рассчитать" },
   "calc.summary": {
@@ -321,7 +321,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "calc.balance_now": { en: "Balance now: {v} USDT", ru: "Баланс сейчас: {v} USDT" },
   "calc.next_day_note": {
     en: "A new goal changes the daily target from the next day.",
-    ru: "Новая цель меняет дневную цель со следующего дня.",
+    ru: "Новая цель изменит дневной план со следующего дня.",
   },
 
   "mode.scalp": { en: "Scalping", ru: "Скальпинг" },
@@ -332,7 +332,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
 
   "set.other_bot": {
     en: "The bot was switched: settings reloaded, check and save again",
-    ru: "Бот был переключён: настройки перезагружены, проверьте и сохраните ещё раз",
+    ru: "Выбран другой бот: настройки загружены заново — проверьте их и сохраните ещё раз",
   },
   "set.title": { en: "Settings", ru: "Настройки" },
   "set.api": { en: "Exchange API", ru: "API биржи" },
@@ -340,7 +340,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "set.api_off": { en: "Not connected", ru: "Не подключено" },
   "set.trading": { en: "Trading", ru: "Торговля" },
   "set.risks": { en: "Risk", ru: "Риски" },
-  "set.expert": { en: "Advanced (admin)", ru: "Расширенные (админ)" },
+  "set.expert": { en: "Advanced (admin)", ru: "Расширенные настройки (админ)" },
   "set.expert_open": { en: "All config parameters: {n}", ru: "Все параметры конфигурации: {n}" },
   "set.expert_sub": {
     en: "Admins only, same as the bot panel",
@@ -378,7 +378,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     en: "Trading hours, daily limits and the midnight reset follow this zone.",
     ru: "Часы торговли, дневные лимиты и сброс в полночь считаются по этому поясу.",
   },
-  "set.tz_phone": { en: "Use this phone's zone: {z}", ru: "Пояс этого телефона: {z}" },
+  "set.tz_phone": { en: "Use this phone's zone: {z}", ru: "Использовать пояс телефона: {z}" },
   "set.tz_search": { en: "Search: city or region", ru: "Поиск: город или регион" },
   "set.restart_hint": {
     en: "Changes apply after the bot restarts.",
@@ -386,6 +386,13 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   },
   "set.unsaved": { en: "You have unsaved changes", ru: "Есть несохранённые изменения" },
   "set.api_replace": { en: "Replace keys", ru: "Заменить ключи" },
+
+  // Accessible names of the settings search, the time picker and the secret's eye button.
+  "set.search": { en: "Search", ru: "Поиск" },
+  "set.hour": { en: "Hour", ru: "Час" },
+  "set.minute": { en: "Minute", ru: "Минута" },
+  "onb.show_secret": { en: "Show API secret", ru: "Показать API-секрет" },
+  "onb.hide_secret": { en: "Hide API secret", ru: "Скрыть API-секрет" },
 
   "period.today": { en: "Today", ru: "Сегодня" },
   "period.7d": { en: "7 days", ru: "7 дней" },
@@ -396,7 +403,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "stats.title": { en: "Statistics", ru: "Статистика" },
   "stats.pnl": { en: "Profit", ru: "Прибыль" },
   "stats.trades": { en: "Trades", ru: "Сделки" },
-  "stats.winrate": { en: "Win rate", ru: "Доля прибыльных" },
+  "stats.winrate": { en: "Win rate", ru: "% в плюс" },
   "stats.avg": { en: "Average", ru: "В среднем" },
   "stats.best": { en: "Best", ru: "Лучшая" },
   "stats.worst": { en: "Worst", ru: "Худшая" },
@@ -451,7 +458,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "push.title": { en: "Notifications", ru: "Уведомления" },
   "push.intro": {
     en: "Push notifications when the bot starts or stops, trades open or close, or the bot fails.",
-    ru: "Push-уведомления, когда бот запускается или останавливается, сделки открываются или закрываются, или в работе бота происходит сбой.",
+    ru: "Push-уведомления о запуске и остановке бота, об открытии и закрытии сделок, а также о сбоях в работе бота.",
   },
   "push.enable": { en: "Turn on notifications", ru: "Включить уведомления" },
   "push.disable": { en: "Turn off on this device", ru: "Выключить на этом устройстве" },
@@ -503,7 +510,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     ru: "Пополнение пока доступно только на {site}",
   },
   "prof.open_site": { en: "Open the site", ru: "Открыть сайт" },
-  "prof.edit": { en: "Edit profile", ru: "Редактировать профиль" },
+  "prof.edit": { en: "Edit profile", ru: "Изменить профиль" },
   "prof.email": { en: "Email", ru: "Email" },
   "prof.phone": { en: "Phone number", ru: "Номер телефона" },
   "prof.need_pass": {
@@ -528,7 +535,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "logs.title": { en: "Bot logs", ru: "Логи бота" },
   "logs.info": { en: "Events", ru: "События" },
   "logs.error": { en: "Errors", ru: "Ошибки" },
-  "logs.older": { en: "Older", ru: "Более ранние" },
+  "logs.older": { en: "Older", ru: "Загрузить ещё" },
 
   "admin.title": { en: "All bots", ru: "Все боты" },
   "admin.switch": { en: "Open", ru: "Открыть" },
@@ -641,13 +648,16 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "err.trade_not_found": { en: "Trade not found", ru: "Сделка не найдена" },
 
   "chart.reset": { en: "Whole chart", ru: "Весь график" },
-  "chart.hint": { en: "pinch to zoom, tap for price", ru: "щипок — масштаб, касание — цена" },
+  "chart.hint": {
+    en: "pinch to zoom, tap for price",
+    ru: "масштаб — двумя пальцами, цена — касанием",
+  },
   "chart.hint_drag": { en: "drag TP/SL to move them", ru: "перетащите TP/SL, чтобы сдвинуть их" },
 
   "daily.reset": { en: "Reset limit", ru: "Сбросить лимит" },
   "daily.reset_confirm": {
     en: "Reset the daily limit? Today's start balance becomes the current balance; today's P&L, the loss streak and the trading pause are cleared.",
-    ru: "Сбросить дневной лимит? Стартовым балансом дня станет текущий баланс; P&L за сегодня, серия убытков и пауза торговли будут сброшены.",
+    ru: "Сбросить дневной лимит? Стартовым балансом дня станет текущий баланс; P&L за сегодня, серия убытков и пауза в торговле будут сброшены.",
   },
   "daily.reset_done": { en: "Daily limit reset", ru: "Дневной лимит сброшен" },
 
@@ -673,12 +683,12 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   },
   "bc.confirm_push": {
     en: "Send a push and show this message to all users?",
-    ru: "Отправить push и показать это сообщение всем пользователям?",
+    ru: "Отправить push-уведомление и показать это сообщение всем пользователям?",
   },
   "bc.sent": { en: "Message published", ru: "Сообщение опубликовано" },
   "bc.sent_push": {
     en: "Message published, push is being sent",
-    ru: "Сообщение опубликовано, push отправляется",
+    ru: "Сообщение опубликовано, push-уведомления отправляются",
   },
   "bc.too_many": { en: "At most 5 broadcasts per 24 hours", ru: "Не более 5 рассылок за 24 часа" },
   "bc.history": { en: "Sent", ru: "Отправленные" },
@@ -728,7 +738,7 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "del.word_label": { en: "Type DELETE to confirm", ru: "Введите УДАЛИТЬ для подтверждения" },
   "del.word_hint": {
     en: "Type the word DELETE (or УДАЛИТЬ)",
-    ru: "Введите слово DELETE (или УДАЛИТЬ)",
+    ru: "Введите слово УДАЛИТЬ (или DELETE)",
   },
   "del.button": { en: "Delete account", ru: "Удалить аккаунт" },
   "del.confirm": { en: "Delete the account for good?", ru: "Удалить аккаунт навсегда?" },

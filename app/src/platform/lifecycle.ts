@@ -21,3 +21,10 @@ export function onLifecycle(listener: (state: LifecycleState) => void): () => vo
 export function isForeground(): boolean {
   return typeof document === "undefined" || document.visibilityState === "visible";
 }
+
+/** Runs `listener` whenever the browser reports that the connection is back. */
+export function onOnline(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
+}

@@ -1,7 +1,7 @@
 import { WebCryptoStore, type SecureStore } from "./secure-store";
 import { openPreferences, type Preferences } from "./preferences";
 import { deviceTimeZone } from "./time-zone";
-import { openExternal } from "./url-opener";
+import { openExternal, openPendingWindow, type PendingWindow } from "./url-opener";
 
 /**
  * The platform services the app calls on, in one replaceable registry so tests
@@ -12,6 +12,8 @@ export interface Platform {
   openPreferences: () => Promise<Preferences>;
   timeZone: () => Promise<string>;
   openUrl: (url: string) => Promise<boolean>;
+  /** A window opened now, inside the user's tap, for an address known later. */
+  openWindow: () => PendingWindow;
 }
 
 let store: SecureStore | null = null;
@@ -21,6 +23,7 @@ const defaults: Platform = {
   openPreferences,
   timeZone: deviceTimeZone,
   openUrl: openExternal,
+  openWindow: openPendingWindow,
 };
 
 export const platform: Platform = { ...defaults };

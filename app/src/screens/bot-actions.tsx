@@ -35,14 +35,11 @@ export async function runBotAction(ctx: ActionContext, action: "start" | "stop")
   }
 }
 
-/** Shown where the open trades of a stopped bot would be, with a way to start it. */
-export function BotStoppedNotice({
-  onStarted,
-  compact,
-}: {
-  onStarted: () => void;
-  compact: boolean;
-}) {
+/** A start button's behaviour: `starting` while the start runs, `onStarted` once it succeeded. */
+export function useStartBot(onStarted: () => void): {
+  starting: boolean;
+  start: () => Promise<void>;
+} {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
@@ -55,6 +52,19 @@ export function BotStoppedNotice({
     setStarting(false);
     if (ok) onStarted();
   }
+  return { starting, start };
+}
+
+/** Shown where the open trades of a stopped bot would be, with a way to start it. */
+export function BotStoppedNotice({
+  onStarted,
+  compact,
+}: {
+  onStarted: () => void;
+  compact: boolean;
+}) {
+  const l = L.of();
+  const { starting, start } = useStartBot(onStarted);
 
   const button = (
     <FilledButton

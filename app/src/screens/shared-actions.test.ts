@@ -1,5 +1,5 @@
 import { http, HttpResponse } from "msw";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../api/api-client";
 import { AppConfig } from "../config";
 import { overridePlatform } from "../platform/platform";
@@ -46,6 +46,15 @@ describe("StopDebounce", () => {
   });
 });
 
+async function signedInApi(): Promise<ApiClient> {
+  const api = new ApiClient({
+    base: BASE,
+    store: new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000))),
+  });
+  await api.restore();
+  return api;
+}
+
 describe("website links", () => {
   let restore = () => {};
   afterEach(() => restore());
@@ -69,23 +78,40 @@ describe("website links", () => {
     ["no url", {}, 200, `${site}/en/profile#topup`],
     ["a script url", { url: "javascript:alert(1)" }, 200, `${site}/en/profile#topup`],
     ["a failure", { error: { code: "x" } }, 500, `${site}/en/profile#topup`],
-  ])("openSite with %s", async (_n, body, status, expected) => {
-    let asked = "";
-    server.use(
-      http.get(`${BASE}/site/link`, ({ request }) => {
-        asked = new URL(request.url).search;
-        return HttpResponse.json(body, { status });
-      }),
-    );
-    const opened: string[] = [];
-    restore = overridePlatform({ openUrl: async (u) => (opened.push(u), true) });
-    const api = new ApiClient({
-      base: BASE,
-      store: new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000))),
-    });
-    await api.restore();
-    await openSite({ api, lang: "en" }, "topup");
-    expect(asked).toBe("?to=topup&lang=en");
-    expect(opened).toEqual([expected]);
+  ])(
+    "openSite with %s opens the window in the tap and then shows the page",
+    async (_n, body, status, expected) => {
+      let asked = "";
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      server.use(
+        http.get(`${BASE}/site/link`, async ({ request }) => {
+          asked = new URL(request.url).search;
+          await answered;
+          return HttpResponse.json(body, { status });
+        }),
+      );
+      const events: string[] = [];
+      restore = overridePlatform({
+        openWindow: () => {
+          events.push("open");
+          return { blocked: false, show: (u) => (events.push(u), true) };
+        },
+      });
+      const done = openSite({ api: await signedInApi(), lang: "en" }, "topup");
+      // Opened synchronously, before the service has answered.
+      expect(events).toEqual(["open"]);
+      answer();
+      await done;
+      expect(asked).toBe("?to=topup&lang=en");
+      expect(events).toEqual(["open", expected]);
+    },
+  );
+
+  it("a blocked window counts as cannot open, with its log line", async () => {
+    const log = vi.spyOn(console, "info").mockImplementation(() => {});
+    restore = overridePlatform({ openWindow: () => ({ blocked: true, show: () => false }) });
+    await openSite({ api: await signedInApi(), lang: "ru" }, "topup");
+    expect(log).toHaveBeenCalledWith("openSite: cannot open browser (window blocked)");
   });
 });

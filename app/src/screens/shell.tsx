@@ -8,9 +8,12 @@ import {
 } from "lucide-react";
 import { useEffect, useRef, type ComponentType } from "react";
 import { L } from "../l10n/strings";
+import { addressWithTab } from "../platform/launch-params";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
+import { useAddress, useBaseBack } from "../ui/navigator";
+import { cls } from "../ui/theme";
 import { registerAdminSwitchAction } from "../ui/widgets";
 import { AdminSwitchAction } from "./admin";
 import { HomeScreen } from "./home/home-screen";
@@ -67,6 +70,16 @@ export function useLiveTimer(app: AppController): void {
   }, [app]);
 }
 
+/**
+ * The selected tab lives in the address, so a reload or a restart of the
+ * installed app comes back to it; on another tab than home the back action
+ * selects home first and only then leaves the app.
+ */
+export function useTabInAddress(app: AppController): void {
+  useAddress(addressWithTab(window.location.href, app.tab));
+  useBaseBack(app.tab !== 0, () => app.setTab(0));
+}
+
 /** The signed-in main screen: five tabs, each built on first visit and then kept alive. */
 export function Shell() {
   const app = AppScope.of();
@@ -74,6 +87,7 @@ export function Shell() {
   const visited = useRef(new Set<number>());
   visited.current.add(app.tab);
   useLiveTimer(app);
+  useTabInAddress(app);
 
   return (
     <div className="shell">
@@ -94,7 +108,7 @@ export function Shell() {
           );
         })}
       </div>
-      <nav className="shell-nav" aria-label="Velmora">
+      <nav className={cls.navBar} aria-label="Velmora">
         {TABS.map((t, i) => {
           const selected = i === app.tab;
           const Icon = t.icon;
@@ -103,12 +117,12 @@ export function Shell() {
             <button
               key={t.label}
               type="button"
-              className={selected ? "shell-dest selected" : "shell-dest"}
+              className={cls.navItem}
               aria-current={selected ? "page" : undefined}
               data-testid={`nav.${i}`}
               onClick={() => app.setTab(i)}
             >
-              <span className="shell-icon">
+              <span className="vm-navbar-icon">
                 <Icon
                   size={24}
                   strokeWidth={selected ? 2.2 : 1.8}

@@ -72,6 +72,59 @@ describe("init", () => {
     expect(app.botId).toBe("3");
   });
 
+  it("a restored session decides nothing about the setup until GET me answers, and asks again on live events and when back online", async () => {
+    let answer: "down" | "keys" | "none" = "down";
+    let asked = 0;
+    server.use(
+      http.get(`${BASE}/me`, () => {
+        asked++;
+        if (answer === "down") return HttpResponse.error();
+        return HttpResponse.json({
+          display_name: "Ann",
+          bot: { id: 3, api_set: answer === "keys" },
+        });
+      }),
+    );
+    const { app } = setup({ tokens: valid() });
+    await app.init();
+    expect([app.phase, app.me, app.needsOnboarding]).toEqual([Phase.loggedIn, null, false]);
+
+    app.refreshLive("poll");
+    await vi.waitFor(() => expect(asked).toBe(2));
+    expect(app.needsOnboarding).toBe(false);
+
+    answer = "none";
+    window.dispatchEvent(new Event("online"));
+    await vi.waitFor(() => expect(app.displayName).toBe("Ann"));
+    expect(asked).toBe(3);
+    expect(app.needsOnboarding).toBe(true);
+
+    // Known now: live events no longer ask.
+    app.refreshLive("poll");
+    window.dispatchEvent(new Event("online"));
+    await app.loadMe();
+    expect(asked).toBe(4);
+  });
+
+  it("GET me asked from several places at once goes out once", async () => {
+    let asked = 0;
+    server.use(
+      http.get(`${BASE}/me`, async () => {
+        asked++;
+        await delay(1);
+        return HttpResponse.json({ bot: { id: 3, api_set: true } });
+      }),
+    );
+    const { app } = setup({ tokens: valid() });
+    await app.api.restore();
+    app.phase = Phase.loggedIn;
+    app.refreshLive("poll");
+    app.refreshLive("resume");
+    await app.loadMe();
+    expect(asked).toBe(1);
+    expect(app.apiSet).toBe(true);
+  });
+
   it("a stored session the service rejects lands signed out with the notice", async () => {
     server.use(
       http.get(`${BASE}/me`, () =>
@@ -237,6 +290,7 @@ describe("derived values and small operations", () => {
 
   it.each([
     [{ is_admin: false }, { api_set: false }, false, true],
+    [{ is_admin: false }, { id: 9 }, false, false],
     [{ is_admin: true }, { api_set: false }, false, false],
     [{ is_admin: false }, { api_set: true }, false, false],
     [{ is_admin: false }, { api_set: false }, true, false],
@@ -296,10 +350,13 @@ describe("derived values and small operations", () => {
     expect(app.openTrades).toBe(2);
   });
 
-  it("resumeOnboarding selects home; tab starts at the launch tab", () => {
+  it("resumeOnboarding selects home and shows the setup even before the summary; tab starts at the launch tab", () => {
     const { app } = setup({ tab: 2 });
     expect(app.tab).toBe(2);
+    app.phase = Phase.loggedIn;
+    expect(app.needsOnboarding).toBe(false);
     app.resumeOnboarding();
     expect(app.tab).toBe(0);
+    expect(app.needsOnboarding).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import type { ApiClient } from "../api/api-client";
 import { isObject, type Json } from "../api/json";
 import { ApiException } from "../api/api-error";
+import { onOnline } from "../platform/lifecycle";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
@@ -87,6 +88,9 @@ export class AppController extends Observable {
   readonly live = new LiveChannel();
 
   private _tab: number | null = null;
+  private meLoading: { epoch: number; run: Promise<void> } | null = null;
+  /** The user asked for the setup ("Set up"), which counts even before the summary arrives. */
+  private setupAsked = false;
   private readonly openPrefs: () => Promise<Preferences>;
   private readonly storageLimitMs: number;
 
@@ -98,6 +102,10 @@ export class AppController extends Observable {
     this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
     this.storageLimitMs = options.storageLimitMs ?? 8000;
     api.onExpired = () => this._onExpired();
+    // Until the first account summary arrives, every live event and every
+    // return of the connection asks for it again.
+    this.live.subscribe(() => this.loadMeIfUnknown());
+    onOnline(() => this.loadMeIfUnknown());
   }
 
   get tab(): number {
@@ -145,9 +153,24 @@ export class AppController extends Observable {
     return this.bot["api_set"] === true;
   }
 
+  /**
+   * Whether the service has told this session if the bot has exchange keys:
+   * the account summary, or a sign-in answer that names them. A session
+   * restored from storage knows nothing until its first summary.
+   */
+  get keysKnown(): boolean {
+    if (this.me !== null) return true;
+    const bot = this.session?.["bot"];
+    return isObject(bot) && typeof bot["api_set"] === "boolean";
+  }
+
   get needsOnboarding(): boolean {
     return (
-      this.phase === Phase.loggedIn && !this.apiSet && !this.isAdmin && !this.onboardingSkipped
+      this.phase === Phase.loggedIn &&
+      (this.keysKnown || this.setupAsked) &&
+      !this.apiSet &&
+      !this.isAdmin &&
+      !this.onboardingSkipped
     );
   }
 
@@ -203,6 +226,7 @@ export class AppController extends Observable {
     this.pushTarget = null;
     this.sessionExpired = false;
     this.onboardingSkipped = false;
+    this.setupAsked = false;
     this._tab = 0;
     this.phase = Phase.loggedIn;
     this.dataVersion++;
@@ -221,7 +245,24 @@ export class AppController extends Observable {
     this._clear();
   }
 
-  async loadMe(): Promise<void> {
+  /** One `GET me` at a time per session; callers that come while one runs share it. */
+  loadMe(): Promise<void> {
+    if (this.meLoading?.epoch === this.epoch) return this.meLoading.run;
+    const flight = {
+      epoch: this.epoch,
+      run: this._loadMe().finally(() => {
+        if (this.meLoading === flight) this.meLoading = null;
+      }),
+    };
+    this.meLoading = flight;
+    return flight.run;
+  }
+
+  private loadMeIfUnknown(): void {
+    if (this.phase === Phase.loggedIn && this.me === null) void this.loadMe();
+  }
+
+  private async _loadMe(): Promise<void> {
     const epoch = this.epoch;
     let answer: Json;
     try {
@@ -246,6 +287,7 @@ export class AppController extends Observable {
   private _clear(): void {
     this.session = null;
     this.me = null;
+    this.setupAsked = false;
     this.openTrades = 0;
     this._tab = 0;
     this.pushTarget = null;
@@ -325,6 +367,7 @@ export class AppController extends Observable {
 
   resumeOnboarding(): void {
     this.onboardingSkipped = false;
+    this.setupAsked = true;
     this._tab = 0;
     this.notify();
   }

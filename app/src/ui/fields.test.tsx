@@ -4,14 +4,17 @@ import { describe, expect, it, vi } from "vitest";
 import { _NumField, _TextField, parseNumField } from "./fields";
 
 describe("parseNumField", () => {
+  // The JSON text the number is sent as: integers stay integers, a typed decimal mark makes a real number.
   it.each([
-    ["5", 5],
-    ["5.0", 5],
-    ["5,5", 5.5],
-    ["-0.25", -0.25],
-    [" 12 ", 12],
-    [".5", 0.5],
-    ["1e3", 1000],
+    ["5", "5"],
+    ["5.0", "5.0"],
+    ["12,0", "12.0"],
+    ["5,5", "5.5"],
+    ["-0.25", "-0.25"],
+    [" 12 ", "12"],
+    [".5", "0.5"],
+    ["1e3", "1000"],
+    ["1.5e3", "1500.0"],
     ["", null],
     ["   ", null],
     ["abc", null],
@@ -21,7 +24,13 @@ describe("parseNumField", () => {
     ["NaN", null],
     ["0x10", null],
   ])("%j → %j", (text, expected) => {
-    expect(parseNumField(text)).toBe(expected);
+    expect(parseNumField(text)?.json ?? null).toBe(expected);
+  });
+
+  it("keeps the value and the kind apart", () => {
+    expect(parseNumField("12.0")).toMatchObject({ value: 12, real: true });
+    expect(parseNumField("12")).toMatchObject({ value: 12, real: false });
+    expect(parseNumField("12,5")).toMatchObject({ value: 12.5, real: true });
   });
 });
 
@@ -34,14 +43,15 @@ describe("_NumField", () => {
     expect(input).toHaveValue("2.5");
     expect(input).toHaveAttribute("inputmode", "decimal");
 
+    const last = () => (onChanged.mock.lastCall?.[0] as { json: string } | null)?.json ?? null;
     await user.clear(input);
-    expect(onChanged).toHaveBeenLastCalledWith(null);
+    expect(last()).toBeNull();
     await user.type(input, "3,");
-    expect(onChanged).toHaveBeenLastCalledWith(3);
+    expect(last()).toBe("3.0");
     await user.type(input, "7");
-    expect(onChanged).toHaveBeenLastCalledWith(3.7);
+    expect(last()).toBe("3.7");
     await user.type(input, "x");
-    expect(onChanged).toHaveBeenLastCalledWith(null);
+    expect(last()).toBeNull();
   });
 
   it("starts empty for none and keeps what was typed when the value changes later", async () => {

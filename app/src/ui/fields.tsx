@@ -1,24 +1,29 @@
 import { useState } from "react";
-import { asDouble } from "./format";
+import { asDouble, TypedNumber } from "./format";
 
 /** Compact inputs of the settings form's expert rows. */
 
 /**
- * The number in a typed text: "," counts as ".", anything that does not read
- * as a finite number gives null.
+ * The number in a typed text: "," counts as "."; a whole number typed
+ * without a decimal mark is an integer, anything else a real number (so 12
+ * and 12.0 differ); anything that does not read as a finite number gives null.
  */
-export function parseNumField(text: string): number | null {
-  return asDouble(text.replaceAll(",", "."));
+export function parseNumField(text: string): TypedNumber | null {
+  const t = text.replaceAll(",", ".");
+  const v = asDouble(t);
+  if (v === null) return null;
+  return new TypedNumber(v, t.includes(".") || !Number.isInteger(v));
 }
 
-function textOf(value: number | null | undefined): string {
+function textOf(value: TypedNumber | number | null | undefined): string {
+  if (value instanceof TypedNumber) return value.json;
   return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 export interface NumFieldProps {
   /** Initial value; later changes do not overwrite what the user typed. */
-  value: number | null | undefined;
-  onChanged: (value: number | null) => void;
+  value: TypedNumber | number | null | undefined;
+  onChanged: (value: TypedNumber | null) => void;
   /** Accessible name (the row's label). */
   label?: string;
   /** id of the element that names the field, instead of `label`. */
@@ -29,7 +34,7 @@ export interface NumFieldProps {
   testId?: string;
 }
 
-/** A 96-wide right-aligned number input; reports the parsed number (or null) on every change. */
+/** A 96-wide right-aligned number input; reports the typed number with its kind (or null) on every change. */
 export function NumField({
   value,
   onChanged,

@@ -1,8 +1,8 @@
 import { format } from "date-fns";
 import { enUS, ru } from "date-fns/locale";
-import { asDouble, asInt, asText } from "../api/json";
+import { asDouble, asInt, asText, isObject, jsonText, TypedNumber } from "../api/json";
 
-export { asDouble, asInt, asText };
+export { asDouble, asInt, asText, isObject, jsonText, TypedNumber };
 
 // Service JSON is loose: amounts come as numbers or numeric texts, times as
 // seconds, milliseconds or ISO texts. These helpers accept all of them and

@@ -103,6 +103,8 @@ class NavStack {
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private seq = 0;
+  /** What the back action does once no route is left (the shell goes home first). */
+  private baseBack: (() => void) | null = null;
 
   subscribe = (l: () => void): (() => void) => {
     this.listeners.add(l);
@@ -148,6 +150,31 @@ class NavStack {
 
   live(): Entry[] {
     return this.entries.filter((e) => !e.closing);
+  }
+
+  /** History entries wanted: one per open route, and one below them for a base back action. */
+  historyDepth(): number {
+    return this.live().length + (this.baseBack ? 1 : 0);
+  }
+
+  setBaseBack(action: (() => void) | null): void {
+    if (this.baseBack === action) return;
+    this.baseBack = action;
+    this.set(this.entries);
+  }
+
+  clearBaseBack(action: () => void): void {
+    if (this.baseBack === action) this.setBaseBack(null);
+  }
+
+  /** One back step: closes the top route, else runs (and uses up) the base back action. */
+  back(): boolean {
+    if (this.top()) return this.dismissTop();
+    const action = this.baseBack;
+    if (!action) return false;
+    this.setBaseBack(null);
+    action();
+    return true;
   }
 
   top(): Entry | undefined {
@@ -230,6 +257,8 @@ class HistorySync {
   private waiting = false;
   private onBack: ((steps: number) => void) | null = null;
   private installed = false;
+  /** Address of the current entry (path, query, fragment), or null to leave it as it is. */
+  private address: string | null = null;
 
   private depthOf(state: unknown): number {
     if (state && typeof state === "object") {
@@ -262,6 +291,13 @@ class HistorySync {
     this.sync();
   }
 
+  /** Shows `address` in the address bar by replacing the current entry, never adding one. */
+  setAddress(address: string | null): void {
+    this.install();
+    this.address = address;
+    this.sync();
+  }
+
   private sync(): void {
     if (this.waiting || !this.installed) return;
     const h = window.history;
@@ -274,7 +310,10 @@ class HistorySync {
     } else if (this.actual > this.want) {
       this.waiting = true;
       h.go(this.want - this.actual);
+      return;
     }
+    const here = window.location.pathname + window.location.search + window.location.hash;
+    if (this.address !== null && this.address !== here) h.replaceState(h.state, "", this.address);
   }
 
   private onPop = (e: PopStateEvent): void => {
@@ -364,6 +403,31 @@ export function useTopRouteCheck(): () => boolean {
   );
 }
 
+/**
+ * While `active`, the browser's back action on the base screen (no route
+ * open) runs `onBack` instead of leaving the app; it takes one history entry.
+ */
+export function useBaseBack(active: boolean, onBack: () => void): void {
+  const stack = useContext(StackContext);
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!stack || !active) return;
+    const action = () => latest.current();
+    stack.setBaseBack(action);
+    return () => stack.clearBaseBack(action);
+  }, [stack, active]);
+}
+
+/** Keeps `address` in the address bar (replacing the entry, so the history does not grow). */
+export function useAddress(address: string | null): void {
+  useEffect(() => {
+    historySync.setAddress(address);
+  }, [address]);
+}
+
 /** Visible title of a sheet or dialog, announced as its name (it takes over from `label`). */
 export function RouteTitle({ children, className }: { children: ReactNode; className?: string }) {
   const register = useContext(TitleContext);
@@ -413,11 +477,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     bound = stack;
     const onBack = (steps: number) => {
-      for (let i = 0; i < steps; i++) if (!stack.dismissTop()) break;
+      for (let i = 0; i < steps; i++) if (!stack.back()) break;
     };
     historySync.bind(onBack);
-    const unsubscribe = stack.subscribe(() => historySync.setDepth(stack.live().length));
-    historySync.setDepth(stack.live().length);
+    const unsubscribe = stack.subscribe(() => historySync.setDepth(stack.historyDepth()));
+    historySync.setDepth(stack.historyDepth());
     return () => {
       unsubscribe();
       historySync.unbind(onBack);

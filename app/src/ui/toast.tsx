@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 
 /** How long a message bar stays up. */
 export const TOAST_MS = 3000;
@@ -8,12 +8,18 @@ export interface ToastOptions {
   error?: boolean;
   /** Milliseconds on screen; 3 seconds by default. */
   duration?: number;
+  /** Shown before the text. */
+  icon?: ReactNode;
+  /** data-testid of the message bar. */
+  testId?: string;
 }
 
 interface ToastState {
   id: number;
   text: string;
   error: boolean;
+  icon?: ReactNode;
+  testId?: string;
 }
 
 let current: ToastState | null = null;
@@ -40,7 +46,7 @@ function subscribe(l: () => void): () => void {
 export function toast(text: string, opts: ToastOptions = {}): void {
   if (timer !== null) clearTimeout(timer);
   const id = ++seq;
-  publish({ id, text, error: opts.error === true });
+  publish({ id, text, error: opts.error === true, icon: opts.icon, testId: opts.testId });
   timer = setTimeout(() => {
     timer = null;
     if (current?.id === id) publish(null);
@@ -67,8 +73,14 @@ export function ToastHost() {
   return (
     <div className="vm-toast-region" role="status" aria-live="polite" aria-atomic="true">
       {t && (
-        <div key={t.id} className="vm-toast" data-tone={t.error ? "error" : "normal"}>
-          {t.text}
+        <div
+          key={t.id}
+          className={t.icon ? "vm-toast vm-toast-icon" : "vm-toast"}
+          data-tone={t.error ? "error" : "normal"}
+          data-testid={t.testId}
+        >
+          {t.icon}
+          {t.icon ? <span>{t.text}</span> : t.text}
         </div>
       )}
     </div>

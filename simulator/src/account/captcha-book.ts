@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
+import { RateLimiter } from "../auth/rate-limit.js";
 import { tokenHash } from "../auth/tokens.js";
+import { tooManyAttempts } from "../http/errors.js";
 
 export interface Captcha {
   question: string;
@@ -9,6 +11,9 @@ export interface Captcha {
 
 /** Open questions kept at most; the oldest go first (a flood of requests cannot grow memory). */
 const MAX_OPEN = 5000;
+/** Questions one client address may ask for within the window. */
+const ADDRESS_LIMIT = 30;
+const ADDRESS_WINDOW_MS = 10 * 60_000;
 
 /**
  * Arithmetic checks for registration. Each question has a random token that
@@ -16,13 +21,20 @@ const MAX_OPEN = 5000;
  */
 export class CaptchaBook {
   private readonly open = new Map<string, { answer: number; expiresAt: number }>();
+  private readonly perAddress: RateLimiter;
 
   constructor(
     private readonly now: () => number,
     readonly ttlMs = 10 * 60_000,
-  ) {}
+  ) {
+    this.perAddress = new RateLimiter(ADDRESS_LIMIT, ADDRESS_WINDOW_MS, now);
+  }
 
-  issue(): Captcha {
+  /** A new question; 429 too_many_attempts once the client address has asked for too many. */
+  issue(address = ""): Captcha {
+    const wait = this.perAddress.blockedFor(address);
+    if (wait > 0) throw tooManyAttempts(wait);
+    this.perAddress.hit(address);
     const kind = randomInt(3);
     let a = randomInt(2, 20);
     let b = randomInt(2, 20);
@@ -62,6 +74,10 @@ export class CaptchaBook {
     const text =
       typeof answer === "number" ? String(answer) : typeof answer === "string" ? answer.trim() : "";
     return /^-?\d{1,6}$/.test(text) && Number(text) === entry.answer;
+  }
+
+  resetLimits(): void {
+    this.perAddress.reset();
   }
 
   private prune(): void {

@@ -82,6 +82,13 @@ export class DeletionDesk {
     return this.reasons(account).map((r) => blockerOf(r, lang));
   }
 
+  /** Whether a deletion of the account is under way (one whose time is up ends first). */
+  runningFor(accountId: number): boolean {
+    return this.deletions
+      .running()
+      .some((row) => row.account_id === accountId && this.settle(row.id)?.status === "running");
+  }
+
   /** Starts the deletion; gives the status token (kept only as a hash). */
   start(account: AccountRow): string {
     const token = `vmd_${randomBytes(24).toString("base64url")}`;

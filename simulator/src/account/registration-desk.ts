@@ -17,14 +17,15 @@ const MAX_NAME = 64;
 const MAX_EMAIL = 254;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-/** Characters the service's website cannot take in these fields, and control characters. */
+/**
+ * Characters the service's website cannot take in these fields; control
+ * characters; invisible and direction-control characters (format characters),
+ * and marks on plain Latin letters that survive normalisation: each would let
+ * a name look like another's.
+ */
 function hasBadChars(text: string): boolean {
   if (/["'\\`]/.test(text)) return true;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
+  return /[\p{Cc}\p{Cf}\u2028\u2029]|\p{ASCII}\p{M}/u.test(text);
 }
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -32,6 +33,9 @@ const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const DEVICE_LIMIT = 8;
 const ADDRESS_LIMIT = 30;
 const LIMIT_WINDOW_MS = 10 * 60_000;
+/** Accounts one client address may create within an hour. */
+const CREATED_LIMIT = 10;
+const CREATED_WINDOW_MS = 60 * 60_000;
 
 /** A registration as the service takes it, after its checks. */
 export interface Registration {
@@ -56,7 +60,8 @@ export function readRegistration(
       fields[key] = missing;
       return "";
     }
-    const t = key === "password" ? v : v.trim();
+    // Names and addresses in their compatibility form: full-width letters are the plain ones.
+    const t = key === "password" ? v : v.normalize("NFKC").trim();
     if (t.length === 0) fields[key] = missing;
     else if (t.length > max) fields[key] = "too_long";
     else if (hasBadChars(t)) fields[key] = "invalid_characters";
@@ -104,6 +109,7 @@ export class RegistrationDesk {
   private readonly waiting = new Set<() => void>();
   private readonly perDevice: RateLimiter;
   private readonly perAddress: RateLimiter;
+  private readonly createdPerAddress: RateLimiter;
   /** Test controls: the next creation fails. */
   failNext = false;
 
@@ -113,6 +119,7 @@ export class RegistrationDesk {
   ) {
     this.perDevice = new RateLimiter(DEVICE_LIMIT, LIMIT_WINDOW_MS, sim.wallClock);
     this.perAddress = new RateLimiter(ADDRESS_LIMIT, LIMIT_WINDOW_MS, sim.wallClock);
+    this.createdPerAddress = new RateLimiter(CREATED_LIMIT, CREATED_WINDOW_MS, sim.wallClock);
   }
 
   /** Whether a bot is being created now. */
@@ -129,6 +136,7 @@ export class RegistrationDesk {
     const wait = Math.max(
       this.perAddress.blockedFor(keys[0]),
       keys[1] ? this.perDevice.blockedFor(keys[1]) : 0,
+      this.createdPerAddress.blockedFor(keys[0]),
     );
     if (wait > 0) throw tooManyAttempts(wait);
     const refused = (error: ApiError): ApiError => {
@@ -195,7 +203,9 @@ export class RegistrationDesk {
           email: "email_taken",
         });
       }
-      return this.create(reg, passwordHash, client);
+      const made = this.create(reg, passwordHash, client);
+      this.createdPerAddress.hit(keys[0]);
+      return made;
     } finally {
       this.creating = false;
     }
@@ -217,6 +227,8 @@ export class RegistrationDesk {
   resetLimits(): void {
     this.perDevice.reset();
     this.perAddress.reset();
+    this.createdPerAddress.reset();
+    this.captchas.resetLimits();
   }
 
   private creationTime(ms: number): Promise<void> {

@@ -11,11 +11,16 @@ export interface AuthOptions {
   accessTtl: number;
   /** Lifetime of a refresh token, seconds. */
   refreshTtl: number;
-  /** Failed sign-ins allowed per login within the window. */
+  /** Failed sign-ins allowed per account (or unknown login) and client address within the window. */
   loginLimit: number;
   /** Failed sign-ins allowed per client address within the window. */
   addressLimit: number;
   loginWindowMs: number;
+  /**
+   * How long the refresh token just rotated may come again and get the same new
+   * pair, ms: two tabs refreshing at once, or a retry after a lost answer.
+   */
+  refreshGraceMs: number;
 }
 
 export const DEFAULT_AUTH_OPTIONS: AuthOptions = {
@@ -24,6 +29,7 @@ export const DEFAULT_AUTH_OPTIONS: AuthOptions = {
   loginLimit: 5,
   addressLimit: 20,
   loginWindowMs: 5 * 60_000,
+  refreshGraceMs: 5_000,
 };
 
 /** What the client tells about itself on every request. */
@@ -48,9 +54,12 @@ export interface TokenPair {
   sessionId: number;
 }
 
-/** Normal form of a login or e-mail for lookups. */
+/**
+ * Normal form of a login or e-mail for lookups: compatibility forms folded
+ * (full-width letters are the plain ones), case ignored.
+ */
 export function normLogin(value: string): string {
-  return value.trim().normalize("NFC").toLowerCase();
+  return value.normalize("NFKC").trim().toLowerCase();
 }
 
 /**
@@ -61,6 +70,11 @@ export function normLogin(value: string): string {
 export class AuthService {
   private readonly perLogin: RateLimiter;
   private readonly perAddress: RateLimiter;
+  /**
+   * The pair each refresh gave, by the hash of the token it used, for the grace
+   * period only: kept in memory, never stored.
+   */
+  private readonly rotated = new Map<string, { at: number; pair: TokenPair }>();
 
   constructor(
     private readonly store: Store,
@@ -80,24 +94,29 @@ export class AuthService {
     if (login === "" || password === "") {
       throw new ApiError(400, "missing_credentials", "Enter login and password");
     }
-    const loginKey = `login:${login}`;
     const addressKey = `ip:${client.ip}`;
-    const wait = Math.max(
-      this.perLogin.blockedFor(loginKey),
-      this.perAddress.blockedFor(addressKey),
-    );
-    if (wait > 0) throw tooManyAttempts(wait);
     const byEmail = login.includes("@");
     const candidates = byEmail
       ? this.store.accounts.byEmail(login)
       : this.store.accounts.byLogin(login);
+    // Failed sign-ins count against the account, whichever of its names was typed, from this
+    // address only: someone guessing elsewhere cannot lock its owner out.
+    const accountKeys =
+      candidates.length > 0
+        ? candidates.map((a) => `account:${a.id}|${addressKey}`)
+        : [`login:${login}|${addressKey}`];
+    const wait = Math.max(
+      ...accountKeys.map((k) => this.perLogin.blockedFor(k)),
+      this.perAddress.blockedFor(addressKey),
+    );
+    if (wait > 0) throw tooManyAttempts(wait);
     const matches: AccountRow[] = [];
     if (candidates.length === 0) await verifyPassword(password, await dummyHash());
     for (const account of candidates) {
       if (await verifyPassword(password, account.password_hash)) matches.push(account);
     }
     if (matches.length === 0) {
-      this.perLogin.hit(loginKey);
+      for (const k of accountKeys) this.perLogin.hit(k);
       this.perAddress.hit(addressKey);
       throw new ApiError(401, "invalid_credentials", "Wrong login or password");
     }
@@ -107,8 +126,8 @@ export class AuthService {
     if (byEmail && matches.length > 1) {
       throw new ApiError(409, "ambiguous_email", "This email belongs to several bots");
     }
-    this.perLogin.clear(loginKey);
     const account = matches[0];
+    this.perLogin.clear(`account:${account.id}|${addressKey}`);
     const bot = this.store.bots.byAccount(account.id)[0];
     if (!bot) throw new ApiError(403, "no_bot", "This account has no bot");
     // An expired access token must still read as expired (not unknown) while its refresh token lives.
@@ -138,7 +157,13 @@ export class AuthService {
     if (!found) throw new ApiError(401, "refresh_invalid", "Unknown refresh token");
     const { session } = found;
     const now = this.now();
+    this.forgetRotations(now);
     if (found.token_used_at !== null) {
+      const again = this.rotated.get(hash);
+      const inGrace = again !== undefined && now - again.at < this.options.refreshGraceMs;
+      if (inGrace && session.revoked_at === null && this.unused(again.pair.refresh)) {
+        return { pair: again.pair, ...this.owners(session) };
+      }
       this.store.sessions.revoke(session.id, now, "refresh_reused");
       throw new ApiError(401, "refresh_reused", "Refresh token was already used");
     }
@@ -152,7 +177,22 @@ export class AuthService {
       throw new ApiError(401, "refresh_reused", "Refresh token was already used");
     }
     this.store.sessions.touch(session.id, now, client.appVersion, client.timezone);
-    return { pair: this.pairFor(session.id), account, bot };
+    const pair = this.pairFor(session.id);
+    if (this.options.refreshGraceMs > 0) this.rotated.set(hash, { at: now, pair });
+    return { pair, account, bot };
+  }
+
+  /** Whether a refresh token is still unused (the pair it came with has not been refreshed). */
+  private unused(refresh: string): boolean {
+    const next = this.store.sessions.refresh(tokenHash(refresh));
+    return next !== undefined && next.token_used_at === null;
+  }
+
+  private forgetRotations(now: number): void {
+    for (const [hash, r] of this.rotated) {
+      if (now - r.at < this.options.refreshGraceMs) break;
+      this.rotated.delete(hash);
+    }
   }
 
   /** Checks the bearer token of a request. */

@@ -46,4 +46,8 @@ export class CurrentPasswordCheck {
     }
     this.guesses.clear(key);
   }
+
+  resetLimits(): void {
+    this.guesses.reset();
+  }
 }

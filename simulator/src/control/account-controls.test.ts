@@ -39,7 +39,7 @@ describe("registration controls", () => {
 describe("push controls", () => {
   it("bring the engine up to the clock and deliver its events at once", async () => {
     h.clock.advance(60_000);
-    const res = await sim("POST", "/push/flush");
+    const res = await sim("POST", "/push/flush", {});
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ sent: expect.any(Number) });
   });

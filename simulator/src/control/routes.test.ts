@@ -163,6 +163,8 @@ describe("test controls", () => {
       "token_invalid",
     );
     const again = await signIn(h, "demo", "demo-pass");
-    expect((await h.api("GET", "trades/open", { token: again.token })).json().count).toBe(3);
+    const open = h.sim.store.trades.open(Number(again.botId)).length;
+    expect(open).toBeGreaterThan(0);
+    expect((await h.api("GET", "trades/open", { token: again.token })).json().count).toBe(open);
   });
 });

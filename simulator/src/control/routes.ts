@@ -4,6 +4,7 @@ import { SimClock } from "../clock.js";
 import { normLogin } from "../auth/auth-service.js";
 import type { BotRow } from "../db/rows.js";
 import type { CloseReason } from "../engine/engine.js";
+import { extras } from "../extra-services.js";
 import { ApiError, notFound } from "../http/errors.js";
 import { iso } from "../views/format.js";
 import { closedTradeItem, openTradeItem } from "../views/trade-views.js";
@@ -363,6 +364,9 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/sim/rate-limits/reset", async () => {
     auth.resetLimits();
+    const { registration, currentPassword } = extras(sim);
+    registration.resetLimits();
+    currentPassword.resetLimits();
     return { ok: true };
   });
 

@@ -5,11 +5,18 @@ import { MIGRATIONS, type Migration } from "./migrations.js";
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the SQLite file, or an in-memory database for ":memory:". */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+/**
+ * Opens (creating when needed) the SQLite file, an in-memory database for ":memory:", or an
+ * in-memory copy of a database's bytes (`Db.serialize()`), which leaves the original alone.
+ */
+export function openDatabase(
+  file: string | Buffer,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Db {
+  const onDisk = typeof file === "string" && file !== ":memory:";
+  if (onDisk) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  if (onDisk) db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 3000");
   migrate(db, migrations);

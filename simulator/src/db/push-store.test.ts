@@ -60,3 +60,29 @@ describe("schema version 3", () => {
     store.close();
   });
 });
+
+describe("bot events", () => {
+  it("come newest first by when they happened, whatever order they were written in", () => {
+    const db = openDatabase(":memory:");
+    insertAccountAndBot(db);
+    const store = new Store(db);
+    const at = [5, 1, 3, 3, 9, 2].map((m) => m * 60_000);
+    const ids = at.map((t) =>
+      store.events.add({ bot_id: 1, kind: "trade_opened", at: t, trade_id: null, symbol: null }),
+    );
+    const byTime = ids
+      .map((id, i) => ({ id, at: at[i] }))
+      .sort((a, b) => b.at - a.at || b.id - a.id)
+      .map((e) => e.id);
+    const pages: number[][] = [];
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const page = store.events.page(1, before, 2).map((e) => e.id);
+      if (page.length === 0) break;
+      pages.push(page);
+      before = page[page.length - 1];
+    }
+    expect(pages.flat()).toEqual(byTime);
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 2]);
+  });
+});

@@ -89,7 +89,7 @@ export class AnnouncementRepo {
     link: string | null;
     below_version: string | null;
     push: boolean;
-    created_by: number;
+    created_by: number | null;
     created_at: number;
   }): number {
     return Number(this.insSt.run({ ...row, push: row.push ? 1 : 0 }).lastInsertRowid);
@@ -130,6 +130,7 @@ export class DeviceRepo {
   private readonly dropTokenSt: Statement;
   private readonly dropAccountSt: Statement;
   private readonly liveSt: Statement;
+  private readonly registeredSt: Statement;
   private readonly prefsSt: Statement;
   private readonly savePrefsSt: Statement;
 
@@ -155,6 +156,11 @@ export class DeviceRepo {
        JOIN accounts a ON a.id = d.account_id AND a.deleted_at IS NULL
        LEFT JOIN push_prefs p ON p.account_id = d.account_id
        ORDER BY d.rowid`,
+    );
+    this.registeredSt = db.prepare(
+      `SELECT 1 FROM push_devices d
+       JOIN sessions s ON s.id = d.session_id AND s.revoked_at IS NULL
+       WHERE d.token_hash = ?`,
     );
     this.prefsSt = db.prepare("SELECT prefs FROM push_prefs WHERE account_id = ?");
     this.savePrefsSt = db.prepare(
@@ -182,6 +188,10 @@ export class DeviceRepo {
   /** Devices whose session and account are alive, with what delivery needs to know. */
   live(): LiveDeviceRow[] {
     return this.liveSt.all() as LiveDeviceRow[];
+  }
+  /** Whether a live session has registered the token. */
+  isRegistered(tokenHash: string): boolean {
+    return this.registeredSt.get(tokenHash) !== undefined;
   }
   prefs(accountId: number): string | undefined {
     return (this.prefsSt.get(accountId) as { prefs: string } | undefined)?.prefs;

@@ -378,14 +378,20 @@ export class LogRepo {
 export class EventRepo {
   private readonly ins: Statement;
   private readonly pageSt: Statement;
+  private readonly atSt: Statement;
 
   constructor(db: Db) {
     this.ins = db.prepare(
       "INSERT INTO bot_events (bot_id, kind, at, trade_id, symbol, data) VALUES (?, ?, ?, ?, ?, ?)",
     );
+    // Newest first by the time they happened (ids follow the order they were written,
+    // which a replay of the past may not keep); the cursor is the last event's id.
     this.pageSt = db.prepare(
-      "SELECT * FROM bot_events WHERE bot_id = ? AND id < ? ORDER BY id DESC LIMIT ?",
+      `SELECT * FROM bot_events
+       WHERE bot_id = @bot AND (at < @at OR (at = @at AND id < @before))
+       ORDER BY at DESC, id DESC LIMIT @limit`,
     );
+    this.atSt = db.prepare("SELECT at FROM bot_events WHERE id = ? AND bot_id = ?");
   }
 
   add(e: Omit<EventRow, "id" | "data"> & { data?: Record<string, unknown> }): number {
@@ -394,9 +400,11 @@ export class EventRepo {
         .lastInsertRowid,
     );
   }
-  /** Events of a bot, newest first, older than the event `beforeId`. */
+  /** Events of a bot, newest first, after the event `beforeId` in that order. */
   page(botId: number, beforeId: number, limit: number): EventRow[] {
-    return this.pageSt.all(botId, beforeId, limit) as EventRow[];
+    const cursor = this.atSt.get(beforeId, botId) as { at: number } | undefined;
+    const at = cursor?.at ?? Number.MAX_SAFE_INTEGER;
+    return this.pageSt.all({ bot: botId, at, before: beforeId, limit }) as EventRow[];
   }
 }
 
@@ -428,6 +436,11 @@ export class Store {
   readonly logs: LogRepo;
   readonly events: EventRepo;
   readonly meta: MetaRepo;
+  /**
+   * Runs last in every outermost transaction, inside it: what must be written
+   * together with whatever the transaction wrote (the simulated time).
+   */
+  beforeCommit: (() => void) | undefined;
 
   constructor(readonly db: Db) {
     this.accounts = new AccountRepo(db);
@@ -439,13 +452,34 @@ export class Store {
     this.meta = new MetaRepo(db);
   }
 
-  static open(file: string): Store {
+  static open(file: string | Buffer): Store {
     return new Store(openDatabase(file));
   }
 
   /** Runs fn in one transaction (nested calls join the outer one). */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    if (this.db.inTransaction || !this.beforeCommit) return this.db.transaction(fn)();
+    const last = this.beforeCommit;
+    return this.db.transaction(() => {
+      const out = fn();
+      last();
+      return out;
+    })();
+  }
+
+  /** The latest simulated time any stored record carries (0 for an empty store). */
+  newestRecordAt(): number {
+    const row = this.db
+      .prepare(
+        `SELECT MAX(
+           (SELECT COALESCE(MAX(MAX(opened_at, COALESCE(closed_at, 0))), 0) FROM trades),
+           (SELECT COALESCE(MAX(at), 0) FROM bot_logs),
+           (SELECT COALESCE(MAX(at), 0) FROM bot_events),
+           (SELECT COALESCE(MAX(engine_minute), 0) * 60000 FROM bots)
+         ) AS t`,
+      )
+      .get() as { t: number };
+    return row.t;
   }
 
   /** Deletes every row of every table (the schema stays). */

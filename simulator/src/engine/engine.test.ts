@@ -81,8 +81,6 @@ describe("the trade lifecycle", () => {
     expect(closed.pnl!).toBeCloseTo(gross - closed.fees + closed.funding, 6);
     expect(w.bot().exchange_balance).toBeCloseTo(1000 + closed.pnl!, 6);
     expect(w.bot().daily_pnl).toBeCloseTo(closed.pnl!, 6);
-    // The service takes its share of a profit from the bot balance.
-    if (closed.pnl! > 0) expect(w.bot().bot_balance).toBeCloseTo(50 - closed.pnl! * 0.2, 6);
 
     const kinds = w.store.events.page(w.botId, Number.MAX_SAFE_INTEGER, 10).map((e) => e.kind);
     expect(kinds).toEqual(expect.arrayContaining(["trade_opened", "trade_closed", "bot_started"]));
@@ -149,9 +147,11 @@ describe("the trade lifecycle", () => {
       return now.status === "closed" || now.stop_loss > t.entry_price;
     };
     expect(w.until(trailed)).toBe(true);
+    // With this seed the market turns soon after: the trailed stop closes it in profit.
     const now = w.store.trades.byId(t.id)!;
-    if (now.status === "open") expect(now.stop_loss).toBeCloseTo(now.best_price * 0.999, 4);
-    else expect(now.exit_price!).toBeGreaterThan(t.entry_price);
+    expect(now).toMatchObject({ status: "closed", close_reason: "sl" });
+    expect(now.exit_price!).toBeGreaterThan(t.entry_price);
+    expect(now.exit_price!).toBeCloseTo(now.best_price * 0.999, -1);
   });
 
   it("keeps managing the open trades of a stopped bot but opens no new ones", () => {
@@ -257,6 +257,52 @@ describe("the rules of a running bot", () => {
     expect(closed.close_reason).toBe("liquidation");
     expect(closed.exit_price!).toBeLessThan(t.entry_price * 0.985);
     expect(closed.pnl!).toBeGreaterThanOrEqual(-t.margin - closed.fees - 1e-9);
+  });
+
+  it("caps a liquidation's loss at the margin when the funding paid would take more", () => {
+    const w = world({ settings: { leverage: 50, stop_loss_percent: 0 } });
+    const t = w.engine.openTrade(w.botId, { symbol: "ETHUSDT", direction: "long" });
+    // Funding paid over a long hold: on its own more than the margin.
+    w.store.trades.update(t.id, { funding: -2 * t.margin });
+    const closed = w.engine.closeTrade(w.botId, t.id, "liquidation");
+    expect(closed.pnl!).toBeCloseTo(-t.margin - t.fees, 6);
+    expect(w.bot().exchange_balance).toBeCloseTo(1000 - t.margin - t.fees, 6);
+  });
+
+  it.each([
+    // [case, fee already charged this month, month cap, the bot's share taken]
+    ["takes 20 % of a profit", 0, 100, (pnl: number) => pnl * 0.2],
+    ["stops at the monthly cap", 9.5, 10, () => 0.5],
+    ["takes nothing once the cap is reached", 10, 10, () => 0],
+  ])("charges the service fee on a win: %s", (_name, charged, cap, fee) => {
+    const w = world({ settings: { max_active_trades: 1 }, expert: { entry_cooldown_min: 1440 } });
+    const month = new Date(w.clock.now()).toISOString().slice(0, 7);
+    w.store.bots.update(w.botId, {
+      fee_month: month,
+      fee_month_charged: charged,
+      fee_month_cap: cap,
+    });
+    const t = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    const closed = w.engine.closeTrade(w.botId, t.id, "tp");
+    expect(closed.pnl!).toBeGreaterThan(1);
+    expect(w.bot().bot_balance).toBeCloseTo(50 - fee(closed.pnl!), 6);
+    expect(w.bot().fee_month_charged).toBeCloseTo(Math.min(cap, charged + fee(closed.pnl!)), 6);
+  });
+
+  it("charges no fee on a loss, and starts the cap over in a new month", () => {
+    const w = world({ settings: { max_active_trades: 1 }, expert: { entry_cooldown_min: 1440 } });
+    w.store.bots.update(w.botId, {
+      fee_month: "2025-04",
+      fee_month_charged: 10,
+      fee_month_cap: 10,
+    });
+    const loss = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    expect(w.engine.closeTrade(w.botId, loss.id, "sl").pnl!).toBeLessThan(0);
+    expect(w.bot().bot_balance).toBe(50);
+    const win = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    const pnl = w.engine.closeTrade(w.botId, win.id, "tp").pnl!;
+    expect(w.bot().bot_balance).toBeCloseTo(50 - pnl * 0.2, 6);
+    expect(w.bot()).toMatchObject({ fee_month: "2025-05" });
   });
 
   it("gives the same trades for the same seed, however often it is asked to catch up", () => {

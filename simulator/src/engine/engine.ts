@@ -26,20 +26,43 @@ import {
   type SafetyOrder,
 } from "./trade-math.js";
 
-/** How often each mode enters a trade (per day while it may trade), how well it reads the market, and how far ahead. */
-const MODE_PROFILE: Record<string, { perDay: number; edge: number; horizon: number }> = {
-  scalp: { perDay: 22, edge: 0.55, horizon: 45 },
-  levels: { perDay: 9, edge: 0.56, horizon: 150 },
-  signals: { perDay: 6, edge: 0.53, horizon: 120 },
-  ai: { perDay: 8, edge: 0.6, horizon: 90 },
-  trend: { perDay: 7, edge: 0.57, horizon: 240 },
+/**
+ * How often each mode enters a trade (per day while it may trade), and how far back it
+ * reads the candles: every mode goes the way the last close stands from the average
+ * close of the `lookback` minutes before it; the trend mode looks back `trend_lookback_h`.
+ */
+const MODE_PROFILE: Record<string, { perDay: number; lookback: number }> = {
+  scalp: { perDay: 22, lookback: 120 },
+  levels: { perDay: 9, lookback: 240 },
+  signals: { perDay: 6, lookback: 120 },
+  ai: { perDay: 8, lookback: 60 },
+  trend: { perDay: 7, lookback: 0 },
 };
+
+/** The AI filter lets an entry through only when the move is at least this clear (percent). */
+const AI_FILTER_MIN_MOVE_PCT = 0.05;
 
 /** Salts of the engine's random choices. */
 const R_OPEN = 1;
 const R_SYMBOL = 2;
-const R_EDGE = 3;
 const R_SIDE = 4;
+const R_TIMEOUT = 5;
+const R_REJECT = 6;
+const R_WHICH = 7;
+
+/** The exchange's hiccups: a request that times out (per minute), an entry it refuses. */
+const TIMEOUT_PER_MINUTE = 1 / (6 * 1440);
+const REJECT_PER_ENTRY = 1 / 90;
+const TIMEOUT_CALLS = [
+  "GET /v5/position/list",
+  "GET /v5/account/wallet-balance",
+  "POST /v5/order/create",
+];
+const REJECTIONS = [
+  "110007 Insufficient available balance",
+  "10006 Too many visits. Exceeded the API Rate Limit",
+  "110094 Order does not meet minimum order value",
+];
 
 export type CloseReason = "tp" | "sl" | "manual" | "liquidation";
 
@@ -66,6 +89,8 @@ interface Working {
   dirty: Set<TradeRow>;
   /** Local day of the last minute processed. */
   dayIndex: number | null;
+  /** While fewer trades than this are open, enter at every minute the rules allow (seeding). */
+  keepOpen: number;
 }
 
 function directionWord(t: Pick<TradeRow, "direction">): string {
@@ -118,11 +143,15 @@ export class Engine {
     this.lastSync = t;
   }
 
-  /** Processes one bot up to t. */
-  advanceBot(botId: number, t: number): void {
+  /**
+   * Processes one bot up to t. With `keepOpen` (seeding the last hours of a history) the bot
+   * enters whenever its rules allow while it has fewer trades open, instead of by chance.
+   */
+  advanceBot(botId: number, t: number, options: { keepOpen?: number } = {}): void {
     this.store.tx(() => {
       const w = this.load(botId);
       if (!w) return;
+      w.keepOpen = options.keepOpen ?? 0;
       let m = w.bot.engine_minute ?? Math.floor(t / MINUTE);
       while ((m + 1) * MINUTE <= t) {
         this.minute(w, m);
@@ -266,36 +295,6 @@ export class Engine {
     return trade;
   }
 
-  /**
-   * Opens a trade at a past minute and plays the market over it up to where the
-   * bot has been processed; the trade may well have closed by then (seeding).
-   */
-  openPast(
-    botId: number,
-    symbol: string,
-    direction: "long" | "short",
-    at: number,
-  ): TradeRow | undefined {
-    return this.store.tx(() => {
-      const w = this.load(botId);
-      if (!w) return undefined;
-      const m = Math.floor(at / MINUTE);
-      const upTo = w.bot.engine_minute ?? m;
-      const trade = this.open(
-        w,
-        symbol,
-        direction,
-        this.market.price(symbol, m * MINUTE),
-        m * MINUTE,
-        m,
-      );
-      if (!trade) return undefined;
-      for (let mm = m; mm < upTo && trade.status === "open"; mm++) this.replay(w, trade, mm);
-      this.save(w);
-      return this.store.trades.byId(trade.id);
-    });
-  }
-
   /** Closes an open trade: at the market (manual) or at its take profit, stop loss or liquidation price. */
   closeTrade(botId: number, tradeId: number, reason: CloseReason): TradeRow {
     this.sync(true);
@@ -419,7 +418,17 @@ export class Engine {
       const day = dayText(dayIndex);
       if (w.bot.daily_day !== day) this.newDay(w, day, end);
     }
-    if (w.bot.running) this.maybeOpen(w, m, end);
+    if (w.bot.running) {
+      if (unit4(this.seed, w.bot.id, m, R_TIMEOUT) < TIMEOUT_PER_MINUTE) {
+        const call = TIMEOUT_CALLS[Math.floor(unit4(this.seed, w.bot.id, m, R_WHICH) * 3)];
+        this.logError(w, end, `Bybit API timeout: ${call} gave no answer in 10 s · retrying`);
+      }
+      this.maybeOpen(w, m, end);
+    }
+  }
+
+  private logError(w: Working, at: number, text: string): void {
+    this.store.logs.add(w.bot.id, at, "error", `❌ ERROR ${text}`);
   }
 
   /** Plays minute m's bar over one trade: its two extremes in the order the minute visited them. */
@@ -581,22 +590,41 @@ export class Engine {
     if (b.last_open_at !== null && at - b.last_open_at < w.expert.entry_cooldown_min * MINUTE)
       return;
     const mode = MODE_PROFILE[s.operation_mode] ?? MODE_PROFILE.scalp;
-    const chance =
-      (mode.perDay / 1440) * (s.ai_filter_enabled && s.operation_mode !== "signals" ? 0.75 : 1);
-    if (unit4(this.seed, b.id, m, R_OPEN) >= chance) return;
+    const eager = w.trades.length < w.keepOpen;
+    if (!eager && unit4(this.seed, b.id, m, R_OPEN) >= mode.perDay / 1440) return;
     const symbol = this.pickSymbol(w, m);
     if (!symbol) return;
-    const now = this.market.bar(symbol, m, this.bar).c;
-    let direction: "long" | "short";
-    const edge = mode.edge + (s.ai_filter_enabled ? 0.04 : 0);
-    if (unit4(this.seed, b.id, m, R_EDGE) < edge) {
-      // The simulated bot reads the market better than chance: it looks where the price goes.
-      const later = this.market.price(symbol, at + mode.horizon * MINUTE);
-      direction = later >= now ? "long" : "short";
-    } else {
-      direction = unit4(this.seed, b.id, m, R_SIDE) < 0.5 ? "long" : "short";
+    const lookback = mode.lookback > 0 ? mode.lookback : w.expert.trend_lookback_h * 60;
+    const move = this.movePct(symbol, m, lookback);
+    if (
+      s.ai_filter_enabled &&
+      s.operation_mode !== "signals" &&
+      Math.abs(move) < AI_FILTER_MIN_MOVE_PCT
+    )
+      return;
+    const direction = move >= 0 ? "long" : "short";
+    if (unit4(this.seed, b.id, m, R_REJECT) < REJECT_PER_ENTRY) {
+      const why = REJECTIONS[Math.floor(unit4(this.seed, b.id, m, R_WHICH) * 3)];
+      this.logError(
+        w,
+        at,
+        `Order rejected by Bybit: ${direction.toUpperCase()} ${symbol} · ${why}`,
+      );
+      return;
     }
+    const now = this.market.bar(symbol, m, this.bar).c;
     if (this.open(w, symbol, direction, now, at, m)) b.paused_reason = null;
+  }
+
+  /**
+   * How far minute m's close stands from the average close of the `lookback` minutes up to it,
+   * in percent: the bot's whole view of the market when it enters, taken from the past only.
+   */
+  private movePct(symbol: string, m: number, lookback: number): number {
+    let sum = 0;
+    for (let i = 0; i < lookback; i++) sum += this.market.bar(symbol, m - i, this.bar).c;
+    const last = this.market.bar(symbol, m, this.bar).c;
+    return (last / (sum / lookback) - 1) * 100;
   }
 
   private pause(w: Working, reason: string, at: number, text: string): void {
@@ -799,6 +827,7 @@ export class Engine {
       trades: this.store.trades.open(bot.id),
       dirty: new Set(),
       dayIndex: null,
+      keepOpen: 0,
     };
   }
 

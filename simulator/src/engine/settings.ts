@@ -201,7 +201,8 @@ interface Check {
 }
 
 function fail(c: Check, field: string, key: MessageKey, params?: Record<string, string | number>) {
-  c.errors[field] ??= message(c.lang, key, params);
+  // Field names come from the body: "toString" must not find Object's member.
+  if (!Object.hasOwn(c.errors, field)) c.errors[field] = message(c.lang, key, params);
 }
 
 function number(

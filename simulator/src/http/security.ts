@@ -37,24 +37,71 @@ export function isServicePath(path: string): boolean {
   );
 }
 
-/** Security headers on every answer, with the content policy that fits what it is. */
+/** The path of a request address, without its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * The path as the router reads it: percent-escapes decoded, dot segments and
+ * repeated slashes resolved. What a request is (API, page, relay) is decided
+ * on this, so that "/%61pi/…" is treated as the "/api/…" it reaches.
+ */
+export function normalPath(url: string): string {
+  let path = pathOf(url);
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // A malformed escape: the router refuses it anyway; decide on the text as sent.
+  }
+  const segments: string[] = [];
+  for (const s of path.split(/[/\\]/)) {
+    if (s === "" || s === ".") continue;
+    if (s === "..") segments.pop();
+    else segments.push(s);
+  }
+  const trailing = segments.length > 0 && /[/\\]$/.test(path) ? "/" : "";
+  return `/${segments.join("/")}${trailing}`;
+}
+
+/** Whether the path names a place as it stands: no dot segments, back slashes or NUL, escaped or not. */
+export function isPlainPath(url: string): boolean {
+  let path = pathOf(url);
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return !/(^|\/)\.\.?(\/|$)|[\\\0]/.test(path);
+}
+
+/** The security headers of an answer to a request for `url`, with the content policy that fits. */
+export function securityHeaders(url: string): Record<string, string> {
+  const path = normalPath(url);
+  const headers: Record<string, string> = {
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-resource-policy": "same-origin",
+    "permissions-policy": "camera=(), microphone=(), geolocation=(), payment=()",
+  };
+  if (path === "/site" || path.startsWith("/site/")) {
+    headers["content-security-policy"] = SITE_CSP;
+  } else if (isServicePath(path)) {
+    headers["content-security-policy"] = DATA_CSP;
+    headers["cache-control"] = "no-store";
+  } else {
+    headers["content-security-policy"] = APP_CSP;
+  }
+  return headers;
+}
+
+/** Security headers on every answer. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
-    const path = request.url.split("?")[0];
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("cross-origin-opener-policy", "same-origin");
-    reply.header("cross-origin-resource-policy", "same-origin");
-    reply.header("permissions-policy", "camera=(), microphone=(), geolocation=(), payment=()");
-    if (path === "/site" || path.startsWith("/site/")) {
-      reply.header("content-security-policy", SITE_CSP);
-    } else if (isServicePath(path)) {
-      reply.header("content-security-policy", DATA_CSP);
-      reply.header("cache-control", "no-store");
-    } else {
-      reply.header("content-security-policy", APP_CSP);
-    }
+    reply.headers(securityHeaders(request.url));
     return payload;
   });
 }

@@ -22,6 +22,8 @@ function describe(e: SchemaError): string {
     case "maximum":
     case "exclusiveMaximum":
       return `Must be ${e.keyword === "maximum" ? "at most" : "below"} ${String(p.limit)}`;
+    case "finite":
+      return "Must be a finite number";
     case "minLength":
       return String(p.limit) === "1" ? "Required" : `At least ${String(p.limit)} characters`;
     case "maxLength":
@@ -46,7 +48,7 @@ export function fieldsOf(
       field = field ? `${field}.${e.params.missingProperty}` : e.params.missingProperty;
     }
     if (field === "") field = context ?? "body";
-    out[field] ??= describe(e);
+    if (!Object.hasOwn(out, field)) out[field] = describe(e);
   }
   return out;
 }

@@ -4,9 +4,9 @@ import { roundToTick, type Instrument } from "./symbols.js";
 
 // The price of a contract is base × exp(x(m)), where m is the minute since the
 // epoch and x is a sum of smooth noise octaves at scales of 1, 2, 4, … 2^17
-// minutes with amplitudes growing as the square root of the scale. That sum
-// moves like a random walk over minutes to weeks, stays near its base over
-// months, and can be evaluated at any minute without walking from a start, so
+// minutes with amplitudes growing a little faster than the square root of the
+// scale. That sum moves like a slightly trending random walk over minutes to
+// weeks, stays near its base over months, and can be evaluated at any minute without walking from a start, so
 // 60 days of history and the live price come from one definition.
 
 const OCTAVES = 18;
@@ -18,7 +18,18 @@ const WICK_CALIBRATION = 34;
 const CHUNK = 1440; // minutes per cached chunk
 const MAX_CHUNKS = 160;
 
-const AMPLITUDE = Array.from({ length: OCTAVES }, (_, k) => Math.sqrt(2 ** k));
+/**
+ * Growth of the amplitudes with the scale: a little above the random walk's 0.5, so a
+ * move tends to go on for a while, as it does in real markets; a trend follower that
+ * reads the candles is right a little more often than not. Amplitudes are kept as
+ * the random walk's at the daily scale (2^10 minutes), where the volatility is set.
+ */
+const PERSISTENCE = 0.6;
+const DAILY_OCTAVE = 10;
+const AMPLITUDE = Array.from(
+  { length: OCTAVES },
+  (_, k) => 2 ** (k * PERSISTENCE - DAILY_OCTAVE * (PERSISTENCE - 0.5)),
+);
 
 /** One minute of the market: open, high, low, close and traded quantity. */
 export interface MinuteBar {

@@ -55,9 +55,10 @@ beforeAll(async () => {
   await registerDevice("adminAll", "admin");
   await h.api("PUT", "push/prefs", { token: sessions.admin.token, body: { all_bots: true } });
 });
+// Each test has a server of its own: the devices listen on its relay, from an empty inbox.
 beforeEach(() => {
   extras(h.sim).dispatcher.flush();
-  for (const list of inbox.values()) list.length = 0;
+  for (const name of inbox.keys()) listen(name as keyof typeof DEVICES);
 });
 
 describe("push delivery of bot events", () => {
@@ -79,6 +80,9 @@ describe("push delivery of bot events", () => {
   });
 
   it("leaves out the kinds a user turned off", async () => {
+    await control("/bots/demo/trades", { symbol: "ETHUSDT", direction: "short" });
+    extras(h.sim).dispatcher.flush();
+    for (const list of inbox.values()) list.length = 0;
     await h.api("PUT", "push/prefs", { token: sessions.demo.token, body: { bot_error: false } });
     await control("/bots/demo/error", { message: "Bybit API error 10006: too many visits" });
     await control("/bots/demo/trades/close", { symbol: "ETHUSDT", reason: "manual" });
@@ -88,7 +92,6 @@ describe("push delivery of bot events", () => {
     const error = inbox.get("adminAll")?.[0];
     expect(error?.notification.body).toMatch(/^Bot #\d+: Bybit API error 10006: too many visits$/);
     expect(error?.data).not.toHaveProperty("tab");
-    await h.api("PUT", "push/prefs", { token: sessions.demo.token, body: { bot_error: true } });
   });
 
   it("tells bot starts and stops to their bot's devices", async () => {
@@ -139,7 +142,8 @@ describe("the push test control", () => {
       title: "Hello",
       body: "From the test",
     });
-    expect(res.json()).toEqual({ sent: 2, failed: 0 });
+    // Both of demo's devices, and the administrator who follows every bot.
+    expect(res.json()).toEqual({ sent: 3, failed: 0 });
     expect(inbox.get("demo")?.[0]).toMatchObject({
       data: { kind: "trade_opened", bot_id: sessions.demo.botId, symbol: "BTCUSDT" },
       notification: { title: "Hello", body: "From the test" },

@@ -14,14 +14,29 @@ export interface RelayLimits {
   /** Streams open at once per device and in all. */
   perDevice: number;
   total: number;
+  /**
+   * Streams for tokens nobody has registered (yet), in all: they are held apart,
+   * so that made-up tokens cannot take the places of registered devices.
+   */
+  unregistered?: number;
+  /** Streams open at once per client address. */
+  perAddress?: number;
 }
 
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+export const DEFAULT_RELAY_LIMITS: Required<RelayLimits> = {
   backlog: 50,
   keepMs: 60 * 60_000,
   perDevice: 4,
   total: 200,
+  unregistered: 10,
+  perAddress: 20,
 };
+
+/** Who opens a stream: whether its token is registered, and from which client address. */
+export interface StreamOrigin {
+  registered: boolean;
+  address: string;
+}
 
 interface Kept {
   seq: number;
@@ -59,7 +74,9 @@ export function pushFrame(seq: number, message: PushMessage): string {
 export class RelayHub {
   private readonly devices = new Map<string, Device>();
   private seq = 0;
-  private open = 0;
+  /** Open streams of registered and of unregistered tokens. */
+  private readonly open = { registered: 0, unregistered: 0 };
+  private readonly perAddress = new Map<string, number>();
 
   constructor(
     private readonly now: () => number,
@@ -75,14 +92,27 @@ export class RelayHub {
     lastEventId: number | null,
     write: (frame: string) => void,
     end: () => void,
+    origin: StreamOrigin = { registered: true, address: "" },
   ): () => void {
-    const device = this.device(tokenHash);
-    if (device.listeners.size >= this.limits.perDevice || this.open >= this.limits.total) {
+    const pool = origin.registered ? "registered" : "unregistered";
+    const poolLimit = origin.registered
+      ? this.limits.total
+      : (this.limits.unregistered ?? DEFAULT_RELAY_LIMITS.unregistered);
+    const addressLimit = this.limits.perAddress ?? DEFAULT_RELAY_LIMITS.perAddress;
+    const fromAddress = this.perAddress.get(origin.address) ?? 0;
+    const known = this.devices.get(tokenHash);
+    if (
+      (known?.listeners.size ?? 0) >= this.limits.perDevice ||
+      this.open[pool] >= poolLimit ||
+      fromAddress >= addressLimit
+    ) {
       throw new RelayFullError("too many streams");
     }
+    const device = this.device(tokenHash);
     const listener: Listener = { write, end };
     device.listeners.add(listener);
-    this.open++;
+    this.open[pool]++;
+    this.perAddress.set(origin.address, fromAddress + 1);
     this.prune(device);
     for (const k of device.kept) {
       if (lastEventId !== null ? k.seq > lastEventId : !k.delivered) {
@@ -95,7 +125,10 @@ export class RelayHub {
       if (removed) return;
       removed = true;
       device.listeners.delete(listener);
-      this.open--;
+      this.open[pool]--;
+      const left = (this.perAddress.get(origin.address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(origin.address, left);
+      else this.perAddress.delete(origin.address);
       this.forget(tokenHash, device);
     };
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { CurrentPasswordCheck, missingPasswordText } from "../auth/current-password.js";
+import { missingPasswordText } from "../auth/current-password.js";
 import { extras } from "../extra-services.js";
-import { notFound, validationFailed } from "../http/errors.js";
+import { ApiError, notFound, validationFailed } from "../http/errors.js";
 import { say } from "../util/say.js";
 import { authenticate, authOf, checkBotHeader } from "./support.js";
 
@@ -24,8 +24,7 @@ const LANG = { type: "string", enum: ["en", "ru"] } as const;
 export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
-  const { deletion } = extras(sim);
-  const currentPassword = new CurrentPasswordCheck(sim.wallClock);
+  const { deletion, currentPassword } = extras(sim);
 
   /** The signed-in account as it is now (not as the session found it). */
   const accountOf = (req: FastifyRequest) => {
@@ -69,6 +68,10 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
       if (confirm === undefined || !isDeleteWord(confirm)) fields.confirm = say(lang, CONFIRM_TEXT);
       if (Object.keys(fields).length > 0) throw validationFailed(fields);
       await currentPassword.verify(account, password as string);
+      // Requests that came at once have all waited for the check above; the first one starts.
+      if (deletion.runningFor(account.id)) {
+        throw new ApiError(409, "delete_running", "The account is already being deleted");
+      }
 
       const blockers = deletion.blockers(account, lang === "ru" ? "ru" : "en");
       if (blockers.length > 0) {

@@ -52,7 +52,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const { account } = authOf(req);
       const a = announcements.byId(Number(req.params.id));
       if (!a) throw notFound("announcement_not_found", "No such announcement");
-      announcements.dismiss(a.id, account.id, sim.wallClock());
+      announcements.dismiss(a.id, account.id, sim.clock.now());
       return ok(reply);
     },
   );

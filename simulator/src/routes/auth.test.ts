@@ -93,6 +93,7 @@ describe("token lifecycle", () => {
     // The rotated pair works.
     expect((await h.api("GET", "me", { token: second.access_token })).statusCode).toBe(200);
 
+    h.wall.advance(h.sim.auth.options.refreshGraceMs);
     const reuse = await h.api("POST", "auth/refresh", { body: { refresh_token: first.refresh } });
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json().error.code).toBe("refresh_reused");

@@ -57,7 +57,9 @@ describe("bot status and live", () => {
       await h.api("GET", "live", { token: demo.token, query: { exchange: "1" } })
     ).json();
     expect(withExchange.status.running).toBe(true);
-    expect(withExchange.open).toMatchObject({ count: 3, bot_stopped: false });
+    const open = h.sim.store.trades.open(Number(demo.botId)).length;
+    expect(open).toBeGreaterThan(0);
+    expect(withExchange.open).toMatchObject({ count: open, bot_stopped: false });
     expect(withExchange.exchange).toMatchObject({ balance: expect.any(Number), error: null });
     const without = (
       await h.api("GET", "live", { token: demo.token, query: { exchange: "0" } })
@@ -109,6 +111,8 @@ describe("GET balance", () => {
 
 describe("start, stop and the daily reset", () => {
   it("stops the bot, hides its open trades, and starts it again", async () => {
+    const count = h.sim.store.trades.open(Number(demo.botId)).length;
+    expect(count).toBeGreaterThan(0);
     const stop = await h.api("POST", "bot/stop", {
       session: demo,
       body: {},
@@ -116,22 +120,20 @@ describe("start, stop and the daily reset", () => {
     expect(stop.statusCode).toBe(200);
     expect(stop.json()).toMatchObject({ ok: true, running: false });
     const open = (await h.api("GET", "trades/open", { token: demo.token })).json();
-    expect(open).toMatchObject({ count: 0, items: [], bot_stopped: true, hidden_count: 3 });
+    expect(open).toMatchObject({ count: 0, items: [], bot_stopped: true, hidden_count: count });
 
     const start = await h.api("POST", "bot/start", {
       session: demo,
       body: {},
     });
     expect(start.json()).toMatchObject({ ok: true, running: true });
-    expect((await h.api("GET", "trades/open", { token: demo.token })).json().count).toBe(3);
-  });
+    expect((await h.api("GET", "trades/open", { token: demo.token })).json().count).toBe(count);
 
-  it("writes the start and the stop to the bot's log", () => {
     const lines = h.sim.store.logs
       .page(Number(demo.botId), "info", Number.MAX_SAFE_INTEGER, 5)
       .map((l) => l.text);
     expect(lines[0]).toMatch(/^Bot started/);
-    expect(lines[1]).toMatch(/^Bot stopped by the user · 3 open trade/);
+    expect(lines[1]).toBe(`Bot stopped by the user · ${count} open trade(s) stay on the exchange`);
   });
 
   it.each([

@@ -109,14 +109,17 @@ describe("POST admin/broadcasts", () => {
     expect(res.json().broadcast.link).toBe("");
   });
 
-  it("allows five broadcasts within 24 hours", async () => {
+  it("allows five broadcasts within 24 hours of the simulated clock", async () => {
     for (let i = 0; i < 5; i++) {
       expect((await send({ title: `No. ${i}`, body: "Body" })).statusCode).toBe(200);
     }
     const sixth = await send({ title: "Sixth", body: "Body" });
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().error.code).toBe("too_many_broadcasts");
+    // The real clock does not count: the service's day is the simulated one.
     h.wall.advance(24 * 3_600_000);
+    expect((await send({ title: "Still today", body: "Body" })).statusCode).toBe(429);
+    h.clock.advance(24 * 3_600_000);
     expect((await send({ title: "Next day", body: "Body" })).statusCode).toBe(200);
   });
 
@@ -176,6 +179,25 @@ describe("DELETE admin/broadcasts/<id>", () => {
     expect(list.find((i: { id: string }) => i.id === r.id).active).toBe(false);
     const shown = (await h.api("GET", "announcements", { token: demo.token })).json().items;
     expect(shown.map((i: { id: string }) => i.id)).not.toContain(r.id);
+  });
+
+  it("stamps sending, hiding and dismissing with the simulated time", async () => {
+    // The simulated clock runs ahead of the real one.
+    h.clock.advance(5 * 3_600_000);
+    const sent = (await send({ title: "Stamped", body: "Body" })).json();
+    expect(sent.broadcast.created_at).toBe(new Date(h.clock.now()).toISOString());
+    h.clock.advance(60_000);
+    await h.api("POST", `announcements/${sent.id}/dismiss`, { session: demo });
+    const dismissed = h.sim.store.db
+      .prepare("SELECT at FROM announcement_dismissals WHERE announcement_id = ?")
+      .get(Number(sent.id));
+    expect(dismissed).toEqual({ at: h.clock.now() });
+    h.clock.advance(60_000);
+    await h.api("DELETE", `admin/broadcasts/${sent.id}`, { token: admin.token });
+    const list = (await h.api("GET", "admin/broadcasts", { token: admin.token })).json().items;
+    expect(list.find((i: { id: string }) => i.id === sent.id).hidden_at).toBe(
+      new Date(h.clock.now()).toISOString(),
+    );
   });
 
   it.each([

@@ -21,6 +21,11 @@ const TEXTS = {
   title: ["Title: 1 to 80 characters", "Заголовок: от 1 до 80 символов"],
   body: ["Text: 1 to 1000 characters", "Текст: от 1 до 1000 символов"],
   link: ["The link must start with https://", "Ссылка должна начинаться с https://"],
+  link_user: [
+    "The link must not carry a user name or password",
+    "Ссылка не должна содержать имя пользователя или пароль",
+  ],
+  control: ["Remove the control characters", "Уберите управляющие символы"],
   below_version: ["Choose a version", "Выберите версию"],
   push: ["Must be on or off", "Должно быть включено или выключено"],
 } as const;
@@ -58,14 +63,27 @@ interface NewBroadcast {
   below_version: string | null;
 }
 
-function isHttpsLink(text: string): boolean {
-  if (text.length > MAX_LINK || /\s/.test(text)) return false;
+/** What is wrong with a link, or null for a plain https address. */
+function linkProblem(text: string): "link" | "link_user" | null {
+  if (text.length > MAX_LINK || /\s/.test(text)) return "link";
+  let u: URL;
   try {
-    const u = new URL(text);
-    return u.protocol === "https:" && u.hostname !== "";
+    u = new URL(text);
   } catch {
-    return false;
+    return "link";
   }
+  if (u.protocol !== "https:" || u.hostname === "") return "link";
+  // "https://bank.example@evil.example/" shows one host and opens another.
+  return u.username !== "" || u.password !== "" ? "link_user" : null;
+}
+
+/**
+ * Control characters (a line break only in the text) and direction overrides,
+ * which can make a text show something other than what it says.
+ */
+function hasControlChars(text: string, multiline: boolean): boolean {
+  const t = multiline ? text.replace(/\r?\n|\t/g, "") : text;
+  return /[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]/u.test(t);
 }
 
 /** Reads a new broadcast; per-field messages in the administrator's language. */
@@ -74,12 +92,15 @@ function readBroadcast(body: Record<string, unknown>, lang: string): NewBroadcas
   const trimmed = (v: unknown) => (typeof v === "string" ? v.trim() : null);
   const title = trimmed(body.title);
   if (!title || [...title].length > MAX_TITLE) fields.title = say(lang, TEXTS.title);
+  else if (hasControlChars(title, false)) fields.title = say(lang, TEXTS.control);
   const text = trimmed(body.body);
   if (!text || [...text].length > MAX_BODY) fields.body = say(lang, TEXTS.body);
+  else if (hasControlChars(text, true)) fields.body = say(lang, TEXTS.control);
   let link: string | null = null;
   if (body.link !== undefined && body.link !== null) {
     const l = trimmed(body.link);
-    if (l === null || (l !== "" && !isHttpsLink(l))) fields.link = say(lang, TEXTS.link);
+    const problem = l === null ? "link" : l === "" ? null : linkProblem(l);
+    if (problem) fields.link = say(lang, TEXTS[problem]);
     else link = l === "" ? null : l;
   }
   let below: string | null = null;
@@ -145,7 +166,8 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { account } = requireAdmin(req);
       const b = readBroadcast(req.body, account.lang);
-      const now = sim.wallClock();
+      // Broadcasts live on the simulated clock, with everything they are shown beside.
+      const now = sim.clock.now();
       if (announcements.countSince(now - DAY) >= PER_DAY) {
         throw new ApiError(429, "too_many_broadcasts", "At most 5 broadcasts per 24 hours");
       }
@@ -176,7 +198,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
       requireAdmin(req);
       const a = announcements.byId(Number(req.params.id));
       if (!a) throw notFound("announcement_not_found", "No such broadcast");
-      announcements.hide(a.id, sim.wallClock());
+      announcements.hide(a.id, sim.clock.now());
       return ok(reply, { active: false });
     },
   );

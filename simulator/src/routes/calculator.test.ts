@@ -8,6 +8,8 @@ function post(s: { token: string; botId: string }, body: unknown) {
   return h.api("POST", "calculator", { session: s, body });
 }
 const get = (s: { token: string }) => h.api("GET", "calculator", { token: s.token });
+/** The first plan of the story: 1000 to 2000 in a year, set at 12:37 in Berlin. */
+const YEAR_PLAN = { target: 2000, initial: 1000, months: 12 };
 async function statusTarget(s: { token: string }): Promise<number> {
   return (await h.api("GET", "bot/status", { token: s.token })).json().daily.daily_target_pct;
 }
@@ -81,7 +83,7 @@ describe("the plan", () => {
   });
 
   it("works out the monthly rate from goal, start and period", async () => {
-    const res = await post(demo, { target: 2000, initial: 1000, months: 12 });
+    const res = await post(demo, YEAR_PLAN);
     expect(res.statusCode).toBe(200);
     const r = res.json();
     expect(r.plan).toMatchObject({
@@ -123,6 +125,7 @@ describe("the plan", () => {
   });
 
   it("measures each month's progress against the exchange balance", async () => {
+    await post(demo, YEAR_PLAN);
     const id = Number(demo.botId);
     const balance = h.sim.store.bots.byId(id)!.exchange_balance;
     h.sim.store.bots.update(id, { exchange_balance: 1029.73 });
@@ -139,6 +142,7 @@ describe("the plan", () => {
   });
 
   it("sets the bot's daily target from the next local day", async () => {
+    await post(demo, YEAR_PLAN);
     expect(await statusTarget(demo)).toBe(1.5);
     // Berlin's midnight is 22:00 UTC; the clock stands at 10:37 UTC.
     h.clock.advance(11 * HOUR);
@@ -151,6 +155,9 @@ describe("the plan", () => {
   });
 
   it("keeps the day's target when a new goal replaces the plan, then follows the new one", async () => {
+    await post(demo, YEAR_PLAN);
+    // 00:37 in Berlin: the first plan is in force today.
+    h.clock.advance(12 * HOUR);
     const r = (await post(demo, { target: 3000, initial: 1000, months: 6 })).json();
     expect(r.plan).toMatchObject({ effective_from: "2025-05-16", in_force: false });
     expect(r.daily.daily_target_pct).toBe(0.187);
@@ -160,6 +167,8 @@ describe("the plan", () => {
   });
 
   it("lets the engine stop for the day at the plan's target", async () => {
+    await post(demo, { target: 3000, initial: 1000, months: 6 });
+    h.clock.advance(12 * HOUR);
     const id = Number(demo.botId);
     const status = (await h.api("GET", "bot/status", { token: demo.token })).json();
     // 0.7% made today: past the plan's 0.592%, short of the settings' 1.5%.
@@ -177,6 +186,9 @@ describe("the plan", () => {
   });
 
   it("is deleted by DELETE, and the settings' target is back at once", async () => {
+    await post(demo, YEAR_PLAN);
+    h.clock.advance(12 * HOUR);
+    expect(await statusTarget(demo)).toBe(0.187);
     const res = await h.api("DELETE", "calculator", { session: demo });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ ok: true, plan: null, months: [] });

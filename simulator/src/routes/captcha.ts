@@ -5,8 +5,8 @@ import { extras } from "../extra-services.js";
 export async function captchaRoutes(app: FastifyInstance): Promise<void> {
   const { captchas } = extras(app.sim);
 
-  app.get("/auth/captcha", async () => {
-    const c = captchas.issue();
+  app.get("/auth/captcha", async (req) => {
+    const c = captchas.issue(req.ip);
     return { question: c.question, captcha_token: c.token, expires_in: c.expiresIn };
   });
 }

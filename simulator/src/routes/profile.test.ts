@@ -58,7 +58,7 @@ describe("PUT profile", () => {
 
   it("clears the phone when it comes empty, and keeps what is left out", async () => {
     const res = await put(demo, { phone: "", password: "demo-pass" });
-    expect(res.json()).toMatchObject({ email: "Daniel@Example.test", phone: "" });
+    expect(res.json()).toMatchObject({ email: "demo@example.test", phone: "" });
   });
 
   it("refuses a wrong current password with 401 wrong_password and keeps the session", async () => {
@@ -69,7 +69,7 @@ describe("PUT profile", () => {
       fields: { password: "Wrong current password" },
     });
     expect((await h.api("GET", "me", { token: demo.token })).json().email).toBe(
-      "Daniel@Example.test",
+      "demo@example.test",
     );
   });
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { normLogin } from "../auth/auth-service.js";
-import { CurrentPasswordCheck, missingPasswordText } from "../auth/current-password.js";
+import { missingPasswordText } from "../auth/current-password.js";
 import { message } from "../engine/messages.js";
 import { ApiError, validationFailed } from "../http/errors.js";
 import { sitePath } from "../site/pages.js";
+import { extras } from "../extra-services.js";
 import { say } from "../util/say.js";
 import { meView } from "../views/account-views.js";
 import { authOf, checkBotHeader } from "./support.js";
@@ -35,8 +36,10 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
     const email = typeof body.email === "string" ? body.email.trim() : null;
     if (email === null) errors.email = message(lang, "text");
     else if (email.length > MAX_EMAIL) errors.email = say(lang, TEXTS.too_long);
-    else if (!EMAIL_RE.test(email)) errors.email = say(lang, TEXTS.email);
-    else change.email = email;
+    // Invisible and direction-control characters would make one address look like another.
+    else if (!EMAIL_RE.test(email) || /[\p{Cc}\p{Cf}]/u.test(email)) {
+      errors.email = say(lang, TEXTS.email);
+    } else change.email = email;
   }
   if (body.phone !== undefined && body.phone !== null) {
     const phone = typeof body.phone === "string" ? body.phone.trim() : null;
@@ -57,7 +60,7 @@ function readChange(body: Record<string, unknown>, lang: string): ProfileChange 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
-  const currentPassword = new CurrentPasswordCheck(sim.wallClock);
+  const { currentPassword } = extras(sim);
 
   app.get("/topup", async (req) => {
     const { account } = authOf(req);

@@ -1,5 +1,5 @@
 import { get, type IncomingMessage } from "node:http";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fileHarness, harness } from "../../test/harness.js";
 
 const { h, demo } = fileHarness({ signIn: ["demo"] });
@@ -7,11 +7,15 @@ let origin: string;
 const DEVICE = "relay-test-device-0123456789abcdefghijklmno";
 
 beforeAll(async () => {
-  origin = await h.app.listen({ host: "127.0.0.1", port: 0 });
   await h.api("POST", "push/devices", {
     token: demo.token,
     body: { token: DEVICE, platform: "android", lang: "en", app_version: "1.0.7" },
   });
+});
+
+// Each test has a server of its own.
+beforeEach(async () => {
+  origin = await h.app.listen({ host: "127.0.0.1", port: 0 });
 });
 
 /** One server-sent event: its fields by name. */

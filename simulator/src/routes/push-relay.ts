@@ -30,7 +30,7 @@ function lastEventId(header: string | string[] | undefined): number | null {
  */
 export function registerPushRelay(app: FastifyInstance): void {
   const sim = app.sim;
-  const { hub, dispatcher } = extras(sim);
+  const { hub, dispatcher, devices } = extras(sim);
   dispatcher.prime();
 
   const flush = () => {
@@ -47,13 +47,15 @@ export function registerPushRelay(app: FastifyInstance): void {
     if (!TOKEN_RE.test(token)) throw notFound();
     const stream = new PassThrough();
     stream.write(`retry: ${RETRY_MS}\n\n`);
+    const hash = tokenHash(token);
     let stop: () => void;
     try {
       stop = hub.listen(
-        tokenHash(token),
+        hash,
         lastEventId(req.headers["last-event-id"]),
         (frame) => stream.write(frame),
         () => stream.end(),
+        { registered: devices.isRegistered(hash), address: req.ip },
       );
     } catch (err) {
       if (err instanceof RelayFullError) {

@@ -89,7 +89,11 @@ describe("POST auth/register", () => {
     expect(second.json().error.code).toBe("register_busy");
     expect(second.headers["retry-after"]).toBe("60");
 
-    const finish = await h.app.inject({ method: "POST", url: "/sim/registration/finish" });
+    const finish = await h.app.inject({
+      method: "POST",
+      url: "/sim/registration/finish",
+      payload: {},
+    });
     expect(finish.json()).toEqual({ finished: 1 });
     expect((await first).statusCode).toBe(200);
     h.sim.config.registerSeconds = 0;

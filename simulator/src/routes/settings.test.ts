@@ -15,7 +15,7 @@ describe("GET settings", () => {
     expect(r).toMatchObject({
       operation_mode: "scalp",
       leverage: 20,
-      safety_orders: { enabled: true, preset: 2 },
+      safety_orders: { enabled: false, preset: 2 },
       trade_hours: { start: "00:00", end: "23:59" },
       timezone: "Europe/Berlin",
       api_set: true,
@@ -64,10 +64,10 @@ describe("PUT settings", () => {
   });
 
   it("keeps the safety-order choice when they are switched off", async () => {
-    const off = (await put(demo, { safety_orders: { enabled: false } })).json();
-    expect(off.safety_orders).toEqual({ enabled: false, preset: 2 });
     const on = (await put(demo, { safety_orders: { enabled: true, preset: 3 } })).json();
     expect(on.safety_orders).toEqual({ enabled: true, preset: 3 });
+    const off = (await put(demo, { safety_orders: { enabled: false } })).json();
+    expect(off.safety_orders).toEqual({ enabled: false, preset: 3 });
   });
 
   it.each([

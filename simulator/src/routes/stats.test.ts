@@ -136,7 +136,8 @@ describe("GET stats/pnl", () => {
       expect(s.wins + s.losses).toBeLessThanOrEqual(s.trades);
       const daySum = r.daily.reduce((sum: number, d: { pnl: number }) => sum + d.pnl, 0);
       expect(daySum).toBeCloseTo(s.pnl_usdt, 2);
-      if (s.trades > 0) expect(r.cumulative.at(-1).cum).toBeCloseTo(s.pnl_usdt, 3);
+      expect(s.trades).toBeGreaterThan(0);
+      expect(r.cumulative.at(-1).cum).toBeCloseTo(s.pnl_usdt, 3);
       const times = r.cumulative.map((p: { t: string }) => Date.parse(p.t));
       expect([...times].sort((a, b) => a - b)).toEqual(times);
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseSettings } from "../engine/settings.js";
 import { fileHarness } from "../../test/harness.js";
 
 const { h, demo } = fileHarness({ signIn: ["demo"] });
@@ -9,16 +10,29 @@ async function openItems(): Promise<Record<string, unknown>[]> {
 
 describe("GET trades/open", () => {
   it("lists each open trade with the members the trade views read", async () => {
+    // One trade with two safety orders beside the seeded ones.
+    const id = Number(demo.botId);
+    const bot = h.sim.store.bots.byId(id)!;
+    h.sim.store.bots.update(id, {
+      settings: JSON.stringify({
+        ...parseSettings(bot.settings),
+        safety_orders: { enabled: true, preset: 2 },
+      }),
+    });
+    const [first] = h.sim.store.trades.open(id);
+    h.sim.engine.closeTrade(id, first.id, "manual");
+    const symbol = first.symbol;
+    h.sim.engine.openTrade(id, { symbol, direction: "long" });
     const res = (await h.api("GET", "trades/open", { token: demo.token })).json();
     expect(res.count).toBe(res.items.length);
     expect(res.floating_pnl_usdt).toBeCloseTo(
       res.items.reduce((s: number, i: { pnl_usdt: number }) => s + i.pnl_usdt, 0),
       3,
     );
-    const t = res.items[0];
+    const t = res.items.find((i: { symbol: string }) => i.symbol === symbol);
     expect(t).toMatchObject({
-      symbol: expect.stringMatching(/USDT$/),
-      direction: expect.stringMatching(/^(long|short)$/),
+      symbol,
+      direction: "long",
       entry_price: expect.any(Number),
       mark_price: expect.any(Number),
       take_profit: expect.any(Number),
@@ -282,4 +296,54 @@ describe("trade actions", () => {
     ).json();
     expect(latest.items[0].id).toBe(t.id);
   });
+});
+
+describe("levels at and beside the current price", () => {
+  /** A fresh BTCUSDT trade of the demo bot in a known direction, and the price now. */
+  function knownTrade(direction: "long" | "short") {
+    const id = Number(demo.botId);
+    for (const t of h.sim.store.trades.open(id)) h.sim.engine.closeTrade(id, t.id, "manual");
+    h.sim.engine.openTrade(id, { symbol: "BTCUSDT", direction });
+    return {
+      price: h.sim.market.price("BTCUSDT", h.clock.now()),
+      tick: h.sim.market.instrument("BTCUSDT").tick,
+    };
+  }
+
+  function moveTo(direction: "long" | "short", kind: "tp" | "sl", ticks: number) {
+    const { price, tick } = knownTrade(direction);
+    const level = price + ticks * tick;
+    const res = h.api("POST", `trades/BTCUSDT/${kind}`, {
+      session: demo,
+      query: { direction },
+      body: { [`${kind}_price`]: level },
+    });
+    return { level, res };
+  }
+
+  it.each([
+    ["long", "sl"],
+    ["short", "sl"],
+    ["long", "tp"],
+    ["short", "tp"],
+  ] as const)("refuses a %s's %s exactly at the price", async (direction, kind) => {
+    const res = await moveTo(direction, kind, 0).res;
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.fields).toHaveProperty(`${kind}_price`);
+  });
+
+  it.each([
+    ["long", "sl", -1, "stop_loss"],
+    ["short", "sl", 1, "stop_loss"],
+    ["long", "tp", 1, "take_profit"],
+    ["short", "tp", -1, "take_profit"],
+  ] as const)(
+    "takes a %s's %s one tick %i away on its side",
+    async (direction, kind, ticks, member) => {
+      const { level, res } = moveTo(direction, kind, ticks);
+      const r = await res;
+      expect(r.statusCode).toBe(200);
+      expect(r.json().trade[member]).toBeCloseTo(level, 6);
+    },
+  );
 });

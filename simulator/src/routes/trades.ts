@@ -51,6 +51,9 @@ function findTrade(open: TradeRow[], symbol: string, sel: Selector): TradeRow {
   return list[0];
 }
 
+/** No instrument trades anywhere near this; a level above it is a typing slip. */
+const MAX_PRICE = 1_000_000_000;
+
 const PERCENT_INPUT = /^[+-]\d{1,3}(\.\d{1,4})?%$/;
 
 /** Open trades, the history, chart data and the trade actions. */
@@ -167,7 +170,7 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
           body: {
             type: "object",
             properties: {
-              [`${kind}_price`]: { type: "number", exclusiveMinimum: 0 },
+              [`${kind}_price`]: { type: "number", exclusiveMinimum: 0, maximum: MAX_PRICE },
               [`${kind}_input`]: { type: "string", maxLength: 16 },
             },
           },

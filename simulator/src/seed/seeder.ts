@@ -1,13 +1,13 @@
 import { createHash } from "node:crypto";
-import { DAY, MINUTE } from "../clock.js";
+import { DAY, HOUR, MINUTE } from "../clock.js";
 import { hashPassword } from "../auth/passwords.js";
 import { normLogin } from "../auth/auth-service.js";
+import { AnnouncementRepo } from "../db/push-store.js";
 import type { BotRow } from "../db/rows.js";
 import type { Store } from "../db/store.js";
 import type { Engine } from "../engine/engine.js";
 import { newBotRow } from "../engine/bot-factory.js";
 import { defaultSettings, type BotSettings } from "../engine/settings.js";
-import type { Market } from "../market/market.js";
 import { hashUuid } from "../util/hash.js";
 import type { SeedAccount, SeedFile } from "./seed-file.js";
 
@@ -36,7 +36,9 @@ function plansFor(a: SeedAccount): BotPlan[] {
             leverage: 20,
             max_active_trades: 5,
             trade_amount_usdt: 25,
-            safety_orders: { enabled: true, preset: 2 },
+            take_profit_percent: 1.5,
+            stop_loss_percent: 2,
+            safety_orders: { enabled: false, preset: 2 },
           },
           keys: true,
           botBalance: a.bot_balance_usdt ?? 42.5,
@@ -63,6 +65,8 @@ function plansFor(a: SeedAccount): BotPlan[] {
             leverage: 16,
             max_active_trades: 4,
             trade_amount_usdt: 50,
+            take_profit_percent: 1.6,
+            stop_loss_percent: 2,
           },
           keys: true,
           botBalance: a.bot_balance_usdt ?? 100,
@@ -76,6 +80,8 @@ function plansFor(a: SeedAccount): BotPlan[] {
             leverage: 12,
             max_active_trades: 2,
             trade_amount_usdt: 30,
+            take_profit_percent: 2.5,
+            stop_loss_percent: 3,
           },
           keys: true,
           botBalance: 18,
@@ -105,12 +111,7 @@ function fingerprint(text: string): string {
  * closed trades, a log and a few trades open now. Deterministic for a given
  * seed and clock.
  */
-export async function seedStore(
-  store: Store,
-  engine: Engine,
-  market: Market,
-  seed: SeedFile,
-): Promise<void> {
+export async function seedStore(store: Store, engine: Engine, seed: SeedFile): Promise<void> {
   const hashes = await Promise.all(seed.accounts.map((a) => hashPassword(a.password)));
   const now = engine.now();
   const nowMinute = Math.floor(now / MINUTE);
@@ -191,29 +192,41 @@ export async function seedStore(
       engine.advanceBot(bot.id, now - plan.stoppedAgo);
       engine.stop(bot.id, "by the user", now - plan.stoppedAgo);
     }
-    engine.advanceBot(bot.id, now);
-    if (plan.openNow) ensureOpen(store, engine, market, bot.id, plan.openNow, now);
+    // The last hours are played eagerly, so the bot comes with trades open now, opened by
+    // its own rules (free symbols, cooldown, trading hours, the day's pause).
+    engine.advanceBot(bot.id, now - OPEN_LEAD);
+    engine.advanceBot(bot.id, now, { keepOpen: plan.openNow ?? 0 });
     store.bots.update(bot.id, { bot_balance: plan.botBalance });
   }
+  seedAnnouncements(store, now);
 }
 
-/** Opens trades in the last hours until the bot has `count` open (a believable dashboard). */
-function ensureOpen(
-  store: Store,
-  engine: Engine,
-  market: Market,
-  botId: number,
-  count: number,
-  now: number,
-): void {
-  const ago = [190, 150, 115, 85, 62, 41, 27, 16, 9, 4];
-  for (const [i, minutes] of ago.entries()) {
-    const open = store.trades.open(botId);
-    if (open.length >= count) return;
-    const busy = new Set(open.map((t) => t.symbol));
-    const symbol = market.symbols().find((s) => !busy.has(s));
-    if (!symbol) return;
-    const at = Math.floor((now - minutes * MINUTE) / MINUTE) * MINUTE;
-    engine.openPast(botId, symbol, i % 2 === 0 ? "long" : "short", at);
-  }
+/** How long before now the bots enter eagerly to have their trades open. */
+const OPEN_LEAD = 3 * HOUR;
+
+/** One announcement on every dashboard, and an older one the administrators took down. */
+function seedAnnouncements(store: Store, now: number): void {
+  const admin = store.db
+    .prepare("SELECT id FROM accounts WHERE role = 'admin' ORDER BY id")
+    .get() as { id: number } | undefined;
+  const announcements = new AnnouncementRepo(store.db);
+  const old = announcements.insert({
+    title: "Maintenance on Sunday night",
+    body: "Bots keep trading; the app may not connect between 02:00 and 02:30 UTC.",
+    link: null,
+    below_version: null,
+    push: false,
+    created_by: admin?.id ?? null,
+    created_at: now - 12 * DAY,
+  });
+  announcements.hide(old, now - 10 * DAY);
+  announcements.insert({
+    title: "Trading fees on Bybit change",
+    body: "Taker fees for USDT contracts change on the 1st. Check your take profit covers them.",
+    link: "https://www.bybit.com/en/help-center/article/Trading-Fee-Structure",
+    below_version: null,
+    push: false,
+    created_by: admin?.id ?? null,
+    created_at: now - 2 * DAY - 3 * HOUR,
+  });
 }

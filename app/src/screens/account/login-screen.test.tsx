@@ -82,6 +82,22 @@ describe("LoginScreen", () => {
     expect(screen.getByTestId("login.login")).toHaveValue("demo");
   });
 
+  it.each([
+    ["a service error", "demo", "Wrong login or password", "Неверный логин или пароль"],
+    ["a check before sending", "", "Enter login and password", "Введите логин и пароль"],
+  ])("%s shown in one language reads in the other after a switch", async (_n, login, en, ru) => {
+    loginRecorder(() =>
+      HttpResponse.json({ error: { code: "invalid_credentials" } }, { status: 401 }),
+    );
+    const { app, user } = await setup();
+    if (login) await user.type(screen.getByTestId("login.login"), login);
+    await user.type(screen.getByTestId("login.password"), "bad");
+    await user.click(screen.getByTestId("login.submit"));
+    expect(await screen.findByRole("alert")).toHaveTextContent(en);
+    await act(() => app.setLang("ru"));
+    expect(screen.getByRole("alert")).toHaveTextContent(ru);
+  });
+
   it("the session notice shows until an attempt fails; a double tap sends once", async () => {
     const bodies = loginRecorder(async () => {
       await delay(30);

@@ -9,6 +9,15 @@ import { LangButton, Logo, Spinner } from "../../ui/widgets";
 import { RegisterScreen } from "./register-screen";
 import "./login-screen.css";
 
+/** What went wrong, kept as the failure so its text follows a language switch. */
+type SignInError = { key: string } | { failure: unknown };
+
+function errorMessage(l: L, error: SignInError): string {
+  if ("key" in error) return l.t(error.key);
+  const { failure } = error;
+  return failure instanceof ApiException ? errorText(l, failure) : String(failure);
+}
+
 /** Sign-in with the website login (or e-mail) and password. */
 export function LoginScreen() {
   const app = AppScope.of();
@@ -19,7 +28,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [emailMode, setEmailMode] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<SignInError | null>(null);
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -28,11 +37,11 @@ export function LoginScreen() {
     if (busyRef.current) return;
     const name = login.trim();
     if (!name || !password) {
-      setError(l.err("missing_credentials"));
+      setError({ key: "err.missing_credentials" });
       return;
     }
     if (emailMode && !name.includes("@")) {
-      setError(l.t("login.ambiguous"));
+      setError({ key: "login.ambiguous" });
       return;
     }
     busyRef.current = true;
@@ -45,11 +54,9 @@ export function LoginScreen() {
       if (err instanceof ApiException && err.code === "ambiguous_login") {
         setEmailMode(true);
         setLogin("");
-        setError(l.t("login.ambiguous"));
-      } else if (err instanceof ApiException) {
-        setError(errorText(l, err));
+        setError({ key: "login.ambiguous" });
       } else {
-        setError(String(err));
+        setError({ failure: err });
       }
     } finally {
       busyRef.current = false;
@@ -151,7 +158,7 @@ export function LoginScreen() {
           </label>
           {error !== null ? (
             <p id="login-error" className="login-error" role="alert">
-              {error}
+              {errorMessage(l, error)}
             </p>
           ) : null}
           <button

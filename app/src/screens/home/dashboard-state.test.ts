@@ -4,9 +4,11 @@ import { ApiClient, Tokens } from "../../api/api-client";
 import { AppController, Phase } from "../../state/app-controller";
 import { MemoryTokenStore } from "../../test/memory-token-store";
 import { BASE, setupMsw } from "../../test/msw";
+import { quietSideLoads } from "./dashboard-test-kit";
 import { DashboardState, usableExchange } from "./dashboard-state";
 
 const server = setupMsw();
+quietSideLoads(server);
 
 async function setup() {
   const api = new ApiClient({

@@ -1,13 +1,16 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../api/api-error";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
+import { quietSideLoads } from "./dashboard-test-kit";
 import { renderScreen, testApp } from "../../test/render";
-import { Dashboard, dailyProgress } from "./home-screen";
+import { Dashboard, HomeScreen, dailyProgress } from "./home-screen";
 
 const server = setupMsw();
+quietSideLoads(server);
 
 function serve(status: Record<string, unknown>) {
   const writes: string[] = [];
@@ -84,6 +87,18 @@ describe("Dashboard", () => {
     await waitFor(() => expect(writes).toEqual(["stop:7"]));
   });
 
+  it.each([
+    ["a failure that is not the service's", () => Promise.reject(new TypeError("boom"))],
+    ["a service refusal", () => Promise.reject(new ApiException(409, "no_balance"))],
+  ])("the switch is free again after %s", async (_name, fails) => {
+    const { app, user } = await show({ running: false, can_start: true });
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(app.api, "post").mockImplementation(fails);
+    await user.click(screen.getByTestId("home.switch"));
+    expect(await screen.findByRole("status")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId("home.switch")).not.toHaveAttribute("aria-busy"));
+  });
+
   it("a reset without a daily answer still confirms it and refreshes", async () => {
     const { writes, user } = await show({ running: true, can_start: true, daily: {} });
     await user.click(screen.getByTestId("home.reset"));
@@ -114,6 +129,24 @@ describe("Dashboard", () => {
     serve({ running: true });
     await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
     expect(await screen.findByTestId("home.power")).toBeInTheDocument();
+  });
+});
+
+describe("HomeScreen", () => {
+  it("a restored session shows the dashboard until the summary says the bot needs setting up", async () => {
+    serve({ running: true, can_start: true });
+    const app = await testApp();
+    app.phase = Phase.loggedIn;
+    renderScreen(<HomeScreen />, app);
+    expect(await screen.findByTestId("home.power")).toBeInTheDocument();
+    expect(screen.queryByText(/not set up yet/)).toBeNull();
+    server.use(
+      http.get(`${BASE}/me`, () =>
+        HttpResponse.json({ display_name: "Ann", bot: { id: 7, api_set: false } }),
+      ),
+    );
+    await act(() => app.loadMe());
+    expect(await screen.findByText("Hello, Ann")).toBeInTheDocument();
   });
 });
 

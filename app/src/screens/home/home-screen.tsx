@@ -12,6 +12,8 @@ import { useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
+import { log } from "../../platform/log";
+import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { asDouble, asInt, asText, MISSING, money, pct, since } from "../../ui/format";
@@ -35,8 +37,10 @@ import {
   toast,
 } from "../../ui/widgets";
 import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
-import { DashboardState } from "./dashboard-state";
-import { OnboardingHome } from "./onboarding";
+import { AnnouncementBanner } from "./announcements";
+import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
+import { DashboardState, usableExchange } from "./dashboard-state";
+import { OnboardingHome, openOnboardingFlow } from "./onboarding";
 import { openSite } from "../site-link";
 import { openAdminBots } from "../admin";
 import "./home-screen.css";
@@ -76,8 +80,15 @@ export function Dashboard() {
       return;
     }
     setBusy(true);
-    await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
-    if (shown()) setBusy(false);
+    try {
+      await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
+    } catch (e) {
+      // A service refusal is already explained; anything else must not leave the switch busy.
+      log(`bot action failed (${String(e)})`);
+      if (shown()) toast(l.err("generic"), { error: true });
+    } finally {
+      if (shown()) setBusy(false);
+    }
   }
 
   async function resetDaily() {
@@ -145,6 +156,7 @@ export function Dashboard() {
     );
   }
 
+  const exchange = usableExchange(state.balance?.["exchange"]);
   const open = state.openTrades;
   const hidden = open?.["hidden_count"];
   const showStopped =
@@ -157,6 +169,14 @@ export function Dashboard() {
       {bar}
       <PullToRefresh onRefresh={() => screen.reload()} label={l.t("common.refresh")}>
         <div className="home-body">
+          {state.announcements.map((a, i) => (
+            <AnnouncementBanner
+              key={`${String(a["id"])}:${i}`}
+              announcement={a}
+              onDismiss={() => state._dismiss(a)}
+            />
+          ))}
+
           <Section
             onTap={busy ? undefined : () => void toggle(running)}
             label={l.t(running ? "home.bot_on" : "home.bot_off")}
@@ -186,7 +206,7 @@ export function Dashboard() {
                   <button
                     type="button"
                     className="vm-btn vm-btn-text"
-                    onClick={() => app.resumeOnboarding()}
+                    onClick={() => setUp(app, l)}
                   >
                     {l.t("home.setup")}
                   </button>
@@ -212,9 +232,18 @@ export function Dashboard() {
 
           <div className="home-pair">
             <StateCard status={status} running={running} l={l} />
+            <FngBlock state={state} l={l} />
           </div>
 
+          <ExchangeCard state={state} exchange={exchange} apiSet={app.apiSet} l={l} />
+
           <div className="home-pair">
+            <ProfitBlock
+              state={state}
+              daily={daily}
+              exchange={exchange ? asDouble(exchange["balance"]) : null}
+              l={l}
+            />
             <Section className="balance-card" testId="home.bot_balance">
               <div className="balance-head">
                 <span>{l.t("home.bot_balance")}</span>
@@ -238,6 +267,16 @@ export function Dashboard() {
       </PullToRefresh>
     </div>
   );
+}
+
+/**
+ * Back to the setup. When the bot counts as having keys here while the service
+ * still misses them, the home tab would stay on the dashboard, so the key step
+ * opens directly.
+ */
+function setUp(app: AppController, l: L) {
+  app.resumeOnboarding();
+  if (!app.needsOnboarding) void openOnboardingFlow(l, 0);
 }
 
 const GREEN = role("profit");
@@ -302,12 +341,14 @@ function DailyCard({
     <Section className="daily-card" testId="home.daily">
       <div className="daily-head">
         <Target size={18} aria-hidden />
-        <span className="daily-title">{l.t("home.daily_target")}</span>
-        <span className="daily-figures">
-          <span className="vm-num" style={{ color: role("accent") }}>
-            {pct(current, { sign: false })}
-          </span>{" "}
-          <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+        <span className="daily-head-text">
+          <span className="daily-title">{l.t("home.daily_target")}</span>
+          <span className="daily-figures">
+            <span className="vm-num" style={{ color: role("accent") }}>
+              {pct(current, { sign: false })}
+            </span>{" "}
+            <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+          </span>
         </span>
         <ChevronRight size={18} aria-hidden className="daily-chevron" />
       </div>
@@ -322,7 +363,7 @@ function DailyCard({
         <div className="daily-fill" style={{ width: `${share * 100}%` }} />
       </div>
       <div className="daily-row">
-        <span className="daily-streak">
+        <span className="daily-streak" data-testid="home.loss_streak">
           {l.t("home.loss_streak")}{" "}
           <b className="vm-num">
             {losses === undefined || losses === null ? 0 : asInt(losses)} /{" "}

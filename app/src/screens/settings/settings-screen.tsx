@@ -1,7 +1,108 @@
+import { Search, SearchX } from "lucide-react";
+import { useMemo, useSyncExternalStore } from "react";
 import { L } from "../../l10n/strings";
-import { TabPlaceholder } from "../tab-placeholder";
+import { log } from "../../platform/log";
+import { AppScope } from "../../state/scope";
+import { useMounted, useReloadOnData } from "../../state/screen-hooks";
+import { nav, type RouteHandle } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { ErrorBox, Spinner, toast, TopAction, TopBar } from "../../ui/widgets";
+import { ApiKeysForm } from "../home/onboarding";
+import { SearchField } from "./search-field";
+import { SettingsForm } from "./settings-form";
+import { botLabel, SettingsState } from "./settings-state";
+import "./settings.css";
 
-// Placeholder tab until the settings screen lands.
+/** The settings tab: the bot's trading settings, edited locally and saved in one write. */
 export function SettingsScreen() {
-  return <TabPlaceholder title={L.of().t("nav.settings")} />;
+  const app = AppScope.of();
+  const l = L.of();
+  const shown = useMounted();
+  const state = useMemo(() => new SettingsState(app, shown), [app, shown]);
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const screen = useReloadOnData(() => state.load());
+
+  const dirty = Object.keys(state.changes).length > 0;
+  const subtitle =
+    [app.isAdmin ? botLabel(l, app.bot) : null, dirty ? l.t("set.unsaved") : null]
+      .filter((x) => x !== null)
+      .join(" · ") || undefined;
+
+  const save = () =>
+    state.save(l, screen.reload).catch((e: unknown) => {
+      log(`settings save failed (${String(e)})`);
+      if (shown()) toast(l.err("generic"), { error: true });
+    });
+
+  const replaceKeys = async () => {
+    const done = await nav.push<boolean>((route) => <ApiKeysPage route={route} />, {
+      label: l.t("set.api"),
+      testId: "set.api.page",
+    });
+    if (done === true && shown()) void screen.reload();
+  };
+
+  const search = l.t("set.search");
+  return (
+    <div className="screen set-screen">
+      <TopBar
+        title={l.t("set.title")}
+        subtitle={subtitle}
+        actions={[
+          <TopAction
+            key="search"
+            icon={state.searchOpen ? SearchX : Search}
+            tooltip={search}
+            onPress={() => state.toggleSearch()}
+            testId="set.search.toggle"
+          />,
+          <button
+            key="save"
+            type="button"
+            className="vm-btn vm-btn-filled set-save"
+            disabled={!state.canSave}
+            aria-busy={state.saving || undefined}
+            onClick={() => void save()}
+            data-testid="set.save"
+          >
+            {state.saving ? <Spinner size={18} label={l.t("common.save")} /> : l.t("common.save")}
+          </button>,
+        ]}
+      />
+      {state.searchOpen ? (
+        <SearchField
+          className="set-search"
+          label={search}
+          onChange={(t) => state.setQuery(t)}
+          testId="set.search"
+        />
+      ) : null}
+      {state.server === null ? (
+        <div className="set-wait">
+          {screen.error !== null && !screen.loading ? (
+            <ErrorBox error={screen.error} onRetry={() => void screen.reload()} />
+          ) : (
+            <Spinner label={l.t("common.loading")} />
+          )}
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => screen.reload()} label={l.t("common.refresh")}>
+          <SettingsForm state={state} onReplaceKeys={() => void replaceKeys()} />
+        </PullToRefresh>
+      )}
+    </div>
+  );
+}
+
+/** The exchange keys page of the settings tab; it closes with true once new keys are saved. */
+function ApiKeysPage({ route }: { route: RouteHandle<boolean> }) {
+  const l = L.of();
+  return (
+    <div className="screen">
+      <TopBar title={l.t("set.api")} adminSwitch={false} />
+      <div className="set-page-body">
+        <ApiKeysForm onDone={() => route.close(true)} />
+      </div>
+    </div>
+  );
 }

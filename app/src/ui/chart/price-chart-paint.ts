@@ -203,7 +203,7 @@ function roundRect(
 }
 
 /** A coordinate on which a line of the given CSS width draws sharp at this pixel ratio. */
-function crisp(v: number, dpr: number, width = 1): number {
+export function crisp(v: number, dpr: number, width = 1): number {
   const device = Math.max(1, Math.round(width * dpr));
   return device % 2 === 1 ? (Math.floor(v * dpr) + 0.5) / dpr : Math.round(v * dpr) / dpr;
 }
@@ -214,7 +214,7 @@ function hLine(ctx: CanvasRenderingContext2D, y: number, x0: number, x1: number)
 }
 
 const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.background };
-const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
+export const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
 
 /** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
 export function axisTag(

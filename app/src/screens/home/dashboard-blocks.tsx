@@ -1,0 +1,210 @@
+/**
+ * The dashboard's market and profit blocks: Fear & Greed with spot prices, the
+ * exchange balance with its 30-day curve, and the profit of today, 7 or 30 days.
+ */
+import { useEffect, useState } from "react";
+import { isObject, type Json } from "../../api/json";
+import type { L } from "../../l10n/strings";
+import { FearGreedGauge, LineChart } from "../../ui/chart/simple-charts";
+import { fearGreedClass, fearGreedColor } from "../../ui/chart/simple-charts-geometry";
+import { asDouble, MISSING, money, pct } from "../../ui/format";
+import { num, role, tint } from "../../ui/theme";
+import { Pill, Pnl, Section } from "../../ui/widgets";
+import { PROFIT_PERIODS, type DashboardState } from "./dashboard-state";
+
+/** The reading as an integer 0…100, or null without a numeric value. */
+export function fngValue(fng: Json | null): number | null {
+  const v = asDouble(fng?.["value"]);
+  return v === null ? null : Math.min(100, Math.max(0, Math.round(v)));
+}
+
+/** The label of the reading: the service's class wins over the value's. */
+export function fngLabel(l: L, fng: Json | null, v: number | null): string {
+  if (v === null) return l.t(fng === null ? "common.loading" : "fng.na");
+  const c = fng?.["classification"];
+  const cls = c === undefined || c === null ? fearGreedClass(v) : String(c);
+  return l.t(`fng.${cls}`);
+}
+
+/** Gauge width for a screen width: half a card, between 70 and 118. */
+export function gaugeWidth(screenWidth: number): number {
+  return Math.min(118, Math.max(70, (screenWidth - 32 - 12) / 2 - 28));
+}
+
+/** What the profit block shows: the amount (null: "…") and the line under it. */
+export function profitFigure(
+  period: string,
+  summary: Json | undefined,
+  daily: Json,
+  exchange: number | null,
+): { amount: unknown; line: string } {
+  const p = asDouble(summary?.["pnl_usdt"]);
+  const x = daily["current_profit_pct"] ?? 0;
+  const today = period === "today";
+  if (p === null) {
+    return today
+      ? { amount: daily["accumulated_pnl_usdt"], line: pct(x) }
+      : { amount: null, line: "" };
+  }
+  const acc = asDouble(daily["accumulated_pnl_usdt"]) ?? 0;
+  let line: string;
+  if (today && Math.abs(acc - p) < 0.01) line = pct(x);
+  else if (exchange !== null && exchange - p > 0) line = pct((p / (exchange - p)) * 100);
+  else line = today ? pct(x) : MISSING;
+  return { amount: p, line };
+}
+
+/** The screen width the blocks size themselves by (the body is at most 720 wide). */
+function useScreenWidth(): number {
+  const read = () => Math.min(typeof window === "undefined" ? 390 : window.innerWidth, 720);
+  const [w, setW] = useState(read);
+  useEffect(() => {
+    const on = () => setW(read());
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return w;
+}
+
+const SLATE = role("faint");
+
+export function FngBlock({ state, l }: { state: DashboardState; l: L }) {
+  const width = useScreenWidth();
+  const v = fngValue(state.fng);
+  const color = v === null ? SLATE : fearGreedColor(v);
+  return (
+    <Section className="fng-card" padding={14} testId="home.fng">
+      <div className="fng-title">{l.t("fng.title")}</div>
+      <FearGreedGauge value={v} size={gaugeWidth(width)} testId="home.fng.gauge" />
+      <div className="fng-reading" style={{ color }}>
+        <span style={num(20, 800)} data-testid="home.fng.value">
+          {v === null ? MISSING : String(v)}
+        </span>
+        <span className="fng-label">{fngLabel(l, state.fng, v)}</span>
+      </div>
+      <div>
+        <PriceRow label="BTC" price={state.prices["BTCUSDT"]} />
+        <PriceRow label="ETH" price={state.prices["ETHUSDT"]} />
+      </div>
+    </Section>
+  );
+}
+
+function PriceRow({ label, price }: { label: string; price: number | undefined }) {
+  return (
+    <div className="price-row" data-testid={`home.price.${label}`}>
+      <span className="price-label">{label}</span>
+      {price === undefined ? (
+        <span className="price-value" style={num(13, 700, { color: SLATE })}>
+          {MISSING}
+        </span>
+      ) : (
+        <span className="price-value" style={num(13, 700, { color: role("text") })}>
+          {money(price, { digits: 2 })}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function ExchangeCard({
+  state,
+  exchange,
+  apiSet,
+  l,
+}: {
+  state: DashboardState;
+  exchange: Json | null;
+  apiSet: boolean;
+  l: L;
+}) {
+  const curve = state.curve;
+  const last = curve.length > 0 ? curve[curve.length - 1] : null;
+  const up = last !== null && last >= 0;
+  return (
+    <Section className="exchange-card" padding="16px 16px 0" testId="home.exchange">
+      <div className="exchange-head">
+        <span>{l.t("home.exchange_balance")}</span>
+        {last !== null ? (
+          <Pill
+            text={`${money(last, { sign: true })} · 30d`}
+            fg={up ? role("profit") : role("loss")}
+            bg={up ? tint("profit") : tint("loss")}
+            tight
+            testId="home.exchange.pill"
+          />
+        ) : null}
+      </div>
+      <div className="exchange-balance">
+        <span style={num(34, 700)} data-testid="home.exchange.value">
+          {exchange ? money(exchange["balance"]) : MISSING}
+        </span>
+        <span className="exchange-unit">USDT</span>
+      </div>
+      {exchange !== null || apiSet ? (
+        curve.length < 2 ? (
+          <div style={{ height: 16 }} />
+        ) : (
+          <div className="exchange-curve">
+            <LineChart points={curve} height={80} testId="home.exchange.curve" />
+          </div>
+        )
+      ) : (
+        <div className="exchange-off">{l.t("set.api_off")}</div>
+      )}
+    </Section>
+  );
+}
+
+export function ProfitBlock({
+  state,
+  daily,
+  exchange,
+  l,
+}: {
+  state: DashboardState;
+  daily: Json;
+  exchange: number | null;
+  l: L;
+}) {
+  const period = PROFIT_PERIODS[state.profitIndex];
+  const title = period === "today" ? l.t("home.day_profit") : l.t(`home.profit_${period}`);
+  const summary = state.summaries[period];
+  const { amount, line } = profitFigure(
+    period,
+    isObject(summary) ? summary : undefined,
+    daily,
+    exchange,
+  );
+  return (
+    <Section
+      className="profit-card"
+      onTap={() => state._cycleProfit()}
+      label={title}
+      testId="home.profit"
+    >
+      <div className="profit-head">
+        <span className="profit-title">{title}</span>
+        <span className="profit-dots" aria-hidden>
+          {PROFIT_PERIODS.map((p, i) => (
+            <span
+              key={p}
+              className="profit-dot"
+              style={{ background: i === state.profitIndex ? role("accent") : role("outline") }}
+            />
+          ))}
+        </span>
+      </div>
+      <div className="profit-figure" data-testid="home.profit.value">
+        {amount === null ? (
+          <span style={num(22, undefined, { color: SLATE })}>…</span>
+        ) : (
+          <Pnl value={amount} size={22} />
+        )}
+      </div>
+      <div className="profit-line" style={num(12.5, undefined, { color: SLATE })}>
+        {line}
+      </div>
+    </Section>
+  );
+}

@@ -1,0 +1,276 @@
+import { http, HttpResponse } from "msw";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient, Tokens } from "../../api/api-client";
+import { AppController, Phase, type LiveReason } from "../../state/app-controller";
+import { MemoryTokenStore } from "../../test/memory-token-store";
+import { BASE, setupMsw } from "../../test/msw";
+import { DashboardState } from "./dashboard-state";
+import { fakeTickers, quietSideLoads, spot } from "./dashboard-test-kit";
+
+const server = setupMsw();
+quietSideLoads(server);
+
+const T0 = new Date(2026, 2, 5, 12, 0, 0).getTime();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+async function setup(alive: () => boolean = () => true) {
+  const api = new ApiClient({
+    base: BASE,
+    store: new MemoryTokenStore(new Tokens("A", "R", new Date(T0 + 3_600_000))),
+  });
+  await api.restore();
+  const app = new AppController(api);
+  app.phase = Phase.loggedIn;
+  return { app, state: new DashboardState(app, alive) };
+}
+
+/** Counts the side-load requests by what they ask for. */
+function countSideLoads() {
+  const asked: string[] = [];
+  server.use(
+    http.get(`${BASE}/live`, () => HttpResponse.json({ status: { running: true } })),
+    http.get(`${BASE}/market/fear-greed`, () => {
+      asked.push("fng");
+      return HttpResponse.json({ value: 40 });
+    }),
+    http.get(`${BASE}/stats/pnl`, ({ request }) => {
+      asked.push(new URL(request.url).searchParams.get("period") ?? "?");
+      return HttpResponse.json({ summary: { pnl_usdt: 1 }, cumulative: [{ cum: 1 }] });
+    }),
+    http.get(`${BASE}/announcements`, () => {
+      asked.push("ann");
+      return HttpResponse.json({ items: [] });
+    }),
+  );
+  return asked;
+}
+
+/** Lets the loaders that a poll started without waiting finish. */
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+async function pollAt(
+  app: AppController,
+  state: DashboardState,
+  ms: number,
+  reason: LiveReason = "poll",
+) {
+  vi.setSystemTime(T0 + ms);
+  app.refreshLive(reason);
+  await state.poll();
+  await settle();
+}
+
+describe("poll ages", () => {
+  it("loads each block again only once it is old enough", async () => {
+    const asked = countSideLoads();
+    const { app, state } = await setup();
+    await pollAt(app, state, 0);
+    expect(asked.sort()).toEqual(["30d", "ann", "fng", "today"]);
+    asked.length = 0;
+    await pollAt(app, state, 12_000);
+    expect(asked).toEqual([]);
+    await pollAt(app, state, 24_000);
+    expect(asked).toEqual(["today"]);
+    asked.length = 0;
+    await pollAt(app, state, 61_000);
+    expect(asked.sort()).toEqual(["30d", "ann", "today"]);
+    asked.length = 0;
+    await pollAt(app, state, 601_000);
+    expect(asked.sort()).toEqual(["30d", "ann", "fng", "today"]);
+  });
+
+  it.each<[LiveReason, string[]]>([
+    ["poll", []],
+    ["tab", []],
+    ["push", ["ann", "today"]],
+    ["resume", ["ann", "today"]],
+  ])("a %s 5 s after the last poll reloads %j", async (reason, expected) => {
+    const asked = countSideLoads();
+    const { app, state } = await setup();
+    await pollAt(app, state, 0);
+    asked.length = 0;
+    await pollAt(app, state, 5_000, reason);
+    expect(asked.sort()).toEqual(expected);
+  });
+
+  it("a loader that failed is tried again on the next tick", async () => {
+    let fngCalls = 0;
+    countSideLoads();
+    server.use(
+      http.get(`${BASE}/market/fear-greed`, () => {
+        fngCalls++;
+        return HttpResponse.error();
+      }),
+    );
+    const { app, state } = await setup();
+    await pollAt(app, state, 0);
+    expect(state.fng).toEqual({});
+    await pollAt(app, state, 12_000);
+    expect(fngCalls).toBe(2);
+    expect(state.fngAt).toBeNull();
+  });
+});
+
+describe("loaders", () => {
+  it("a failed first Fear & Greed load gives an empty reading; a later failure keeps the old one", async () => {
+    let fail = true;
+    server.use(
+      http.get(`${BASE}/market/fear-greed`, () =>
+        fail ? HttpResponse.error() : HttpResponse.json({ value: 71, classification: "greed" }),
+      ),
+    );
+    const { state } = await setup();
+    state._loadFng();
+    await settle();
+    expect(state.fng).toEqual({});
+    fail = false;
+    state._loadFng();
+    await settle();
+    expect(state.fng).toEqual({ value: 71, classification: "greed" });
+    expect(state.fngAt).toBe(T0);
+    fail = true;
+    state._loadFng();
+    await settle();
+    expect(state.fng).toEqual({ value: 71, classification: "greed" });
+  });
+
+  it("the curve reads cum loosely and its summary serves the 30-day block", async () => {
+    server.use(
+      http.get(`${BASE}/stats/pnl`, () =>
+        HttpResponse.json({
+          summary: { pnl_usdt: 9 },
+          cumulative: [{ cum: 1 }, { cum: "2.5" }, {}, null, { cum: "x" }],
+        }),
+      ),
+    );
+    const { state } = await setup();
+    state._loadCurve();
+    await settle();
+    expect(state.curve).toEqual([1, 2.5, 0, 0, 0]);
+    expect(state.summaries["30d"]).toEqual({ pnl_usdt: 9 });
+    expect(state.summaryAt["30d"]).toBe(T0);
+  });
+
+  it.each([
+    ["no list", {}],
+    ["a wrong type", { cumulative: "x", summary: [1] }],
+    ["a huge list", { cumulative: Array.from({ length: 20_000 }, (_, i) => ({ cum: i })) }],
+  ])("a curve answer with %s does not throw", async (_, body) => {
+    server.use(http.get(`${BASE}/stats/pnl`, () => HttpResponse.json(body)));
+    const { state } = await setup();
+    state._loadCurve();
+    await settle();
+    expect(state.curveAt).toBe(T0);
+    expect(state.summaries["30d"]).toBeUndefined();
+  });
+
+  it("three taps come back to today; a tap onto a fresh period sends nothing", async () => {
+    const asked = countSideLoads();
+    const { state } = await setup();
+    state._cycleProfit();
+    state._cycleProfit();
+    await settle();
+    expect(asked).toEqual(["7d", "30d"]);
+    state._cycleProfit();
+    expect(state.profitIndex).toBe(0);
+    await settle();
+    expect(asked).toEqual(["7d", "30d", "today"]);
+    vi.setSystemTime(T0 + 59_000);
+    state._cycleProfit();
+    await settle();
+    expect(asked).toEqual(["7d", "30d", "today"]);
+    vi.setSystemTime(T0 + 61_000);
+    state._cycleProfit();
+    await settle();
+    expect(asked).toEqual(["7d", "30d", "today", "30d"]);
+  });
+
+  it("prices merge; a symbol missing from an answer keeps its older price", async () => {
+    const { state } = await setup();
+    fakeTickers(spot);
+    state._loadPrices();
+    await vi.waitFor(() => expect(state.prices).toEqual(spot));
+    fakeTickers({ ETHUSDT: 3000 });
+    state._loadPrices();
+    await vi.waitFor(() => expect(state.prices).toEqual({ ...spot, ETHUSDT: 3000 }));
+  });
+
+  it("nothing lands on a screen that is gone", async () => {
+    countSideLoads();
+    fakeTickers(spot);
+    let shown = true;
+    const { state } = await setup(() => shown);
+    state._loadFng();
+    state._loadCurve();
+    state._loadPrices();
+    state._loadAnnouncements();
+    shown = false;
+    await settle();
+    expect(state.fng).toBeNull();
+    expect(state.fngAt).toBe(T0);
+    expect(state.curve).toEqual([]);
+    expect(state.prices).toEqual({});
+  });
+});
+
+describe("announcements", () => {
+  const a1 = { id: 1, title: "One" };
+  const a2 = { id: "2", title: "Two" };
+
+  it.each([
+    ["a 404 clears the banners", () => new HttpResponse(null, { status: 404 }), []],
+    ["a network failure keeps them", () => HttpResponse.error(), [a1, a2]],
+    ["a server error keeps them", () => new HttpResponse(null, { status: 500 }), [a1, a2]],
+    [
+      "objects only, in order",
+      () => HttpResponse.json({ items: [a2, 5, null, "x", [1], a1] }),
+      [a2, a1],
+    ],
+    ["a missing list counts as empty", () => HttpResponse.json({ items: "none" }), []],
+  ])("%s", async (_, answer, expected) => {
+    const { state } = await setup();
+    state.announcements = [a1, a2];
+    server.use(http.get(`${BASE}/announcements`, answer));
+    state._loadAnnouncements();
+    await settle();
+    expect(state.announcements).toEqual(expected);
+  });
+
+  it("'Got it' removes the banner at once, even when the service fails to hear it", async () => {
+    const posted: string[] = [];
+    server.use(
+      http.post(`${BASE}/announcements/:id/dismiss`, ({ params }) => {
+        posted.push(String(params.id));
+        return new HttpResponse(null, { status: 500 });
+      }),
+    );
+    const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const { state } = await setup();
+    state.announcements = [a1, a2, { ...a1, title: "again" }];
+    state._dismiss(a1);
+    expect(state.announcements).toEqual([a2]);
+    await settle();
+    expect(posted).toEqual(["1"]);
+    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^dismiss failed \(/));
+    expect(state.announcements).toEqual([a2]);
+  });
+
+  it("an id with path characters stays one path segment", async () => {
+    const paths: string[] = [];
+    server.use(
+      http.post(`${BASE}/*`, ({ request }) => {
+        paths.push(new URL(request.url).pathname);
+        return HttpResponse.json({});
+      }),
+    );
+    const { state } = await setup();
+    state._dismiss({ id: "../bot/stop" });
+    await settle();
+    expect(paths).toEqual(["/api/app/v1/announcements/..%2Fbot%2Fstop/dismiss"]);
+  });
+});

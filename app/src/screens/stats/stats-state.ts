@@ -1,0 +1,93 @@
+/**
+ * The statistics screen's data: the chosen period, the last answer for it, and
+ * the series the charts draw, read loosely from that answer.
+ */
+import { isObject, type Json } from "../../api/json";
+import type { AppController } from "../../state/app-controller";
+import { Observable } from "../../state/observable";
+import { asDouble, parseTime } from "../../ui/format";
+import type { ChartPoint } from "../../ui/chart/value-chart";
+
+/** The periods in the order of their chips. */
+export const STATS_PERIODS = ["today", "7d", "month", "365d", "all"] as const;
+export type StatsPeriod = (typeof STATS_PERIODS)[number];
+
+/** The query of a period; a month names its first local day. */
+export function statsQuery(period: string, now: Date): Record<string, string> {
+  if (period === "7d" || period === "365d" || period === "all") return { period };
+  if (period === "month") {
+    const m = String(now.getMonth() + 1).padStart(2, "0");
+    return { from: `${now.getFullYear()}-${m}-01` };
+  }
+  return { period: "today" };
+}
+
+function objects(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+/** The period's figures; an absent or malformed summary counts as empty. */
+export function summaryOf(data: Json | null): Json {
+  const s = data?.["summary"];
+  return isObject(s) ? s : {};
+}
+
+/** One point per cumulative element whose time parses, in the order received. */
+export function cumulativePoints(data: Json | null): ChartPoint[] {
+  const out: ChartPoint[] = [];
+  for (const e of objects(data?.["cumulative"])) {
+    const t = parseTime(e["t"]);
+    if (t === null) continue;
+    const pnl = asDouble(e["pnl"]);
+    out.push({ time: t.getTime(), value: asDouble(e["cum"]) ?? 0, pnl });
+  }
+  return out;
+}
+
+/** One profit per day, 0 when unreadable. */
+export function dailyValues(data: Json | null): number[] {
+  return objects(data?.["daily"]).map((e) => asDouble(e["pnl"]) ?? 0);
+}
+
+export class StatsState extends Observable {
+  period: StatsPeriod = "month";
+  data: Json | null = null;
+  /** The period the data belongs to. */
+  dataPeriod: StatsPeriod | null = null;
+  /** The series of the current data, built once per answer so the charts keep their inputs. */
+  points: ChartPoint[] = [];
+  daily: number[] = [];
+
+  constructor(
+    private readonly app: AppController,
+    private readonly alive: () => boolean = () => true,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  setPeriod(period: StatsPeriod): void {
+    this.period = period;
+    this.notify();
+  }
+
+  /**
+   * Loads the chosen period. An answer for a period that is no longer chosen is
+   * dropped and the period chosen since is asked for within the same load, so
+   * the figures on screen never belong to another period than the chip's.
+   */
+  async load(): Promise<void> {
+    for (;;) {
+      const period = this.period;
+      const res = await this.app.api.get("stats/pnl", statsQuery(period, this.now()));
+      if (!this.alive()) return;
+      if (this.period !== period) continue;
+      this.data = res;
+      this.dataPeriod = period;
+      this.points = cumulativePoints(res);
+      this.daily = dailyValues(res);
+      this.notify();
+      return;
+    }
+  }
+}

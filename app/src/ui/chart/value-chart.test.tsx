@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ValueChart, type ChartPoint } from "./value-chart";
+
+const t0 = new Date(2026, 2, 5, 9, 0).getTime();
+const series = (n: number): ChartPoint[] =>
+  Array.from({ length: n }, (_, i) => ({ time: t0 + i * 3_600_000, value: i - 5, pnl: 1 }));
+
+let frames: FrameRequestCallback[] = [];
+let paints = 0;
+
+beforeEach(() => {
+  frames = [];
+  paints = 0;
+  vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+  vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => undefined);
+  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(
+    DOMRect.fromRect({ x: 0, y: 0, width: 356, height: 190 }),
+  );
+  const ctx = new Proxy({} as Record<string, unknown>, {
+    get(_, key: string) {
+      if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
+      if (key === "createLinearGradient") return () => ({ addColorStop: () => undefined });
+      if (key === "clearRect") return () => void paints++;
+      return () => undefined;
+    },
+    set: () => true,
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+    ctx as unknown as CanvasRenderingContext2D,
+  );
+});
+
+function flush() {
+  act(() => {
+    while (frames.length > 0) frames.shift()!(performance.now());
+  });
+}
+
+const chart = (points: readonly ChartPoint[]) => (
+  <ValueChart points={points} resetLabel="Whole chart" lang="en" testId="stats.chart" />
+);
+
+const zoomIn = (canvas: HTMLCanvasElement) =>
+  act(() => {
+    fireEvent.wheel(canvas, { clientX: 150, clientY: 80, deltaY: -400, ctrlKey: true });
+  });
+
+describe("ValueChart", () => {
+  it("starts whole; a zoom shows the chip and the chip shows the whole series again", () => {
+    render(chart(series(50)));
+    flush();
+    const box = screen.getByTestId("stats.chart");
+    expect(box).toHaveAttribute("data-window", "0.00,49.00");
+    expect(screen.queryByTestId("stats.chart.reset")).toBeNull();
+    zoomIn(box.querySelector("canvas")!);
+    expect(screen.getByTestId("stats.chart.reset")).toHaveTextContent("Whole chart");
+    act(() => screen.getByTestId("stats.chart.reset").click());
+    expect(box).toHaveAttribute("data-window", "0.00,49.00");
+    expect(screen.queryByTestId("stats.chart.reset")).toBeNull();
+  });
+
+  it("keeps its zoom when the caller rebuilds it with fresh points", () => {
+    const { rerender } = render(chart(series(50)));
+    flush();
+    zoomIn(screen.getByTestId("stats.chart").querySelector("canvas")!);
+    const zoomed = screen.getByTestId("stats.chart").getAttribute("data-window");
+    rerender(chart(series(50)));
+    flush();
+    expect(screen.getByTestId("stats.chart")).toHaveAttribute("data-window", zoomed!);
+    expect(screen.getByTestId("stats.chart.reset")).toBeInTheDocument();
+  });
+
+  it("a tap tells the point's value; a plain wheel is left to the page", () => {
+    render(chart(series(11)));
+    flush();
+    const canvas = screen.getByTestId("stats.chart").querySelector("canvas")!;
+    const tap = { pointerId: 1, pointerType: "touch", button: 0, clientX: 150, clientY: 80 };
+    act(() => {
+      fireEvent.pointerDown(canvas, tap);
+      fireEvent.pointerUp(canvas, tap);
+    });
+    expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent(
+      "05.03.2026 14:00 Total 0.00 USDT Trade +1.00 USDT",
+    );
+    const before = paints;
+    flush();
+    expect(paints).toBe(before + 1);
+    act(() => {
+      fireEvent.wheel(canvas, { clientX: 150, clientY: 80, deltaY: -400 });
+    });
+    flush();
+    expect(screen.getByTestId("stats.chart")).toHaveAttribute("data-window", "0.00,10.00");
+  });
+
+  it("arrow keys walk the crosshair, Escape hides it", () => {
+    render(chart(series(11)));
+    flush();
+    const box = screen.getByTestId("stats.chart");
+    act(() => void fireEvent.keyDown(box, { key: "ArrowLeft" }));
+    expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent("19:00");
+    act(() => void fireEvent.keyDown(box, { key: "ArrowLeft" }));
+    expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent("18:00");
+    act(() => void fireEvent.keyDown(box, { key: "Escape" }));
+    expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent("");
+  });
+});

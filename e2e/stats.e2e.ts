@@ -1,0 +1,196 @@
+import type { Locator, Page } from "@playwright/test";
+import { account, apiAs, apiSend, expect, signIn, test } from "./fixtures";
+
+const demo = account("running");
+const admin = account("admin");
+
+/** The app's money format: two decimals, narrow no-break space every three digits. */
+function money(v: number, sign = false): string {
+  const [int, frac] = Math.abs(v).toFixed(2).split(".");
+  const prefix = v < 0 ? "\u2212" : sign && v > 0 ? "+" : "";
+  return `${prefix}${int.replace(/\B(?=(\d{3})+(?!\d))/g, "\u202F")}.${frac}`;
+}
+
+type Json = Record<string, unknown>;
+const summaryOf = (r: Json) => (r["summary"] ?? {}) as Json;
+
+/** How many pixels of a chart's canvas are painted. */
+async function paintedPixels(chart: Locator): Promise<number> {
+  return chart.locator("canvas").evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+    return n;
+  });
+}
+
+async function toStats(page: Page) {
+  await signIn(page, demo);
+  await expect(page.getByTestId("home.power")).toBeVisible();
+  await page.getByTestId("nav.2").click();
+}
+
+function monthQuery(): string {
+  const now = new Date();
+  return `from=${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-01`;
+}
+
+test.describe("statistics", () => {
+  test("each period shows the service's figures with a drawn chart", async ({ page }) => {
+    await toStats(page);
+    const periods: [string, string][] = [
+      ["month", monthQuery()],
+      ["today", "period=today"],
+      ["7d", "period=7d"],
+      ["365d", "period=365d"],
+      ["all", "period=all"],
+    ];
+    for (const [period, query] of periods) {
+      await page.getByTestId(`stats.period.${period}`).click();
+      const answer = await apiAs(demo, `stats/pnl?${query}`);
+      const s = summaryOf(answer);
+      const data = page.locator(`[data-period="${period}"]`);
+      await expect(data).toBeVisible();
+      await expect(page.getByTestId("stats.tile.trades")).toHaveText(
+        `Trades${String(s["trades"])}`,
+      );
+      await expect(page.getByTestId("stats.total")).toHaveText(money(Number(s["pnl_usdt"]), true));
+      const points = (answer["cumulative"] as unknown[]).length;
+      if (points >= 4) {
+        const chart = page.getByTestId("stats.chart");
+        await expect(chart).toHaveAttribute("data-count", String(points));
+        await expect.poll(() => paintedPixels(chart)).toBeGreaterThan(1000);
+      } else {
+        await expect(page.getByTestId("stats.no_data")).toBeVisible();
+      }
+    }
+    const all = summaryOf(await apiAs(demo, "stats/pnl?period=all"));
+    expect(Number(all["trades"])).toBeGreaterThan(20);
+    await expect(page.getByTestId("stats.bars")).toBeVisible();
+    await page.getByTestId("stats.tile.trades").click();
+    await expect(page.getByTestId("stats.hint.trades")).toHaveText(
+      `The bot closed ${String(all["trades"])} trades of all time.`,
+    );
+    await page.getByTestId("stats.tile.winrate").click();
+    await expect(page.getByTestId("stats.hint.winrate")).toHaveText(
+      `${money(Number(all["win_rate"]))}% of trades of all time closed in profit.`,
+    );
+    await expect(page.getByTestId("stats.hint.trades")).toHaveCount(0);
+  });
+
+  test("the chart shows a point's value on tap, zooms, and comes back whole", async ({ page }) => {
+    await toStats(page);
+    await page.getByTestId("stats.period.all").click();
+    const chart = page.getByTestId("stats.chart");
+    await expect(chart).toBeVisible();
+    const box = (await chart.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.4, box.y + 80);
+    await expect(page.getByTestId("stats.chart.tip")).toContainText(
+      /Total [+\u2212]?[\d\u202F]+\.\d\d USDT/,
+    );
+    await expect(page.getByTestId("stats.chart.reset")).toHaveCount(0);
+
+    await page.mouse.move(box.x + box.width * 0.5, box.y + 80);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -300);
+    await page.keyboard.up("Control");
+    await expect(page.getByTestId("stats.chart.reset")).toHaveText("Whole chart");
+    const zoomed = await chart.getAttribute("data-window");
+    await page.getByTestId("stats.chart.reset").click();
+    await expect(page.getByTestId("stats.chart.reset")).toHaveCount(0);
+    expect(await chart.getAttribute("data-window")).not.toBe(zoomed);
+  });
+});
+
+test.describe("dashboard blocks", () => {
+  test("the gauge, BTC and ETH, the Bybit balance with its curve, and the profit cycling", async ({
+    page,
+  }) => {
+    await signIn(page, demo);
+    await expect(page.getByTestId("home.power")).toBeVisible();
+
+    const fng = await apiAs(demo, "market/fear-greed");
+    await expect(page.getByTestId("home.fng.value")).toHaveText(
+      String(Math.round(Number(fng["value"]))),
+    );
+    await expect(page.getByTestId("home.fng.gauge")).toHaveAttribute("data-value", /\d+/);
+    for (const coin of ["BTC", "ETH"]) {
+      await expect(page.getByTestId(`home.price.${coin}`)).toHaveText(
+        new RegExp(`^${coin}[\\d\u202F]+\\.\\d\\d$`),
+      );
+    }
+
+    const balance = await apiAs(demo, "balance?exchange=1");
+    const exchange = balance["exchange"] as Json;
+    await expect(page.getByTestId("home.exchange.value")).toHaveText(/^[\d\u202F]+\.\d\d$/);
+    const shown = await page.getByTestId("home.exchange.value").textContent();
+    expect(
+      Math.abs(Number(shown!.replace(/\u202F/g, "")) - Number(exchange["balance"])),
+    ).toBeLessThan(50);
+    const curve = await apiAs(demo, "stats/pnl?period=30d");
+    const cum = curve["cumulative"] as Json[];
+    await expect(page.getByTestId("home.exchange.curve")).toHaveAttribute(
+      "data-count",
+      String(cum.length),
+    );
+    await expect(page.getByTestId("home.exchange.pill")).toHaveText(
+      `${money(Number(cum[cum.length - 1]["cum"]), true)} · 30d`,
+    );
+    expect(await paintedPixels(page.getByTestId("home.exchange.curve"))).toBeGreaterThan(1000);
+
+    const block = page.getByTestId("home.profit");
+    await expect(block).toContainText("Today's profit");
+    for (const [period, title] of [
+      ["7d", "Profit, 7d"],
+      ["30d", "Profit, 30d"],
+    ]) {
+      await block.click();
+      const s = summaryOf(await apiAs(demo, `stats/pnl?period=${period}`));
+      await expect(block).toContainText(title);
+      await expect(page.getByTestId("home.profit.value")).toHaveText(
+        money(Number(s["pnl_usdt"]), true),
+      );
+    }
+    await block.click();
+    await expect(block).toContainText("Today's profit");
+  });
+});
+
+test.describe("announcements", () => {
+  test("a published announcement shows, opens, and Got it removes it for good", async ({
+    page,
+  }) => {
+    const sent = await apiSend(admin, "POST", "admin/broadcasts", {
+      title: "Scheduled maintenance",
+      body: "The service restarts on Sunday at 02:00 UTC; the bot resumes on its own.",
+      link: "https://velmora.test/news/maintenance",
+      push: false,
+    });
+    const id = String(sent["id"]);
+    await signIn(page, demo);
+    const banner = page.getByTestId(`announcement.${id}`);
+    await expect(banner).toContainText("Scheduled maintenance");
+    await expect(banner).toContainText("Tap to read");
+    await banner.click();
+    const dialog = page.getByTestId(`announcement.dialog.${id}`);
+    await expect(dialog).toContainText("the bot resumes on its own");
+    await expect(dialog.getByTestId(`announcement.link.${id}`)).toHaveText("Learn more");
+    await dialog.getByRole("button", { name: "Dismiss" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(banner).toBeVisible();
+
+    await banner.click();
+    await page.getByTestId(`announcement.read.${id}`).click();
+    await expect(banner).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        ((await apiAs(demo, "announcements"))["items"] as Json[]).map((a) => a["id"]),
+      )
+      .not.toContain(id);
+
+    await page.reload();
+    await expect(page.getByTestId("home.power")).toBeVisible();
+    await expect(page.getByTestId("home.fng.value")).not.toHaveText("—");
+    await expect(banner).toHaveCount(0);
+  });
+});
