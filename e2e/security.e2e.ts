@@ -260,12 +260,20 @@ test.describe("security of a whole session", () => {
 });
 
 test.describe("the service's sign-in", () => {
-  test("a reused refresh token ends the whole session", async () => {
+  test("a refresh token reused after the grace window ends the whole session", async () => {
     const first = await login(demo);
     const rotated = await api("POST", "auth/refresh", { body: { refresh_token: first.refresh } });
     expect(rotated.status).toBe(200);
+    // Within the grace window a lost answer may be asked again and gets the same pair.
+    const retry = await api("POST", "auth/refresh", { body: { refresh_token: first.refresh } });
+    expect([retry.status, retry.json["refresh_token"]]).toEqual([
+      200,
+      rotated.json["refresh_token"],
+    ]);
+    // The window is five seconds of wall time.
+    await new Promise((r) => setTimeout(r, 5_500));
     const reuse = await api("POST", "auth/refresh", { body: { refresh_token: first.refresh } });
-    expect([reuse.status, (reuse.json["error"] as Record<string, unknown>)["code"]]).toEqual([
+    expect([reuse.status, (reuse.json["error"] as Record<string, unknown>)?.["code"]]).toEqual([
       401,
       "refresh_reused",
     ]);

@@ -19,6 +19,8 @@ import { BroadcastScreen } from "./admin/broadcast-screen";
 import { HomeScreen } from "./home/home-screen";
 import { NotificationsScreen } from "./notifications/notifications-screen";
 import { PushHistoryScreen } from "./notifications/push-history-screen";
+import { SettingsScreen } from "./settings/settings-screen";
+import { StatsScreen } from "./stats/stats-screen";
 import { showHistorySheet } from "./trades/history-sheet";
 import { showTradeSheet } from "./trades/trade-sheet";
 import { TradesScreen } from "./trades/trades-screen";
@@ -153,6 +155,64 @@ const ANSWERS: Record<string, Json> = {
     next_before: 2,
   },
   me: { login: "demo", email: "d@x.io", is_admin: true },
+  "market/fear-greed": { value: 62, label: "Greed", updated_at: "2026-03-04T05:06:00Z" },
+  "stats/pnl": {
+    summary: {
+      pnl_usdt: 42.5,
+      trades: 12,
+      win_rate: 58.33,
+      wins: 7,
+      losses: 5,
+      avg_trade_usdt: 3.54,
+      best_trade_usdt: 20,
+      worst_trade_usdt: -8,
+    },
+    cumulative: Array.from({ length: 8 }, (_, i) => ({
+      t: `2026-03-0${1 + i}T10:00:00Z`,
+      cum: i * 3 - 5,
+      pnl: 1,
+    })),
+    daily: [{ pnl: 1 }, { pnl: -2 }, { pnl: 3 }, { pnl: 4 }],
+  },
+  settings: {
+    operation_mode: "scalp",
+    leverage: 20,
+    max_active_trades: 3,
+    trade_amount_usdt: 12,
+    use_percent_balance: false,
+    take_profit_percent: 0.8,
+    stop_loss_percent: 2.5,
+    dynamic_tp: false,
+    trailing_sl: true,
+    trailing_sl_min_profit_percent: 0.5,
+    trailing_sl_offset_percent: 0.2,
+    safety_orders: { enabled: true, preset: 3 },
+    telegram_notify: false,
+    ai_filter_enabled: false,
+    trade_hours: { start: "00:00", end: "23:59" },
+    timezone: "Europe/Berlin",
+    api_set: true,
+    telegram_ready: false,
+    timezone_supported: true,
+    access: "basic",
+    options: {
+      operation_modes: ["scalp", "signals"],
+      leverages: [10, 12, 16, 20, 50],
+      so_presets: { "1": {}, "2": {}, "3": {} },
+      timezones: ["UTC", "Europe/Berlin", "America/New_York"],
+    },
+  },
+  announcements: {
+    items: [
+      {
+        id: 5,
+        title: "Maintenance",
+        body: "Short pause tonight",
+        link: "https://velmora.app/news",
+        created_at: "2026-03-04T05:06:00Z",
+      },
+    ],
+  },
 };
 
 /** Serves every answer mangled with `seed`, the exchange's too; writes succeed. */
@@ -236,6 +296,22 @@ const screens: [string, Show, string][] = [
       app.setTab(1);
       renderScreen(<TradesScreen />, app);
       await userEvent.click(await screen.findByTestId("trades.tab.history"));
+    },
+    "body",
+  ],
+  [
+    "the statistics",
+    (app) => {
+      app.setTab(2);
+      renderScreen(<StatsScreen />, app);
+    },
+    "body",
+  ],
+  [
+    "the settings",
+    (app) => {
+      app.setTab(3);
+      renderScreen(<SettingsScreen />, app);
     },
     "body",
   ],
