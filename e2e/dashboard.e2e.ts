@@ -9,14 +9,9 @@ import {
   simUrl,
   test,
 } from "./fixtures";
+import { money } from "../app/src/ui/format";
 
 const demo = account("running");
-
-/** The app's money format: two decimals, narrow no-break space every three digits. */
-function money(v: number): string {
-  const [int, frac] = Math.abs(v).toFixed(2).split(".");
-  return `${v < 0 ? "\u2212" : ""}${int.replace(/\B(?=(\d{3})+(?!\d))/g, "\u202F")}.${frac}`;
-}
 
 test.describe("sign-in and dashboard", () => {
   test("the running-bot user reaches the dashboard with the bot's real figures", async ({
@@ -28,7 +23,7 @@ test.describe("sign-in and dashboard", () => {
     await expect(page.getByTestId("home.state")).toContainText("Running");
     await expect(page.getByTestId("home.state")).toContainText(`x${String(status["leverage"])}`);
     const balance = await page.getByTestId("home.bot_balance").textContent();
-    expect(balance).toContain(money(Number(status["bot_balance_usdt"])));
+    expect(balance).toContain(money(status["bot_balance_usdt"]));
     await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-pressed", "true");
   });
 
@@ -48,10 +43,13 @@ test.describe("sign-in and dashboard", () => {
     await dialog.getByRole("button", { name: "Stop" }).click();
     await expect(page.getByTestId("home.state")).toContainText("Stopped");
     await expect(sw).toHaveAttribute("aria-pressed", "false");
+    // The service agrees, as another device would see it.
+    expect((await apiAs(demo, "bot/status"))["running"]).toBe(false);
 
     await sw.click();
     await expect(page.getByTestId("home.state")).toContainText("Running");
     await expect(sw).toHaveAttribute("aria-pressed", "true");
+    expect((await apiAs(demo, "bot/status"))["running"]).toBe(true);
   });
 
   test("a session the service ends mid-use lands on sign-in with the notice", async ({ page }) => {

@@ -1,15 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
+import { money } from "../app/src/ui/format";
 import { account, apiAs, apiSend, expect, signIn, test } from "./fixtures";
 
 const demo = account("running");
 const admin = account("admin");
-
-/** The app's money format: two decimals, narrow no-break space every three digits. */
-function money(v: number, sign = false): string {
-  const [int, frac] = Math.abs(v).toFixed(2).split(".");
-  const prefix = v < 0 ? "\u2212" : sign && v > 0 ? "+" : "";
-  return `${prefix}${int.replace(/\B(?=(\d{3})+(?!\d))/g, "\u202F")}.${frac}`;
-}
 
 type Json = Record<string, unknown>;
 const summaryOf = (r: Json) => (r["summary"] ?? {}) as Json;
@@ -54,7 +48,9 @@ test.describe("statistics", () => {
       await expect(page.getByTestId("stats.tile.trades")).toHaveText(
         `Trades${String(s["trades"])}`,
       );
-      await expect(page.getByTestId("stats.total")).toHaveText(money(Number(s["pnl_usdt"]), true));
+      await expect(page.getByTestId("stats.total")).toHaveText(
+        money(Number(s["pnl_usdt"]), { sign: true }),
+      );
       const points = (answer["cumulative"] as unknown[]).length;
       if (points >= 4) {
         const chart = page.getByTestId("stats.chart");
@@ -134,7 +130,7 @@ test.describe("dashboard blocks", () => {
       String(cum.length),
     );
     await expect(page.getByTestId("home.exchange.pill")).toHaveText(
-      `${money(Number(cum[cum.length - 1]["cum"]), true)} · 30d`,
+      `${money(Number(cum[cum.length - 1]["cum"]), { sign: true })} · 30d`,
     );
     expect(await paintedPixels(page.getByTestId("home.exchange.curve"))).toBeGreaterThan(1000);
 
@@ -148,7 +144,7 @@ test.describe("dashboard blocks", () => {
       const s = summaryOf(await apiAs(demo, `stats/pnl?period=${period}`));
       await expect(block).toContainText(title);
       await expect(page.getByTestId("home.profit.value")).toHaveText(
-        money(Number(s["pnl_usdt"]), true),
+        money(Number(s["pnl_usdt"]), { sign: true }),
       );
     }
     await block.click();

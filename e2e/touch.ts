@@ -57,13 +57,19 @@ export async function chartWindow(canvas: Locator): Promise<{ start: number; end
   return { start, end };
 }
 
-/** Waits until the element stops moving (a sheet slides in before its chart can be dragged). */
-export async function settled(el: Locator): Promise<void> {
+/**
+ * Waits until the element stops moving (a sheet slides in before its chart can
+ * be dragged); fails when it is still moving after `timeout` ms, since every
+ * gesture after it would land in the wrong place.
+ */
+export async function settled(el: Locator, timeout = 4000): Promise<void> {
   let last = "";
-  for (let i = 0; i < 40; i++) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
     const box = JSON.stringify(await el.boundingBox());
-    if (box === last) return;
+    if (box === last && box !== "null") return;
     last = box;
     await el.page().waitForTimeout(100);
   }
+  throw new Error(`element still moving or gone after ${timeout} ms: ${last}`);
 }

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { account, apiAs, control, expect, signIn, test } from "./fixtures";
 import { chartLines, chartWindow, pinch, settled, touchDrag } from "./touch";
+import { price } from "../app/src/ui/format";
 
 const demo = account("running");
 
@@ -9,10 +10,6 @@ type Trade = Record<string, unknown>;
 async function openTrades(): Promise<Trade[]> {
   const res = await apiAs(demo, "trades/open");
   return (res["items"] as Trade[]) ?? [];
-}
-
-function num(text: string): number {
-  return Number(text.replace(/\u202F/g, "").replace("\u2212", "-"));
 }
 
 async function openSheet(page: Page, symbol: string, side: "long" | "short") {
@@ -72,42 +69,51 @@ test.describe("trades and the price chart", () => {
     await expect(canvas).toHaveAttribute("data-lines", /"entry".*"tp".*"sl"/);
   });
 
-  test("dragging a long trade's TP upward asks, saves and shows the new level", async ({
-    page,
-  }) => {
-    const { canvas } = await openSheet(page, "ETHUSDT", "long");
-    const before = (await openTrades()).find((t) => t["symbol"] === "ETHUSDT")!;
-    const lines = await chartLines(canvas);
-    const posts: string[] = [];
-    page.on("request", (r) => {
-      if (r.method() === "POST" && r.url().includes("/trades/")) posts.push(r.url());
+  // BTCUSDT is quoted in tenths but shown with two decimals: the confirmation must
+  // show the level the service keeps, not one it rounds again.
+  for (const [symbol, side, up] of [
+    ["ETHUSDT", "long", true],
+    ["BTCUSDT", "short", false],
+  ] as const) {
+    test(`dragging a ${side} ${symbol} TP towards profit asks, saves and shows exactly that level`, async ({
+      page,
+    }) => {
+      const { canvas } = await openSheet(page, symbol, side);
+      const before = (await openTrades()).find((t) => t["symbol"] === symbol)!;
+      const lines = await chartLines(canvas);
+      const box = (await canvas.boundingBox())!;
+      const posts: string[] = [];
+      page.on("request", (r) => {
+        if (r.method() === "POST" && r.url().includes("/trades/")) posts.push(r.url());
+      });
+      const from = await anchor(page, canvas, lines["tp"]);
+      // Towards profit, but inside the plot: the line may already sit near its edge.
+      const room = up ? lines["tp"] - 6 : box.height - 16 - 6 - lines["tp"];
+      const dy = (up ? -1 : 1) * Math.min(23, room);
+      await touchDrag(page, from, { x: from.x, y: from.y + dy });
+
+      const dialog = page.getByRole("dialog");
+      await expect(dialog).toContainText("Move the take profit?");
+      const m = /([\d\u202F.]+) → ([\d\u202F.]+)/.exec((await dialog.textContent()) ?? "");
+      expect(m).not.toBeNull();
+      const [oldText, newText] = [m![1], m![2]];
+      expect(oldText).toBe(price(before["take_profit"]));
+      expect(newText).not.toBe(oldText);
+
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await expect(page.getByText("Command sent to the bot")).toBeVisible();
+      await expect(page.getByTestId("trade.sheet")).toHaveCount(0);
+      expect(posts.some((u) => new RegExp(`/trades/${symbol}/tp(\\?|$)`).test(u))).toBe(true);
+      await expect
+        .poll(async () =>
+          price((await openTrades()).find((t) => t["symbol"] === symbol)!["take_profit"]),
+        )
+        .toBe(newText);
+      await expect(page.getByTestId(`trades.open.${symbol}.${side}`)).toContainText(
+        `TP ${newText}`,
+      );
     });
-    const from = await anchor(page, canvas, lines["tp"]);
-    // Upward, but inside the plot: the line may already sit near its top.
-    await touchDrag(page, from, { x: from.x, y: from.y - Math.min(24, lines["tp"] - 6) });
-
-    const dialog = page.getByRole("dialog");
-    await expect(dialog).toContainText("Move the take profit?");
-    const m = /([\d\u202F.]+) → ([\d\u202F.]+)/.exec((await dialog.textContent()) ?? "");
-    expect(m).not.toBeNull();
-    const [oldTp, newTp] = [num(m![1]), num(m![2])];
-    expect(oldTp).toBeCloseTo(Number(before["take_profit"]), 1);
-    expect(newTp).toBeGreaterThan(oldTp);
-
-    await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByText("Command sent to the bot")).toBeVisible();
-    await expect(page.getByTestId("trade.sheet")).toHaveCount(0);
-    expect(posts.some((u) => /\/trades\/ETHUSDT\/tp(\?|$)/.test(u))).toBe(true);
-    await expect
-      .poll(async () =>
-        Number((await openTrades()).find((t) => t["symbol"] === "ETHUSDT")!["take_profit"]),
-      )
-      .toBeCloseTo(newTp, 1);
-    const tile = page.getByTestId("trades.open.ETHUSDT.long");
-    await expect
-      .poll(async () => num(/TP ([\d\u202F.]+)/.exec((await tile.textContent()) ?? "")?.[1] ?? "0"))
-      .toBeCloseTo(newTp, 1);
-  });
+  }
 
   test("dragging the TP below the mark price explains and sends nothing", async ({ page }) => {
     const { canvas } = await openSheet(page, "ETHUSDT", "long");
@@ -146,8 +152,7 @@ test.describe("trades and the price chart", () => {
     await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
     const initial = await chartWindow(canvas);
 
-    // Gestures start away from every line (so they are zoom and pan, not a line drag)
-    // and below the reset chip at the top.
+    // Gestures start away from every line (so they are zoom and pan, not a line drag).
     const box = (await canvas.boundingBox())!;
     const freeY = async () => {
       const ys = Object.values(await chartLines(canvas));
@@ -173,9 +178,44 @@ test.describe("trades and the price chart", () => {
       .toBeLessThan(initial.end - initial.start - 5);
 
     const reset = chart.getByTestId("trade.chart.15m.reset");
+    await expect(reset).toBeVisible();
+    // The chip sits above the plot: no candle, tooltip or crosshair price lies under it.
+    const chip = (await reset.boundingBox())!;
+    const plot = (await canvas.boundingBox())!;
+    expect(chip.y + chip.height).toBeLessThanOrEqual(plot.y + 0.5);
     await reset.click();
     await expect.poll(async () => (await chartWindow(canvas)).start).toBe(0);
     await expect(reset).toBeHidden();
+  });
+
+  test("a finger pulls the lists down to refresh, and still scrolls them", async ({ page }) => {
+    // Held timers: no live refresh asks for the lists on its own meanwhile.
+    await page.clock.install();
+    await signIn(page, demo);
+    await page.getByTestId("nav.1").click();
+    const open = page.getByTestId("trades.list.open");
+    await expect(page.getByTestId("trades.open.ETHUSDT.long")).toBeVisible();
+    const pull = async (list: ReturnType<Page["getByTestId"]>, path: RegExp) => {
+      const box = (await list.boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + 30 };
+      const asked = page.waitForRequest((r) => r.method() === "GET" && path.test(r.url()), {
+        timeout: 5000,
+      });
+      await touchDrag(page, from, { x: from.x, y: from.y + 200 }, 16);
+      await asked;
+    };
+    await pull(open, /\/trades\/open(\?|$)/);
+
+    await page.getByTestId("trades.tab.history").click();
+    const history = page.getByTestId("trades.list.history");
+    await expect(history.locator('[data-testid^="history."]').first()).toBeVisible();
+    await pull(history, /\/trades\/history\?.*page=1/);
+
+    // A finger moving up scrolls the list as usual.
+    const box = (await history.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height - 40 };
+    await touchDrag(page, from, { x: from.x, y: box.y + 40 }, 16);
+    await expect.poll(() => history.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
   });
 
   test("close a trade at market", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
 import { LoginScreen } from "./screens/account/login-screen";
@@ -10,6 +10,8 @@ import { NavigatorProvider } from "./ui/navigator";
 /** The root: picks the top screen from the phase and rebuilds the tree per session. */
 export function VelmoraApp({ app, screen }: { app: AppController; screen?: string | null }) {
   useSyncExternalStore(app.subscribe, () => app.version);
+  // Registration opened by the launch address can give way to sign-in.
+  const [register, setRegister] = useState(screen === "register");
   useEffect(() => {
     document.documentElement.lang = app.lang;
   }, [app.lang]);
@@ -20,7 +22,11 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
       root = <StartingScreen slowAfterMs={10_000} />;
       break;
     case Phase.loggedOut:
-      root = screen === "register" ? <RegisterScreen root /> : <LoginScreen />;
+      root = register ? (
+        <RegisterScreen asRoot onSignIn={() => setRegister(false)} />
+      ) : (
+        <LoginScreen />
+      );
       break;
     case Phase.loggedIn:
       root = <Shell />;

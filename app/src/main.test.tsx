@@ -98,6 +98,9 @@ describe("VelmoraApp", () => {
       // The bot has no keys, so the home tab shows the setup, which reads the balance.
       http.get(`${BASE}/balance`, () => HttpResponse.json({})),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+      http.get(`${BASE}/auth/captcha`, () =>
+        HttpResponse.json({ question: "2 + 2 = ?", captcha_token: "c" }),
+      ),
       http.post(`${BASE}/admin/switch`, () =>
         HttpResponse.json({ access_token: "S", refresh_token: "R", session: { bot: { id: 2 } } }),
       ),
@@ -112,11 +115,12 @@ describe("VelmoraApp", () => {
     expect(container.querySelector("[aria-busy]")).not.toBeNull();
     await act(() => app.init());
     expect(app.phase).toBe(Phase.loggedIn);
-    expect(screen.queryByText("Registration")).toBeNull();
+    expect(screen.queryByTestId("reg.screen")).toBeNull();
     const first = container.querySelector(".app-root");
     await act(() => app.switchBot("2"));
     expect(container.querySelector(".app-root")).not.toBe(first);
     await act(() => app.logout());
-    expect(screen.getByText("Registration")).toBeInTheDocument();
+    expect(screen.getByTestId("reg.screen")).toBeInTheDocument();
+    await screen.findByLabelText("Check: 2 + 2 =");
   });
 });

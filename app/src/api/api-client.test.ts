@@ -5,6 +5,7 @@ import { webLock, type CrossTabChannel, type CrossTabLock } from "../platform/cr
 import { ApiClient, TOKENS_LOCK, Tokens } from "./api-client";
 import { ApiException } from "./api-error";
 import { MemoryTokenStore } from "../test/memory-token-store";
+import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
 
 const server = setupMsw();
@@ -264,7 +265,6 @@ describe("session handling", () => {
   ) {
     return http.post(`${BASE}/auth/refresh`, async () => {
       counter.n++;
-      await delay(10);
       return HttpResponse.json({ ...tokens(), expires_in: 900 });
     });
   }
@@ -376,11 +376,12 @@ describe("session handling", () => {
   });
 
   it("a refresh that overlaps a sign-in keeps the sign-in's tokens", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+    const asked = held();
+    const answer = held();
     server.use(
       http.post(`${BASE}/auth/refresh`, async () => {
-        await gate;
+        asked.release();
+        await answer.wait;
         return HttpResponse.json({ access_token: "OLD2", refresh_token: "OLDR2" });
       }),
       http.post(`${BASE}/auth/login`, () =>
@@ -393,19 +394,20 @@ describe("session handling", () => {
     const { api, store, ready } = client(fresh("OLD", "OLDR", 10));
     await ready;
     const call = api.get("me");
-    await delay(5);
+    await asked.wait;
     await api.login("u", "p");
-    release();
+    answer.release();
     await expect(call).resolves.toEqual({ auth: "Bearer NEW" });
     expect(store.tokens?.access).toBe("NEW");
   });
 
   it("a refresh that overlaps a sign-out fails with unauthorized and resurrects nothing", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
+    const asked = held();
+    const answer = held();
     server.use(
       http.post(`${BASE}/auth/refresh`, async () => {
-        await gate;
+        asked.release();
+        await answer.wait;
         return HttpResponse.json({ access_token: "X", refresh_token: "Y" });
       }),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
@@ -413,9 +415,9 @@ describe("session handling", () => {
     const { api, store, expired, ready } = client(fresh("OLD", "OLDR", 10));
     await ready;
     const call = failure(api.get("me"));
-    await delay(5);
+    await asked.wait;
     await api.logout();
-    release();
+    answer.release();
     expect((await call).code).toBe("unauthorized");
     expect(api.signedIn).toBe(false);
     expect(store.tokens).toBeNull();
@@ -446,9 +448,12 @@ describe("session handling", () => {
 
   it("adminSwitch waits for a running refresh and keeps the switch's tokens", async () => {
     const order: string[] = [];
+    const asked = held();
+    const answer = held();
     server.use(
       http.post(`${BASE}/auth/refresh`, async () => {
-        await delay(20);
+        asked.release();
+        await answer.wait;
         order.push("refresh");
         return HttpResponse.json({ access_token: "A2", refresh_token: "R2" });
       }),
@@ -461,7 +466,10 @@ describe("session handling", () => {
     const { api, store, ready } = client(fresh("A1", "R1", 30));
     await ready;
     const me = api.get("me");
-    await api.adminSwitch("9");
+    await asked.wait;
+    const switched = api.adminSwitch("9");
+    answer.release();
+    await switched;
     await me;
     expect(order).toEqual(["refresh", 'switch:Bearer A2:{"bot_id":"9"}']);
     expect(store.tokens?.access).toBe("S1");

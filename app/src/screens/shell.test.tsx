@@ -14,7 +14,8 @@ function Probe() {
 
 describe("the selected tab and the browser history", () => {
   it("keeps the tab in the address without growing the history; back goes home first", async () => {
-    history.replaceState(null, "", "/?lang=ru");
+    // A new entry drops any forward entries an earlier test left, so the length counts from here.
+    history.pushState(null, "", "/?lang=ru");
     const app = await testApp();
     app.phase = Phase.loggedIn;
     renderScreen(<Probe />, app);

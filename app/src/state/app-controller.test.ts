@@ -1,8 +1,9 @@
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../api/api-client";
 import type { Preferences } from "../platform/preferences";
 import { MemoryTokenStore } from "../test/memory-token-store";
+import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
 import { AppController, Phase, type LiveEvent } from "./app-controller";
 
@@ -76,7 +77,9 @@ describe("init", () => {
     let answer: "down" | "keys" | "none" = "down";
     let asked = 0;
     server.use(
-      http.get(`${BASE}/me`, () => {
+      http.get(`${BASE}/me`, ({ request }) => {
+        // Controllers of earlier tests still listen for "online"; only this one's asks count.
+        if (request.headers.get("authorization") !== "Bearer ONLINE") return HttpResponse.error();
         asked++;
         if (answer === "down") return HttpResponse.error();
         return HttpResponse.json({
@@ -85,7 +88,7 @@ describe("init", () => {
         });
       }),
     );
-    const { app } = setup({ tokens: valid() });
+    const { app } = setup({ tokens: new Tokens("ONLINE", "R", new Date(Date.now() + 900_000)) });
     await app.init();
     expect([app.phase, app.me, app.needsOnboarding]).toEqual([Phase.loggedIn, null, false]);
 
@@ -108,10 +111,11 @@ describe("init", () => {
 
   it("GET me asked from several places at once goes out once", async () => {
     let asked = 0;
+    const answer = held();
     server.use(
       http.get(`${BASE}/me`, async () => {
         asked++;
-        await delay(1);
+        await answer.wait;
         return HttpResponse.json({ bot: { id: 3, api_set: true } });
       }),
     );
@@ -120,7 +124,10 @@ describe("init", () => {
     app.phase = Phase.loggedIn;
     app.refreshLive("poll");
     app.refreshLive("resume");
-    await app.loadMe();
+    const load = app.loadMe();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    answer.release();
+    await load;
     expect(asked).toBe(1);
     expect(app.apiSet).toBe(true);
   });
@@ -216,18 +223,22 @@ describe("sessions", () => {
   });
 
   it("a sign-out while GET me is in flight drops the late answer", async () => {
+    const asked = held();
+    const answer = held();
     server.use(
       loginReply(),
       http.get(`${BASE}/me`, async () => {
-        await delay(30);
+        asked.release();
+        await answer.wait;
         return HttpResponse.json({ bot: { id: 9 }, display_name: "Late" });
       }),
       http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
     );
     const { app } = setup();
     const login = app.login("demo", "pw");
-    await delay(5);
+    await asked.wait;
     await app.logout();
+    answer.release();
     await login;
     expect(app.me).toBeNull();
     expect(app.phase).toBe(Phase.loggedOut);

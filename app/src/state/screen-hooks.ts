@@ -146,6 +146,17 @@ export function useLiveRefresh(
   return refreshSilently;
 }
 
+/** Runs `run` once after the screen's first frame (and not again when React mounts it twice). */
+export function useFirstFrame(run: () => void): void {
+  const runRef = useLatest(run);
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    runRef.current();
+  }, [runRef]);
+}
+
 /** Re-renders the caller once a second (countdowns). */
 export function useTicking(periodMs = 1000): number {
   const [tick, setTick] = useState(0);

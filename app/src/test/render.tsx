@@ -1,4 +1,5 @@
 import { render } from "@testing-library/react";
+import type { UserEvent } from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { ApiClient, Tokens } from "../api/api-client";
 import { AppController } from "../state/app-controller";
@@ -26,4 +27,10 @@ export function renderScreen(ui: ReactElement, app: AppController) {
       <NavigatorProvider>{ui}</NavigatorProvider>
     </AppScope>,
   );
+}
+
+/** Puts text into an input at the cursor in one step, as a paste does (quicker than typing). */
+export async function enter(user: UserEvent, input: HTMLElement, text: string): Promise<void> {
+  await user.click(input);
+  await user.paste(text);
 }

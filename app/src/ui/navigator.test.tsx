@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   DialogActions,
   nav,
@@ -40,9 +40,27 @@ function setup() {
   return user;
 }
 
-/** Waits until the history moves the navigator made have settled. */
-async function settle() {
-  await act(() => new Promise((r) => setTimeout(r, 30)));
+/** The depth the navigator wrote into the current history entry. */
+const depthInHistory = () => (history.state as { vmNavDepth?: number } | null)?.vmNavDepth ?? 0;
+
+/** Waits until the history holds one entry per open route (jsdom moves it in later tasks). */
+async function historyMatches(depth: number) {
+  await waitFor(() => expect([nav.depth, depthInHistory()]).toEqual([depth, depth]));
+}
+
+// Unmounting sends the history back to the base entry; the next test starts once it is there.
+afterEach(async () => {
+  cleanup();
+  await waitFor(() => expect(depthInHistory()).toBe(0));
+});
+
+/** Runs a history move and waits until the page has handled the popstate it causes. */
+async function moveHistory(move: () => void) {
+  const popped = new Promise<void>((r) =>
+    window.addEventListener("popstate", () => r(), { once: true }),
+  );
+  act(move);
+  await act(() => popped);
 }
 
 describe("navigator pages", () => {
@@ -103,13 +121,11 @@ describe("navigator pages", () => {
     act(() => {
       b = nav.push(<h1>b</h1>);
     });
-    await settle();
-    expect(nav.depth).toBe(2);
+    await historyMatches(2);
 
     act(() => history.back());
     await expect(b).resolves.toBeUndefined();
-    await settle();
-    expect(nav.depth).toBe(1);
+    await historyMatches(1);
     expect(screen.getByRole("heading", { name: "a" })).toBeInTheDocument();
 
     act(() => history.back());
@@ -119,23 +135,18 @@ describe("navigator pages", () => {
 
   it("removes the history entry of a route closed by the app, so one back closes the next", async () => {
     setup();
-    const depthInHistory = () => (history.state as { vmNavDepth?: number } | null)?.vmNavDepth ?? 0;
     act(() => void nav.push(<h1>kept</h1>));
     let closed!: Promise<unknown>;
     act(() => {
       closed = nav.push<string>((r) => <Page route={r} name="gone" />);
     });
-    await settle();
-    expect(depthInHistory()).toBe(2);
+    await historyMatches(2);
     fireEvent.click(screen.getByRole("button", { name: "finish gone" }));
     await expect(closed).resolves.toBe("gone-done");
-    await settle();
-    expect(depthInHistory()).toBe(1);
+    await historyMatches(1);
 
-    act(() => history.back());
-    await settle();
-    expect(nav.depth).toBe(0);
-    expect(depthInHistory()).toBe(0);
+    await moveHistory(() => history.back());
+    await historyMatches(0);
   });
 
   it("closes the top page on Escape", async () => {
@@ -234,8 +245,7 @@ describe("navigator dialogs", () => {
     });
     await user.click(document.querySelector(".vm-backdrop")!);
     await user.keyboard("{Escape}");
-    act(() => history.back());
-    await settle();
+    await moveHistory(() => history.back());
     expect(screen.getByRole("dialog", { name: "B" })).toBeInTheDocument();
     expect(done).not.toHaveBeenCalled();
     expect(nav.depth).toBe(1);
@@ -290,7 +300,7 @@ describe("navigator sheets", () => {
     void s.then(done);
 
     drag(handle, 20);
-    await settle();
+    await act(async () => {});
     expect(done).not.toHaveBeenCalled();
     expect(sheet.style.getPropertyValue("--vm-sheet-drag")).toBe("0px");
 

@@ -38,6 +38,8 @@ export interface RouteHandle<T = unknown> {
   close(result?: T): void;
   /** True while no other route is open above this one. */
   isTop(): boolean;
+  /** Lets back, Escape and outside taps close the route again, or stops them (work under way). */
+  setDismissible(dismissible: boolean): void;
 }
 
 /** An element, or a function of the route's handle that returns one. */
@@ -132,6 +134,7 @@ class NavStack {
         kind,
         close: (result) => this.close(id, result),
         isTop: () => this.topId() === id,
+        setDismissible: (dismissible) => this.setDismissible(id, dismissible),
       };
       const entry: Entry = {
         id,
@@ -196,6 +199,14 @@ class NavStack {
       this.set(this.entries.filter((x) => x.id !== id));
     }, EXIT_MS);
     this.timers.add(t);
+  }
+
+  setDismissible(id: number, dismissible: boolean): void {
+    const e = this.entries.find((x) => x.id === id);
+    if (!e || (e.opts.dismissible !== false) === dismissible) return;
+    this.set(
+      this.entries.map((x) => (x.id === id ? { ...x, opts: { ...x.opts, dismissible } } : x)),
+    );
   }
 
   /** Closes the route without a result, unless it refuses to be dismissed. */

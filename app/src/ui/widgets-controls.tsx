@@ -100,6 +100,10 @@ export type InputFieldProps = InputHTMLAttributes<HTMLInputElement> & {
   error?: string | null;
   /** Content at the end of the input (a visibility toggle, a unit). */
   trailing?: ReactNode;
+  /** A small icon before the text. */
+  leading?: ReactNode;
+  /** A line under the input when it shows no error. */
+  help?: ReactNode;
   testId?: string;
 };
 
@@ -108,6 +112,8 @@ export function InputField({
   label,
   error,
   trailing,
+  leading,
+  help,
   testId,
   id,
   className,
@@ -122,6 +128,11 @@ export function InputField({
         {label}
       </label>
       <div className="vm-input-row">
+        {leading && (
+          <span className="vm-input-leading" aria-hidden="true">
+            {leading}
+          </span>
+        )}
         <input
           {...rest}
           id={inputId}
@@ -132,10 +143,12 @@ export function InputField({
         />
         {trailing && <div className="vm-input-trailing">{trailing}</div>}
       </div>
-      {error && (
+      {error ? (
         <div id={errorId} className={cls.fieldError}>
           {error}
         </div>
+      ) : (
+        help && <div className="vm-field-help">{help}</div>
       )}
     </div>
   );

@@ -169,7 +169,10 @@ describe("confirm", () => {
     await expect(escape).resolves.toBe(false);
 
     const back = ask();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // The earlier dialogs' history entries are gone and this one's is in place.
+    await waitFor(() =>
+      expect((history.state as { vmNavDepth?: number } | null)?.vmNavDepth).toBe(1),
+    );
     act(() => history.back());
     await expect(back).resolves.toBe(false);
   });

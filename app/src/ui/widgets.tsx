@@ -30,6 +30,7 @@ export {
   Switch,
   TextButton,
   TonalButton,
+  type InputFieldProps,
 } from "./widgets-controls";
 
 type Json = Record<string, unknown>;
@@ -354,6 +355,8 @@ export interface TopBarProps {
   bottom?: ReactNode;
   /** Replaces the automatic back button; the title then has no spacing before it. */
   leading?: ReactNode;
+  /** false hides the automatic back button of a page (it cannot be left now). */
+  back?: boolean;
   /** Makes the title block tappable. */
   onTitleTap?: () => void;
   subtitle?: string;
@@ -366,6 +369,7 @@ export function TopBar({
   adminSwitch = true,
   bottom,
   leading,
+  back = true,
   onTitleTap,
   subtitle,
 }: TopBarProps) {
@@ -375,7 +379,7 @@ export function TopBar({
   const lead =
     leading !== undefined && leading !== null ? (
       leading
-    ) : route?.kind === "page" ? (
+    ) : route?.kind === "page" && back ? (
       <BackButton route={route} label={l.t("common.back")} />
     ) : null;
   const hasLeading = leading !== undefined && leading !== null;
@@ -478,7 +482,8 @@ export function Logo() {
   );
 }
 
-const LANGUAGES = [
+/** The app's languages with their own names, in the order pickers list them. */
+export const LANGUAGES = [
   { code: "en", name: "English" },
   { code: "ru", name: "Русский" },
 ] as const;

@@ -1,8 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, testApp } from "../../test/render";
 import { LoginScreen } from "./login-screen";
@@ -99,8 +100,9 @@ describe("LoginScreen", () => {
   });
 
   it("the session notice shows until an attempt fails; a double tap sends once", async () => {
+    const answer = held();
     const bodies = loginRecorder(async () => {
-      await delay(30);
+      await answer.wait;
       return HttpResponse.json({ error: { code: "invalid_credentials" } }, { status: 401 });
     });
     const app = await testApp(false);
@@ -116,6 +118,7 @@ describe("LoginScreen", () => {
       submit.click();
       submit.click();
     });
+    answer.release();
     await screen.findByText("Wrong login or password");
     expect(bodies).toHaveLength(1);
     expect(screen.queryByText("Session ended, please sign in again")).toBeNull();

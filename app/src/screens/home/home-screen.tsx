@@ -7,6 +7,7 @@ import {
   RotateCcw,
   Target,
   ExternalLink,
+  NotebookText,
 } from "lucide-react";
 import { useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
@@ -36,7 +37,9 @@ import {
   confirm,
   toast,
 } from "../../ui/widgets";
+import { LogsScreen } from "../account/logs-screen";
 import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
+import { CalculatorScreen } from "../calculator/calculator-screen";
 import { AnnouncementBanner } from "./announcements";
 import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
 import { DashboardState, usableExchange } from "./dashboard-state";
@@ -136,6 +139,13 @@ export function Dashboard() {
           onPress={() => void screen.reload()}
           disabled={screen.loading}
           testId="home.refresh"
+        />,
+        <TopAction
+          key="logs"
+          icon={NotebookText}
+          tooltip={l.t("logs.title")}
+          onPress={() => void nav.push(<LogsScreen />)}
+          testId="home.logs"
         />,
       ]}
     />
@@ -338,7 +348,12 @@ function DailyCard({
   const maxLosses = daily["max_consecutive_losses"];
   const share = dailyProgress(current, target);
   return (
-    <Section className="daily-card" testId="home.daily">
+    <Section
+      className="daily-card"
+      onTap={() => void nav.push(<CalculatorScreen />)}
+      label={l.t("calc.title")}
+      testId="home.daily"
+    >
       <div className="daily-head">
         <Target size={18} aria-hidden />
         <span className="daily-head-text">

@@ -3,8 +3,10 @@ import {
   _sameSide,
   currentPrice,
   levelDistancePct,
+  levelToSend,
   liquidationPrice,
   matchingTrades,
+  priceDecimals,
   pureRoi,
   rightSide,
   roundLevel,
@@ -111,6 +113,34 @@ describe("roundLevel, levelDistancePct, withDistance", () => {
     [undefined, 64000, "—"],
   ])("withDistance(%j, %j)", (level, cur, want) => {
     expect(withDistance(level, cur)).toBe(want);
+  });
+});
+
+describe("priceDecimals and levelToSend", () => {
+  const quoted = (step: number, n = 24) =>
+    Array.from({ length: n }, (_, i) => Math.round((65_800 + i * 3 * step) / step) / (1 / step));
+
+  it.each([
+    ["a contract quoted in tenths", quoted(0.1), 1],
+    ["one in hundredths", quoted(0.01), 2],
+    ["whole numbers", quoted(1), 0],
+    ["too few prices to tell", quoted(0.1, 19), null],
+    ["binary noise", [...quoted(0.1), 0.1 + 0.2], 17],
+    ["only unusable prices", Array.from({ length: 30 }, () => 0), null],
+  ])("%s", (_, prices, want) => {
+    expect(priceDecimals(prices)).toBe(want);
+  });
+
+  it.each([
+    [65868.73, 1, 65868.7],
+    [65868.76, 1, 65868.8],
+    [65868.73, 2, 65868.73],
+    [65868.73, null, 65868.73],
+    [43210.123456, 17, 43210.12],
+    [0.0123456, 4, 0.0123],
+    [0.00012345678, null, 0.00012346],
+  ])("levelToSend(%d, %j) = %d", (x, decimals, want) => {
+    expect(levelToSend(x, decimals)).toBe(want);
   });
 });
 

@@ -105,9 +105,49 @@ function shiftDecimal(x: number, n: number): number {
 
 /** A level rounded to the decimals a price of its size shows: 2 from 1000, 4 from 1, 5 from 0.01, else 8. */
 export function roundLevel(x: number): number {
+  return roundDecimal(x, levelDigits(x));
+}
+
+function levelDigits(x: number): number {
   const a = Math.abs(x);
-  const digits = a >= 1000 ? 2 : a >= 1 ? 4 : a >= 0.01 ? 5 : 8;
-  return roundDecimal(x, digits);
+  return a >= 1000 ? 2 : a >= 1 ? 4 : a >= 0.01 ? 5 : 8;
+}
+
+/** Decimals of a number's shortest decimal form (1e-7 has 7, 65868.7 has 1). */
+function decimalsOf(x: number): number {
+  const [mantissa, exp = "0"] = String(Math.abs(x)).split("e");
+  const frac = mantissa.split(".")[1]?.length ?? 0;
+  return Math.max(0, frac - Number(exp));
+}
+
+// Fewer prices than this can all end in zero by chance and suggest a step that is too coarse.
+const STEP_SAMPLE = 20;
+
+/**
+ * The number of decimals the contract's prices use, read off prices it quoted
+ * (candles, levels): the most decimals any of them has. Null when too few
+ * prices are known to tell.
+ */
+export function priceDecimals(prices: readonly number[]): number | null {
+  let n = 0;
+  let most = 0;
+  for (const p of prices) {
+    if (!Number.isFinite(p) || p <= 0) continue;
+    n++;
+    most = Math.max(most, decimalsOf(p));
+  }
+  return n >= STEP_SAMPLE ? most : null;
+}
+
+/**
+ * A dragged level as it is sent: `roundLevel`, and no finer than the decimals
+ * the contract's prices use, so the confirmation shows the level the exchange
+ * will keep rather than one it rounds again.
+ */
+export function levelToSend(x: number, decimals: number | null): number {
+  const digits = levelDigits(x);
+  // One rounding from the raw price: rounding twice could move a half up twice.
+  return roundDecimal(x, decimals === null ? digits : Math.min(digits, decimals));
 }
 
 /** Distance of a level from the current price in percent of it; 0 without a current price. */

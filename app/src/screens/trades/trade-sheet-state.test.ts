@@ -1,7 +1,8 @@
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChartTf } from "../../api/bybit-public";
 import { BASE, setupMsw } from "../../test/msw";
+import { held } from "../../test/held";
 import { testApp } from "../../test/render";
 import { TradeSheetState } from "./trade-sheet-state";
 import { candleRows, serveExchange } from "./trades-test-kit";
@@ -41,17 +42,20 @@ describe("TradeSheetState", () => {
   });
 
   it("drops candles of a timeframe that is no longer selected", async () => {
+    const m5 = held();
     serveExchange(server, async (q) => {
-      const slow = q.get("interval") === "5";
-      await delay(slow ? 60 : 5);
-      return candleRows(slow ? 5 : 15);
+      if (q.get("interval") === "5") {
+        await m5.wait;
+        return candleRows(5);
+      }
+      return candleRows(15);
     });
     const s = await sheetState();
     const first = s.loadCandles();
     expect(s.candlesLoading).toBe(true);
     s.setTf(ChartTf.m15);
-    await delay(30);
-    expect([s.candles?.length, s.candlesLoading]).toEqual([15, false]);
+    await vi.waitFor(() => expect([s.candles?.length, s.candlesLoading]).toEqual([15, false]));
+    m5.release();
     await first;
     expect([s.tf, s.candles?.length, s.candlesLoading]).toEqual([ChartTf.m15, 15, false]);
   });
@@ -69,12 +73,8 @@ describe("TradeSheetState", () => {
   });
 
   it("captures the bot when it opens and refreshes only when shown on top, open and idle", async () => {
-    let asked = 0;
     server.use(
-      http.get(`${BASE}/trades/open`, () => {
-        asked++;
-        return HttpResponse.json({ items: [] });
-      }),
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [] })),
       http.get(`${BASE}/trades/:symbol/chart`, () => HttpResponse.json({})),
     );
     serveExchange(server, () => candleRows(3));
@@ -84,16 +84,47 @@ describe("TradeSheetState", () => {
     const s = new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => top });
     app.session = { bot: { id: 4 } };
     expect(s.botId).toBe("3");
+    const get = vi.spyOn(app.api, "get");
+    const lists = () => get.mock.calls.filter(([path]) => path === "trades/open").length;
     s.onLive();
     s.setBusy(true);
     top = true;
     s.onLive();
     s.setBusy(false);
+    expect(lists()).toBe(0);
     s.onLive();
     s.onLive();
+    expect(lists()).toBe(1);
     await vi.waitFor(() => expect(s.closed).toBe(true));
     s.onLive();
-    await delay(10);
-    expect(asked).toBe(1);
+    expect(lists()).toBe(1);
+  });
+
+  it("a failed trade list keeps the refresh running until the silent chart load ends", async () => {
+    const chart = held();
+    let charts = 0;
+    server.use(
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({}, { status: 500 })),
+      http.get(`${BASE}/trades/:symbol/chart`, async () => {
+        charts++;
+        await chart.wait;
+        return HttpResponse.json({ interval_label: "5m" });
+      }),
+    );
+    serveExchange(server, () => candleRows(3));
+    const app = await testApp();
+    const s = new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => true });
+    const get = vi.spyOn(app.api, "get");
+    const running = s.refresh();
+    const list = get.mock.results.find((_, i) => get.mock.calls[i][0] === "trades/open");
+    await (list?.value as Promise<unknown>).catch(() => undefined);
+    await vi.waitFor(() => expect(charts).toBe(1));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(s.refreshing).toBe(true);
+    s.onLive();
+    expect(get.mock.calls.filter(([path]) => String(path).endsWith("/chart"))).toHaveLength(1);
+    chart.release();
+    await running;
+    expect([s.refreshing, s.chart]).toEqual([false, { interval_label: "5m" }]);
   });
 });

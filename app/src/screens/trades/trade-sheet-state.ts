@@ -10,6 +10,7 @@ import {
   isShortTrade,
   matchingTrades,
   objectsOf,
+  priceDecimals,
   readableCandles,
   tradePath,
   tradeSelector,
@@ -63,6 +64,12 @@ export class TradeSheetState extends Observable {
   /** The current price: the mark price, else the last close of the service's candles. */
   get cur(): number | null {
     return currentPrice(this.t, this.chart);
+  }
+
+  /** Decimals the contract's prices use, read off the candles on screen. */
+  get decimals(): number | null {
+    const candles = this.candles ?? readableCandles(this.chart?.["candles"]);
+    return priceDecimals(candles.flatMap((c) => [c.o, c.h, c.l, c.c]));
   }
 
   get sel(): Record<string, string> {
@@ -168,7 +175,14 @@ export class TradeSheetState extends Observable {
     if (this.refreshing) return;
     this.refreshing = true;
     try {
-      const [open] = await Promise.all([this.app.api.get("trades/open"), this.loadChart(true)]);
+      // Both settle before `refreshing` clears, so a failed trade list cannot
+      // let the next live event start a second chart load beside this one.
+      const [listed] = await Promise.allSettled([
+        this.app.api.get("trades/open"),
+        this.loadChart(true),
+      ]);
+      if (listed.status === "rejected") throw listed.reason;
+      const open = listed.value;
       if (!this.host.shown()) return;
       const matches = matchingTrades(objectsOf(open["items"]), this.t);
       this.botStopped = openHiddenByStop(open);

@@ -180,6 +180,51 @@ describe("trade sheet", () => {
     expect(await result).toBe(true);
   });
 
+  it("confirms a dragged level at the step the contract's prices use, and sends just that", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    // Candles quoted in tenths, as the exchange quotes this contract.
+    const tenths = candleRows(120).map((c) => ({
+      t: c.t,
+      o: Math.round(c.o * 10) / 10,
+      h: Math.round(c.h * 10) / 10,
+      l: Math.round(c.l * 10) / 10,
+      c: Math.round(c.c * 10) / 10,
+    }));
+    const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
+    const { user } = await open();
+    await drag("tp", 20);
+    const dialog = await screen.findByRole("dialog");
+    const shown = /→ ([\d.]+)/.exec(dialog.textContent ?? "")?.[1];
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const tp = (sent[0].body as Json)["tp_price"] as number;
+    expect(tp).toBe(Math.round(tp * 10) / 10);
+    expect(price(tp)).toBe(shown);
+  });
+
+  it.each([
+    ["trade.tp", "100", "Take profit 100.0000 is on the wrong side of the current price 104.0000."],
+    ["trade.tp", "104", "Take profit 104.0000 is on the wrong side"],
+    ["trade.sl", "104,5", "Stop loss 104.5000 is on the wrong side of the current price 104.0000."],
+  ])(
+    "a level typed on the wrong side (%s %j) explains and sends nothing",
+    async (button, typed, text) => {
+      serveExchange(server, () => HttpResponse.error());
+      const { sent } = serve({});
+      const { sheet, user } = await open();
+      await user.click(within(sheet).getByTestId(button));
+      const input = within(await screen.findByTestId("trade.level")).getByTestId(
+        "trade.level.input",
+      );
+      await user.type(input, `${typed}{Enter}`);
+      const fail = await screen.findByTestId("trade.fail");
+      expect(fail).toHaveTextContent(text);
+      await user.click(within(fail).getByRole("button", { name: "OK" }));
+      expect(sent).toEqual([]);
+      expect(within(sheet).getByTestId("trade.close")).toBeEnabled();
+    },
+  );
+
   it("a TP dragged below the mark price explains the wrong side and sends nothing", async () => {
     serveExchange(server, () => HttpResponse.error());
     const { sent } = serve({});
@@ -195,7 +240,7 @@ describe("trade sheet", () => {
 
   it.each([
     ["-0.5%", { sl_input: "-0.5%" }],
-    ["94 500,5", { sl_price: 94500.5 }],
+    ["98,5", { sl_price: 98.5 }],
   ])("a stop loss typed as %j is sent as %j", async (typed, body) => {
     serveExchange(server, () => HttpResponse.error());
     const { sent } = serve({});
@@ -270,30 +315,31 @@ describe("trade sheet", () => {
 });
 
 describe("trade sheet live refresh", () => {
-  async function live(app: AppController) {
-    await act(async () => {
-      app.refreshLive("poll");
-      await new Promise((r) => setTimeout(r, 30));
-    });
+  function live(app: AppController) {
+    act(() => app.refreshLive("poll"));
   }
+  const listAsks = (get: { mock: { calls: unknown[][] } }) =>
+    get.mock.calls.filter(([path]) => path === "trades/open").length;
 
   it("follows its own trade, notices the bot stopping, and stays closed once the trade is gone", async () => {
     serveExchange(server, () => HttpResponse.error());
     const short = { ...LONG, direction: "short", take_profit: 90, main_order_id: "S" };
     let items: Json[] = [short, { ...LONG, take_profit: 111 }];
     let stopped = false;
-    const { opened } = serve({
+    serve({
       open: () => (stopped ? { items: [], bot_stopped: true } : { items }),
     });
     const { app, sheet } = await open();
     await within(sheet).findByTestId("trade.chart.srv");
 
-    await live(app);
-    expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("111.0000");
+    live(app);
+    await waitFor(() =>
+      expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("111.0000"),
+    );
 
     stopped = true;
-    await live(app);
-    expect(within(sheet).getByTestId("trade.bot_off")).toHaveTextContent(
+    live(app);
+    expect(await within(sheet).findByTestId("trade.bot_off")).toHaveTextContent(
       "The bot is off — this trade is no longer updated.",
     );
     expect(within(sheet).getByTestId("trade.tp")).toBeDisabled();
@@ -301,24 +347,27 @@ describe("trade sheet live refresh", () => {
 
     stopped = false;
     items = [short];
-    await live(app);
-    expect(within(sheet).getByTestId("trade.closed_now")).toHaveTextContent(
-      "This trade is already closed",
-    );
+    await waitFor(() => {
+      live(app);
+      expect(within(sheet).getByTestId("trade.closed_now")).toHaveTextContent(
+        "This trade is already closed",
+      );
+    });
     expect(within(sheet).getByTestId("trade.close")).toBeDisabled();
-    const asked = opened.length;
-    await live(app);
-    expect(opened).toHaveLength(asked);
+    const get = vi.spyOn(app.api, "get");
+    live(app);
+    expect(listAsks(get)).toBe(0);
   });
 
   it("does not refresh while a dialog covers it", async () => {
     serveExchange(server, () => HttpResponse.error());
-    const { opened } = serve({});
+    serve({});
     const { app, sheet, user } = await open();
     await within(sheet).findByTestId("trade.chart.srv");
     await user.click(within(sheet).getByTestId("trade.close"));
-    await screen.findByRole("dialog");
-    await live(app);
-    expect(opened).not.toContain("open");
+    await screen.findByText("Close BTCUSDT at market?");
+    const get = vi.spyOn(app.api, "get");
+    live(app);
+    expect(listAsks(get)).toBe(0);
   });
 });

@@ -32,10 +32,10 @@ import { FundingRow } from "./funding";
 import { isObject } from "../../api/json";
 import {
   levelDistancePct,
+  levelToSend,
   liquidationPrice,
   readableCandles,
   rightSide,
-  roundLevel,
   safetyText,
   tradeLevelBody,
   tradeLines,
@@ -138,19 +138,15 @@ class TradeActions {
     const { state } = this;
     const kind = line.id;
     if ((kind !== "tp" && kind !== "sl") || !state.canAct) return;
-    const l = this.l();
-    const x = roundLevel(to);
-    const cur = state.cur;
-    if (cur !== null && !rightSide(kind, state.isShort, x, cur)) {
+    const x = levelToSend(to, state.decimals);
+    const wrong = this.wrongSide(kind, x);
+    if (wrong !== null) {
       // The line goes back to its level on the next render.
-      await showFailDialog(
-        l.t(kind === "tp" ? "trades.drag_wrong_tp" : "trades.drag_wrong_sl", {
-          p: price(x),
-          c: price(cur),
-        }),
-      );
+      await showFailDialog(wrong);
       return;
     }
+    const l = this.l();
+    const cur = state.cur;
     const ok = await confirm(
       l.t(kind === "tp" ? "trades.drag_confirm_tp" : "trades.drag_confirm_sl", {
         old: price(line.price),
@@ -175,7 +171,27 @@ class TradeActions {
       toast(this.l().t("err.validation_failed"), { error: true });
       return;
     }
+    // A typed price gets the drag's side check; a percentage is the service's to place.
+    const typed = asDouble(body[`${kind}_price`]);
+    const wrong = typed === null ? null : this.wrongSide(kind, typed);
+    if (wrong !== null) {
+      await showFailDialog(wrong);
+      return;
+    }
     await this.run(this.state.path(kind), body, true);
+  }
+
+  /**
+   * The explanation when the current price is known and `x` lies on the wrong
+   * side of it for this level (nothing is sent then), else null.
+   */
+  private wrongSide(kind: LevelKind, x: number): string | null {
+    const cur = this.state.cur;
+    if (cur === null || rightSide(kind, this.state.isShort, x, cur)) return null;
+    return this.l().t(kind === "tp" ? "trades.drag_wrong_tp" : "trades.drag_wrong_sl", {
+      p: price(x),
+      c: price(cur),
+    });
   }
 
   async close(): Promise<void> {

@@ -299,7 +299,7 @@ function OpenTab({
     );
   }
   return (
-    <PullToRefresh onRefresh={reload} label={l.t("common.refresh")}>
+    <PullToRefresh onRefresh={reload} label={l.t("common.refresh")} testId="trades.list.open">
       {body}
     </PullToRefresh>
   );
@@ -309,7 +309,11 @@ function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: 
   const { items, summary, historyError } = state;
   const busy = loading || state.historyLoads > 0;
   return (
-    <PullToRefresh onRefresh={() => state.historyPage(1)} label={l.t("common.refresh")}>
+    <PullToRefresh
+      onRefresh={() => state.historyPage(1)}
+      label={l.t("common.refresh")}
+      testId="trades.list.history"
+    >
       <div className="history-body">
         {summary !== null && (
           <Section padding="12px 16px" testId="trades.summary">

@@ -1,7 +1,8 @@
-import { delay, http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { http, HttpResponse } from "msw";
+import { describe, expect, it, vi } from "vitest";
 import { L } from "../../l10n/strings";
 import { Phase } from "../../state/app-controller";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
 import { testApp } from "../../test/render";
 import { floatingSubtitle, historySummary, TradesState } from "./trades-state";
@@ -132,24 +133,26 @@ describe("TradesState history paging", () => {
   });
 
   it("a period change keeps the old items until its first page arrives, and drops late pages of the old period", async () => {
-    let releaseOld: () => void = () => {};
-    const oldHeld = new Promise<void>((r) => (releaseOld = r));
+    const oldAsked = held();
+    const oldAnswer = held();
     const asked = serve({
       history: async (q) => {
-        if (q.get("period") === "7d" && q.get("page") === "2") await oldHeld;
+        if (q.get("period") === "7d" && q.get("page") === "2") {
+          oldAsked.release();
+          await oldAnswer.wait;
+        }
         return { items: [{ id: `${q.get("period")}-${q.get("page")}` }], has_more: true };
       },
     });
     const { s } = await state();
     await s.historyPage(1);
     const more = s.more();
-    await delay(5);
+    await oldAsked.wait;
     s.setPeriod("30d");
     expect(s.period).toBe("30d");
     expect(ids(s)).toEqual(["7d-1"]);
-    await delay(20);
-    expect(ids(s)).toEqual(["30d-1"]);
-    releaseOld();
+    await vi.waitFor(() => expect(ids(s)).toEqual(["30d-1"]));
+    oldAnswer.release();
     await more;
     expect(ids(s)).toEqual(["30d-1"]);
     expect(s.page).toBe(1);

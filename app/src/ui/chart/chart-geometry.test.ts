@@ -11,6 +11,7 @@ import {
   markerX,
   nearestDraggableLine,
   niceTicks,
+  placeLineLabels,
   placeTags,
   prepareLines,
   priceAt,
@@ -177,6 +178,20 @@ describe("placeTags", () => {
 
   it("clamps tags to 8 from the plot's edges", () => {
     expect(placeTags([-30, 243, 300], 244)).toEqual([8, 236, 236]);
+  });
+});
+
+describe("placeLineLabels", () => {
+  // Labels 11 high sit with their bottom 1 above their line: top = y − 12.
+  it.each([
+    ["SL and SO1 4 px apart are drawn 15 apart", [100, 104], [88, 103]],
+    ["two lines at one price: the second label goes below", [100, 100], [88, 103]],
+    ["lines far apart keep their places", [60, 150], [48, 138]],
+    ["a line at the top gets its label below it", [3, 30], [5, 20]],
+    ["a label pushed past the bottom stays inside", [240, 243], [228, 233]],
+    ["a line outside the plot has no label", [-5, 100, 250], [null, 88, null]],
+  ])("%s", (_, ys, tops) => {
+    expect(placeLineLabels(ys, 11, 244)).toEqual(tops);
   });
 });
 

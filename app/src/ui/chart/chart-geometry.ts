@@ -146,13 +146,22 @@ export function nearestDraggableLine(
  * tag placed before moves 15 above or below it, then stays within [8, h − 8].
  */
 export function placeTags(ys: readonly number[], plotHeight: number): number[] {
+  return spreadApart(ys, 15, 8, plotHeight - 8);
+}
+
+/**
+ * Positions in list order, each compared once with every one placed before and
+ * moved `gap` above or below it (below when at or below it) when closer than
+ * that, then clamped to [lo, hi].
+ */
+function spreadApart(ys: readonly number[], gap: number, lo: number, hi: number): number[] {
   const placed: number[] = [];
   for (const y0 of ys) {
     let y = y0;
     for (const other of placed) {
-      if (Math.abs(y - other) < 15) y = y >= other ? other + 15 : other - 15;
+      if (Math.abs(y - other) < gap) y = y >= other ? other + gap : other - gap;
     }
-    placed.push(clamp(y, 8, plotHeight - 8));
+    placed.push(clamp(y, lo, hi));
   }
   return placed;
 }
@@ -193,6 +202,25 @@ export function markerLabelLeft(x: number, labelWidth: number, plotWidth: number
 export function lineLabelTop(y: number, labelHeight: number): number {
   const above = y - 1 - labelHeight;
   return above < 0 ? y + 2 : above;
+}
+
+/**
+ * Tops of the lines' left-hand labels, in list order: each starts where
+ * `lineLabelTop` puts it and is kept 15 apart from the labels placed before,
+ * as the axis tags are, inside the plot. A line outside the plot (a manual
+ * range) has no label: null.
+ */
+export function placeLineLabels(
+  ys: readonly number[],
+  labelHeight: number,
+  plotHeight: number,
+): (number | null)[] {
+  const half = labelHeight / 2;
+  const inside = ys.filter((y) => y >= 0 && y <= plotHeight);
+  const centres = inside.map((y) => lineLabelTop(y, labelHeight) + half);
+  const placed = spreadApart(centres, 15, half, Math.max(half, plotHeight - half));
+  let k = 0;
+  return ys.map((y) => (y >= 0 && y <= plotHeight ? placed[k++] - half : null));
 }
 
 /** Sample moment for sizing time labels: 30 December 2026, 23:59 local time. */

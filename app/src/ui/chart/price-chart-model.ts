@@ -62,6 +62,8 @@ export const chartSize = {
   /** The time axis strip at the bottom. */
   timeAxis: 16,
   plotHeight: 244,
+  /** The strip above the plot that holds the whole-chart chip, clear of candles and the tooltip. */
+  chipStrip: 28,
 } as const;
 
 /** Plot width for a chart of the given width. */

@@ -75,6 +75,16 @@ describe("paint", () => {
     expect(r.named("rect")).toHaveLength(rects + 1);
   });
 
+  it("keeps the left-hand labels of close lines apart, as their axis tags are", () => {
+    const r = recorder();
+    const sl: PriceLine = { price: 103.0, label: "SL", color: "#FF5C6C", id: "sl" };
+    const so: PriceLine = { price: 103.1, label: "SO1", color: "#FFB547", dashed: true };
+    paint(r.ctx, size, input({ lines: [sl, so] }));
+    const yOfText = (t: string) => r.named("fillText").find((c) => c.args[0] === t)!.args[2];
+    const gap = Math.abs((yOfText("SL") as number) - (yOfText("SO1") as number));
+    expect(gap).toBeGreaterThanOrEqual(15);
+  });
+
   it("shows the last price tag unless a line lies within 12 px of the last close", () => {
     const r = recorder();
     paint(r.ctx, size, input());

@@ -11,7 +11,7 @@ import {
   centredLabelLeft,
   crossIndex,
   intervalMs,
-  lineLabelTop,
+  placeLineLabels,
   markerLabelLeft,
   markerX,
   niceTicks,
@@ -352,11 +352,14 @@ export function paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: Pai
 
   // 6. Price lines with their labels and handles.
   const lineStyle = { size: 9.5, bold: true, mono: true } as const;
-  const lineYs: number[] = new Array(lines.length);
+  const lineYs = lines.map((l) => y(l.price));
+  const labels = lines.map((l) =>
+    tp(ctx, l.draggable ? l.label + " ⇕" : l.label, { ...lineStyle, color: l.color }, W / 2),
+  );
+  const labelTops = placeLineLabels(lineYs, labels[0]?.height ?? 0, H);
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k];
-    const ly = y(line.price);
-    lineYs[k] = ly;
+    const ly = lineYs[k];
     ctx.beginPath();
     hLine(ctx, ly, 0, W);
     ctx.setLineDash(line.dashed ? [4, 4] : []);
@@ -364,9 +367,8 @@ export function paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: Pai
     ctx.strokeStyle = line.color;
     ctx.stroke();
     ctx.setLineDash([]);
-    const text = line.draggable ? line.label + " ⇕" : line.label;
-    const label = tp(ctx, text, { ...lineStyle, color: line.color }, W / 2);
-    drawText(ctx, label, 4, lineLabelTop(ly, label.height));
+    const top = labelTops[k];
+    if (top !== null) drawText(ctx, labels[k], 4, top);
     if (line.draggable) {
       const active = input.drag !== null && line.price === input.drag.price;
       ctx.beginPath();

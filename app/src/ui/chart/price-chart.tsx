@@ -242,8 +242,9 @@ class ChartView {
 
 /**
  * A candle chart with price lines, time marks, zoom, pan, crosshair and, with
- * `onLineDragged`, draggable lines. 260 high, as wide as its container. Give it
- * a React key per data source and timeframe so each starts with a fresh view.
+ * `onLineDragged`, draggable lines. 260 high under a strip for the whole-chart
+ * chip, as wide as its container. Give it a React key per data source and
+ * timeframe so each starts with a fresh view.
  */
 export function PriceChart({
   candles,
@@ -298,22 +299,29 @@ export function PriceChart({
     <div
       ref={wrapRef}
       className="vm-price-chart"
-      style={{ height: chartSize.height }}
+      style={{ height: chartSize.height + chartSize.chipStrip }}
       data-testid={testId}
       data-no-sheet-drag=""
     >
-      <canvas ref={canvasRef} className="vm-price-chart-canvas" />
-      {chip && (
-        <button
-          type="button"
-          className="vm-chart-reset"
-          data-testid={testId ? `${testId}.reset` : "chart.reset"}
-          onClick={reset}
-        >
-          <ZoomOut size={13} strokeWidth={2.2} aria-hidden />
-          <span>{resetLabel}</span>
-        </button>
-      )}
+      {/* Always reserved, so the plot does not jump under the fingers when the chip appears. */}
+      <div className="vm-chart-chip-strip" style={{ height: chartSize.chipStrip }}>
+        {chip && (
+          <button
+            type="button"
+            className="vm-chart-reset"
+            data-testid={testId ? `${testId}.reset` : "chart.reset"}
+            onClick={reset}
+          >
+            <ZoomOut size={13} strokeWidth={2.2} aria-hidden />
+            <span>{resetLabel}</span>
+          </button>
+        )}
+      </div>
+      <canvas
+        ref={canvasRef}
+        className="vm-price-chart-canvas"
+        style={{ height: chartSize.height }}
+      />
     </div>
   );
 }

@@ -1,0 +1,169 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { http, HttpResponse } from "msw";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../api/json";
+import { Phase } from "../../state/app-controller";
+import { BASE, setupMsw } from "../../test/msw";
+import { enter, renderScreen, testApp } from "../../test/render";
+import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
+import { DeleteAccountScreen } from "./delete-account-screen";
+
+const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
+
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+function serve(check: Json, remove: () => Response, statuses: Json[] = []) {
+  const sent: { body: unknown; bot: string | null }[] = [];
+  const polls: (string | null)[] = [];
+  server.use(
+    http.get(`${BASE}/account/delete-check`, () => HttpResponse.json(check)),
+    http.post(`${BASE}/account/delete`, async ({ request }) => {
+      sent.push({ body: await request.json(), bot: request.headers.get("X-Bot-Id") });
+      return remove();
+    }),
+    http.get(`${BASE}/account/delete-status`, ({ request }) => {
+      polls.push(request.headers.get("Authorization"));
+      return HttpResponse.json(statuses[Math.min(polls.length, statuses.length) - 1] ?? {});
+    }),
+    http.post(`${BASE}/auth/logout`, () => HttpResponse.json({})),
+  );
+  return { sent, polls };
+}
+
+async function open() {
+  const app = await testApp();
+  app.phase = Phase.loggedIn;
+  app.session = { bot: { id: 4 } };
+  renderScreen(<div />, app);
+  await act(async () => {
+    void nav.push(<DeleteAccountScreen pollEvery={20} />);
+  });
+  return { app, user: userEvent.setup({ delay: null }) };
+}
+
+async function confirmDeletion(user: ReturnType<typeof userEvent.setup>, word = " delete ") {
+  await enter(user, await screen.findByTestId("del.password"), "pw");
+  await enter(user, screen.getByTestId("del.word"), word);
+  await user.click(screen.getByTestId("del.submit"));
+  const dialog = await screen.findByRole("dialog");
+  expect(dialog).toHaveTextContent("Delete the account for good?");
+  await user.click(within(dialog).getByRole("button", { name: "Delete account" }));
+}
+
+const started = () => HttpResponse.json({ status: "running", status_token: "tok" });
+
+describe("DeleteAccountScreen", () => {
+  it("a blocker locks the form; the balance warning has its own text or ours", async () => {
+    serve(
+      {
+        blockers: [{ code: "bot_running", text: "The bot is running" }, "junk"],
+        balance_warning: true,
+      },
+      started,
+    );
+    await open();
+    expect(await screen.findByTestId("del.blocker.bot_running")).toHaveTextContent(
+      "The bot is running",
+    );
+    expect(screen.getByTestId("del.balance_warning")).toHaveTextContent(
+      "Warning: your internal balance will be cancelled",
+    );
+    expect(screen.getByTestId("del.password")).toBeDisabled();
+    expect(screen.getByTestId("del.word")).toBeDisabled();
+    expect(screen.getByTestId("del.submit")).toBeDisabled();
+  });
+
+  it.each([
+    ["DELET", false],
+    ["  delete ", true],
+    ["удалить", true],
+  ])("the word %j enables the button: %s", async (word, enabled) => {
+    serve({ blockers: [] }, started);
+    const { user } = await open();
+    expect(screen.queryByTestId("del.balance_warning")).toBeNull();
+    await enter(user, await screen.findByTestId("del.password"), "pw");
+    await enter(user, screen.getByTestId("del.word"), word);
+    expect(screen.getByTestId("del.submit").hasAttribute("disabled")).toBe(!enabled);
+  });
+
+  it.each([
+    [
+      "wrong_password",
+      () => HttpResponse.json({ error: { code: "wrong_password" } }, { status: 401 }),
+      "Wrong current password",
+    ],
+    [
+      "delete_blocked",
+      () =>
+        HttpResponse.json(
+          {
+            error: {
+              code: "delete_blocked",
+              fields: { blockers: [{ code: "open_trades", text: "Close the open trades" }] },
+            },
+          },
+          { status: 409 },
+        ),
+      "The account cannot be deleted right now",
+    ],
+  ])("a refused deletion (%s) keeps the account and says why", async (code, reply, text) => {
+    const svc = serve({ blockers: [] }, reply);
+    const { app, user } = await open();
+    await confirmDeletion(user);
+    expect(await screen.findAllByText(text)).not.toHaveLength(0);
+    expect(svc.sent).toEqual([{ body: { password: "pw", confirm: "delete" }, bot: "4" }]);
+    expect(screen.queryByTestId("del.progress")).toBeNull();
+    if (code === "delete_blocked") {
+      expect(screen.getByTestId("del.blocker.open_trades")).toBeInTheDocument();
+      expect(screen.getByTestId("del.submit")).toBeDisabled();
+    }
+    expect(app.phase).toBe(Phase.loggedIn);
+  });
+
+  it("follows the deletion without a session, keeps polling a status-less answer, and signs out after done", async () => {
+    const svc = serve({ blockers: [] }, started, [{}, { status: "running" }, { status: "done" }]);
+    const { app, user } = await open();
+    await confirmDeletion(user);
+    expect(await screen.findByTestId("del.progress")).toHaveTextContent("Deleting the account…");
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    await user.keyboard("{Escape}");
+    expect(screen.getByTestId("del.progress")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByTestId("del.status_text")).toHaveTextContent("Account deleted"),
+    );
+    expect(svc.polls.length).toBeGreaterThanOrEqual(3);
+    expect(svc.polls.every((auth) => auth === null)).toBe(true);
+    expect(app.phase).toBe(Phase.loggedIn);
+    await waitFor(() => expect(app.phase).toBe(Phase.loggedOut), { timeout: 3000 });
+    const after = svc.polls.length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(svc.polls.length).toBe(after);
+  });
+
+  it("a failed deletion shows the service's text and can be closed", async () => {
+    serve({ blockers: [] }, started, [{ status: "failed", text: "Support will call you" }]);
+    const { user } = await open();
+    await confirmDeletion(user);
+    expect(await screen.findByText("Support will call you")).toBeInTheDocument();
+    expect(screen.queryByText("Could not delete the account. Please contact support.")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByTestId("del.progress")).toBeNull());
+  });
+
+  it("a failed check offers a retry", async () => {
+    serve({ blockers: [] }, started);
+    server.use(
+      http.get(`${BASE}/account/delete-check`, () => HttpResponse.error(), { once: true }),
+    );
+    const { user } = await open();
+    await user.click(await screen.findByRole("button", { name: "Retry" }));
+    expect(await screen.findByTestId("del.password")).toBeEnabled();
+  });
+});

@@ -1,0 +1,106 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { http, HttpResponse } from "msw";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Json } from "../../api/json";
+import { Phase } from "../../state/app-controller";
+import { BASE, setupMsw } from "../../test/msw";
+import { renderScreen, testApp } from "../../test/render";
+import { nav } from "../../ui/navigator";
+import { hideToast } from "../../ui/toast";
+import { isErrorLine, LogsScreen } from "./logs-screen";
+
+const server = setupMsw();
+
+// The message bar outlives a test; each starts without one.
+beforeEach(() => hideToast());
+
+function serve(reply: (q: URLSearchParams) => Response) {
+  const asked: string[] = [];
+  server.use(
+    http.get(`${BASE}/logs`, ({ request }) => {
+      const q = new URL(request.url).searchParams;
+      asked.push(q.toString());
+      return reply(q);
+    }),
+  );
+  return asked;
+}
+
+const page = (lines: unknown[], next: unknown): Json => ({ lines, next_cursor: next });
+
+async function open() {
+  const app = await testApp();
+  app.phase = Phase.loggedIn;
+  renderScreen(<div />, app);
+  await act(async () => {
+    void nav.push(<LogsScreen />);
+  });
+  return userEvent.setup({ delay: null });
+}
+
+describe("LogsScreen", () => {
+  it("fetches older lines with the cursor as text, also when it is 0, and stops at null", async () => {
+    const asked = serve((q) => {
+      const cursor = q.get("cursor");
+      if (cursor === null) return HttpResponse.json(page(["new 1", "new 2"], 17));
+      if (cursor === "17") return HttpResponse.json(page(["old 1"], 0));
+      return HttpResponse.json(page(["oldest"], null));
+    });
+    const user = await open();
+    await screen.findByText("new 2");
+    await user.click(screen.getByTestId("logs.older"));
+    await screen.findByText("old 1");
+    await user.click(screen.getByTestId("logs.older"));
+    await screen.findByText("oldest");
+    expect(screen.queryByTestId("logs.older")).toBeNull();
+    expect(screen.getAllByTestId("logs.line").map((e) => e.textContent)).toEqual([
+      "new 1",
+      "new 2",
+      "old 1",
+      "oldest",
+    ]);
+    expect(asked).toEqual([
+      "type=info&limit=200",
+      "type=info&limit=200&cursor=17",
+      "type=info&limit=200&cursor=0",
+    ]);
+  });
+
+  it("a failed switch to the errors keeps the event lines and shows no error", async () => {
+    serve((q) =>
+      q.get("type") === "error"
+        ? HttpResponse.json({ error: { code: "boom" } }, { status: 500 })
+        : HttpResponse.json(page(["event line"], null)),
+    );
+    const user = await open();
+    await screen.findByText("event line");
+    await user.click(screen.getByTestId("logs.error"));
+    await waitFor(() => expect(screen.getByTestId("logs.refresh")).toBeEnabled());
+    expect(screen.getByText("event line")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("with nothing to show, a failure shows the error box and an empty log says so", async () => {
+    let fail = true;
+    serve(() =>
+      fail
+        ? HttpResponse.json({ error: { code: "boom" } }, { status: 500 })
+        : HttpResponse.json({ lines: null }),
+    );
+    const user = await open();
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    fail = false;
+    await user.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Nothing here yet")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["info", "bot started", false],
+    ["info", "order ERROR: rejected", true],
+    ["info", "❌ stop-loss failed", true],
+    ["error", "anything", true],
+  ] as const)("a %s line %j is in the loss colour: %s", (type, line, loss) => {
+    expect(isErrorLine(type, line)).toBe(loss);
+  });
+});

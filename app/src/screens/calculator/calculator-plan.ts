@@ -1,0 +1,82 @@
+import { isObject, type Json } from "../../api/json";
+import type { L } from "../../l10n/strings";
+import { asDouble, datePattern } from "../../ui/format";
+
+/** Message per input key. */
+export type FieldErrors = Record<string, string>;
+
+/** Month rows shown before "Show all months". */
+export const FOLDED_MONTHS = 12;
+export const MAX_MONTHS = 120;
+export const MONTHS_ERROR = "1–120";
+
+/** A real number typed with "." or ","; null for anything else. */
+export function _n(input: string): number | null {
+  return asDouble(input.trim().replaceAll(",", "."));
+}
+
+/** A whole number of months as typed: "12" is one, "12.0" and "12,5" are not. */
+export function readMonths(input: string): number | null {
+  const t = input.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface GoalInput {
+  target: string;
+  initial: string;
+  months: string;
+  rate: string;
+}
+
+/** The goal's field errors, or the body to send when there are none. */
+export function goalCheck(l: L, input: GoalInput): { errors: FieldErrors; body: Json | null } {
+  const errors: FieldErrors = {};
+  const target = _n(input.target);
+  const initial = _n(input.initial);
+  const months = readMonths(input.months);
+  const rateGiven = input.rate.trim() !== "";
+  const rate = _n(input.rate);
+  if (target === null || target <= 0) errors["target"] = l.err("validation_failed");
+  if (initial === null || initial <= 0) errors["initial"] = l.err("validation_failed");
+  if (months === null || months < 1 || months > MAX_MONTHS) errors["months"] = MONTHS_ERROR;
+  if (rateGiven && (rate === null || rate <= 0)) errors["rate"] = l.err("validation_failed");
+  if (Object.keys(errors).length > 0) return { errors, body: null };
+  const body: Json = { target, initial, months };
+  if (rateGiven) body["rate"] = rate;
+  return { errors, body };
+}
+
+function capitalized(s: string): string {
+  const first = Array.from(s)[0];
+  return first === undefined ? s : first.toUpperCase() + s.slice(first.length);
+}
+
+/** "2025-03" as "March 2025" or "Март 2025" (the stand-alone month name); other text as it came. */
+export function monthLabel(month: unknown, lang: string): string {
+  const raw = month === undefined || month === null ? "" : String(month);
+  const m = /^(\d{4})-(\d{2})$/.exec(raw.trim());
+  const mo = m ? Number(m[2]) : 0;
+  if (!m || mo < 1 || mo > 12) return capitalized(raw);
+  const date = new Date(Number(m[1]), mo - 1, 1);
+  return capitalized(datePattern(date, "LLLL y", lang));
+}
+
+/** A month's progress clamped to 0..100: whole numbers bare, others with one decimal. */
+export function progressPercent(v: unknown): { share: number; label: string } {
+  const p = Math.min(100, Math.max(0, asDouble(v) ?? 0));
+  const label = Number.isInteger(p) ? String(p) : p.toFixed(1);
+  return { share: p / 100, label: `${label}%` };
+}
+
+/** The month rows of a calculator answer: object elements only, in order. */
+export function monthRows(data: Json | null): Json[] {
+  const months = data?.["months"];
+  return Array.isArray(months) ? months.filter(isObject) : [];
+}
+
+/** The rows on screen: the first twelve until the list is expanded. */
+export function visibleMonths<T>(rows: T[], expanded: boolean): T[] {
+  return rows.length > FOLDED_MONTHS && !expanded ? rows.slice(0, FOLDED_MONTHS) : rows;
+}
