@@ -22,11 +22,6 @@ export function asDouble(v: unknown): number | null {
   return DECIMAL.test(s) ? finite(Number(s)) : null;
 }
 
-/** The text form of a value; "" for a missing one. */
-export function asText(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 /** An integer: numbers truncated toward zero, decimal integer texts parsed; otherwise `fallback`. */
 export function asInt(v: unknown, fallback = 0): number {
   let n: number | null = null;
