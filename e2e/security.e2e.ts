@@ -152,7 +152,8 @@ test.describe("security of a whole session", () => {
     expectNoSecret("signed-in storage", await browserStorage(page), secrets);
 
     await page.getByTestId("nav.4").click();
-    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByTestId("prof.menu.logout").click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sign out" }).click();
     await expect(page.getByTestId("login.login")).toBeVisible();
     expectNoSecret("signed-out storage", await browserStorage(page), secrets);
 
