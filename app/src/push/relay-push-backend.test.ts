@@ -178,9 +178,20 @@ describe("the relay backend", () => {
     await vi.waitFor(() =>
       expect(r.fetch.mock.calls.length).toBeGreaterThanOrEqual(statuses.length),
     );
-    await new Promise((res) => setTimeout(res, 60));
-    expect(r.conns).toHaveLength(streams === 0 ? 0 : 1);
-    expect(r.fetch).toHaveBeenCalledTimes(streams === 0 ? 1 : statuses.length + 1);
+    if (streams === 0) {
+      // Nothing more may follow: give a retry, were there one, the time to show up.
+      await new Promise((res) => setTimeout(res, 60));
+      expect(r.conns).toHaveLength(0);
+      expect(r.fetch).toHaveBeenCalledTimes(1);
+    } else {
+      await vi.waitFor(
+        () => {
+          expect(r.conns).toHaveLength(1);
+          expect(r.fetch).toHaveBeenCalledTimes(statuses.length + 1);
+        },
+        { timeout: 3000 },
+      );
+    }
     r.backend.close();
   });
 
