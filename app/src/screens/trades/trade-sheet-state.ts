@@ -6,6 +6,7 @@ import {
   NEWEST_CANDLES,
   type Candle,
 } from "../../api/bybit-public";
+import { asText } from "../../api/json";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
@@ -59,8 +60,7 @@ export class TradeSheetState extends Observable {
   }
 
   get symbol(): string {
-    const s = this.t["symbol"];
-    return s === undefined || s === null ? "" : String(s);
+    return asText(this.t["symbol"]);
   }
 
   get isShort(): boolean {
@@ -122,6 +122,13 @@ export class TradeSheetState extends Observable {
    * (it still gives the current price when the trade has no mark price).
    */
   private async loadService(silent: boolean): Promise<void> {
+    // A trade without a symbol has no chart to ask for: show it as empty.
+    if (this.symbol === "") {
+      this.chart = {};
+      this.chartFull = true;
+      this.notify();
+      return;
+    }
     const full = this.candles === null;
     try {
       const res = await this.app.api.get(`trades/${encodeURIComponent(this.symbol)}/chart`, {
@@ -151,6 +158,7 @@ export class TradeSheetState extends Observable {
   async loadCandles(silent = false): Promise<void> {
     const tf = this.tf;
     const current = () => this.host.shown() && this.tf === tf;
+    if (this.symbol === "") return;
     if (!silent) {
       this.candlesLoading = true;
       this.notify();
