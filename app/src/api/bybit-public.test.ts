@@ -75,6 +75,16 @@ describe("parseKlines", () => {
     expect(parseKlines(json)).toBeNull();
   });
 
+  it("skips cells that have no text form instead of throwing", () => {
+    const bare = Object.create(null) as object;
+    const rows = [
+      [bare, "1", "2", "0", "1"],
+      ["1000", bare, "2", "0", "1"],
+      ["2000", "1", "2", "0", "1.5"],
+    ];
+    expect(parseKlines(ok(rows))).toEqual([{ t: 2000, o: 1, h: 2, l: 0, c: 1.5 }]);
+  });
+
   it("gives an empty list when no row is usable", () => {
     expect(parseKlines(ok([["x", 1, 2, 3, 4]]))).toEqual([]);
   });

@@ -3,7 +3,7 @@
  * price charts and last prices for the dashboard. No credentials, no cache.
  */
 import { AppConfig } from "../config";
-import { asDouble, asInt, isObject } from "./json";
+import { asDouble, asInt, asText, isObject } from "./json";
 
 /** One candle; `t` is its start time in milliseconds since the epoch (UTC). */
 export interface Candle {
@@ -180,7 +180,7 @@ export function parseKlines(json: unknown): KlineRow[] | null {
   const rows: { t: number; o: number; h: number; l: number; c: number }[] = [];
   for (const row of result.list as unknown[]) {
     if (!Array.isArray(row) || row.length < 5) continue;
-    const t = intFromText(String(row[0]));
+    const t = intFromText(asText(row[0]));
     const o = realFromText(row[1]);
     const h = realFromText(row[2]);
     const l = realFromText(row[3]);
@@ -293,7 +293,7 @@ function finite(v: number | null): number | null {
 
 /** A real read from the value's text form; non-finite values do not count as readable. */
 function realFromText(v: unknown): number | null {
-  return finite(asDouble(String(v)));
+  return finite(asDouble(asText(v)));
 }
 
 function intFromText(text: string): number | null {
