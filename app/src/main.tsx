@@ -4,6 +4,7 @@ import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
 import { broadcastChannel } from "./platform/cross-tab";
 import { readLaunchParams, tabIndex, type LaunchParams } from "./platform/launch-params";
+import { loadLang } from "./l10n/strings";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
 import { createPushBackend } from "./push/create-push-backend";
@@ -36,7 +37,7 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
-  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
+  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab), loadLang });
   const push = new PushController(app, options.pushBackend ?? createPushBackend());
   app.push = push;
   (options.render ?? renderRoot)(app, params.screen);

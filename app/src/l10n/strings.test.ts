@@ -4,7 +4,8 @@ import { ApiException } from "../api/api-error";
 import { AppConfig } from "../config";
 import type { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
-import { L, errorText, texts } from "./strings";
+import { L, errorText, langLoaded, loadLang, textsEn } from "./strings";
+import { textsRu } from "./strings-ru";
 
 // The whole table: each prefix with the rest of its keys.
 const KEYS_BY_PREFIX: Record<string, string> = {
@@ -41,13 +42,19 @@ const LISTED_KEYS = Object.entries(KEYS_BY_PREFIX).flatMap(([prefix, rest]) =>
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
 
+// Both languages side by side, key by key.
+const texts = Object.fromEntries(
+  Object.keys(textsEn).map((key) => [key, { en: textsEn[key], ru: textsRu[key] }]),
+);
+
 const en = new L("en");
 const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
     expect(LISTED_KEYS).toHaveLength(417);
-    expect(Object.keys(texts).sort()).toEqual([...LISTED_KEYS].sort());
+    expect(Object.keys(textsEn).sort()).toEqual([...LISTED_KEYS].sort());
+    expect(Object.keys(textsRu).sort()).toEqual([...LISTED_KEYS].sort());
   });
 
   it("has a non-blank text in both languages for every key", () => {
@@ -95,8 +102,44 @@ describe("text table", () => {
   });
 
   it("cannot be changed at run time", () => {
-    expect(Object.isFrozen(texts)).toBe(true);
-    expect(Object.isFrozen(texts["nav.home"])).toBe(true);
+    expect(Object.isFrozen(textsEn)).toBe(true);
+    expect(Object.isFrozen(textsRu)).toBe(true);
+  });
+});
+
+describe("loadLang", () => {
+  // A fresh copy of the module, so the Russian table starts out not loaded.
+  async function freshStrings() {
+    vi.resetModules();
+    return import("./strings");
+  }
+
+  it("reads Russian as English until its texts are here, then switches", async () => {
+    const s = await freshStrings();
+    expect(s.langLoaded("ru")).toBe(false);
+    expect(new s.L("ru").t("nav.home")).toBe("Home");
+    await s.loadLang("ru");
+    expect(s.langLoaded("ru")).toBe(true);
+    expect(new s.L("ru").t("nav.home")).toBe("Главная");
+    expect(new s.L("ru").err("no_such_code")).toBe(textsRu["err.generic"]);
+  });
+
+  it("rejects when the texts cannot be fetched and fetches again next time", async () => {
+    vi.doMock("./strings-ru", () => {
+      throw new Error("offline");
+    });
+    const s = await freshStrings();
+    await expect(s.loadLang("ru")).rejects.toThrow();
+    expect(s.langLoaded("ru")).toBe(false);
+    expect(new s.L("ru").t("common.retry")).toBe("Retry");
+    vi.doUnmock("./strings-ru");
+    await s.loadLang("ru");
+    expect(new s.L("ru").t("common.retry")).toBe("Повторить");
+  });
+
+  it("has English at once", async () => {
+    expect(langLoaded("en")).toBe(true);
+    await expect(loadLang("en")).resolves.toBeUndefined();
   });
 });
 

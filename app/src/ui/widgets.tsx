@@ -16,6 +16,7 @@ import { AppScope } from "../state/scope";
 import { asDouble, money, pct } from "./format";
 import { useMenu } from "./menu";
 import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
+import { toast } from "./toast";
 import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
 import "./widgets.css";
 
@@ -505,7 +506,7 @@ export function LangButton() {
 
   const choose = (code: string) => {
     close(true);
-    void app.setLang(code);
+    app.setLang(code).catch(() => toast(l.t("err.network"), { error: true }));
   };
 
   const language = l.t("prof.language");

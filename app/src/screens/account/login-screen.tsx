@@ -6,7 +6,7 @@ import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
 import { nav } from "../../ui/navigator";
 import { LangButton, Logo, Spinner } from "../../ui/widgets";
-import { RegisterScreen } from "./register-screen";
+import { LazyRegisterScreen, prefetchRoutes } from "../lazy-routes";
 import "./login-screen.css";
 
 /** What went wrong, kept as the failure so its text follows a language switch. */
@@ -100,7 +100,12 @@ export function LoginScreen() {
           </p>
         ) : null}
 
-        <form className="login-form" onSubmit={(e) => void submit(e)} noValidate>
+        <form
+          className="login-form"
+          onSubmit={(e) => void submit(e)}
+          onFocus={prefetchRoutes}
+          noValidate
+        >
           <label className="vm-field">
             <span className="vm-field-label">{l.t(emailMode ? "login.email" : "login.login")}</span>
             <span className="login-box">
@@ -179,7 +184,7 @@ export function LoginScreen() {
             type="button"
             className="vm-btn vm-btn-text"
             disabled={busy}
-            onClick={() => void nav.push(<RegisterScreen />)}
+            onClick={() => void nav.push(<LazyRegisterScreen />)}
           >
             {l.t("login.register")}
           </button>

@@ -13,7 +13,7 @@ import { isObject, type Json } from "../../api/json";
 import { L } from "../../l10n/strings";
 import { useMounted } from "../../state/screen-hooks";
 import { AppScope } from "../../state/scope";
-import { dateTime } from "../../ui/format";
+import { dateTime } from "../../ui/date-format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { num, role } from "../../ui/theme";
 import { ErrorBox, errorText, OutlinedButton, Section, Spinner, topBar } from "../../ui/widgets";

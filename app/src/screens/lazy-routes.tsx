@@ -1,0 +1,26 @@
+import { log } from "../platform/log";
+import { lazyScreen } from "../ui/lazy-screen";
+import { prefetchDialogs } from "../ui/navigator";
+import type { RegisterScreenProps } from "./account/register-screen";
+
+// The first screen carries only sign-in; everything else arrives on first use
+// or ahead of it (`prefetchRoutes`).
+
+/** Everything after sign-in: the shell with its tabs. */
+export const LazyShell = lazyScreen(() => import("./shell").then((m) => m.Shell));
+
+export const LazyRegisterScreen = lazyScreen<RegisterScreenProps>(() =>
+  import("./account/register-screen").then((m) => m.RegisterScreen),
+);
+
+let prefetched = false;
+
+/** Fetches the code of the screens past sign-in once, so none of them waits when it opens. */
+export function prefetchRoutes(): void {
+  if (prefetched) return;
+  prefetched = true;
+  log("prefetching screens");
+  LazyShell.prefetch();
+  LazyRegisterScreen.prefetch();
+  prefetchDialogs();
+}
