@@ -9,7 +9,6 @@ import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
 import { createPushBackend } from "./push/create-push-backend";
 import type { PushBackend } from "./push/push-backend";
-import { PushController } from "./push/push-controller";
 import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
@@ -38,8 +37,6 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
   const app = new AppController(api, { lang, initialTab: tabIndex(params.tab), loadLang });
-  const push = new PushController(app, options.pushBackend ?? createPushBackend());
-  app.push = push;
   (options.render ?? renderRoot)(app, params.screen);
 
   try {
@@ -49,10 +46,17 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
     app.forceLoggedOut(`init: ${String(e)}`);
   }
 
-  withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init").catch((e: unknown) =>
-    log(`push: init failed (${String(e)})`),
-  );
+  startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
   return app;
+}
+
+// Push is not needed for the first screen, so its code loads after start-up;
+// its init catches up with whatever happened meanwhile.
+async function startPush(app: AppController, options: MainOptions): Promise<void> {
+  const { PushController } = await import("./push/push-controller");
+  const push = new PushController(app, options.pushBackend ?? createPushBackend());
+  app.push = push;
+  await withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init");
 }
 
 function renderRoot(app: AppController, screen: string | null): void {

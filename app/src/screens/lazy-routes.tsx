@@ -1,3 +1,4 @@
+import { loadSignedInTexts } from "../l10n/strings";
 import { log } from "../platform/log";
 import { lazyScreen } from "../ui/lazy-screen";
 import { prefetchDialogs } from "../ui/navigator";
@@ -7,7 +8,10 @@ import type { RegisterScreenProps } from "./account/register-screen";
 // or ahead of it (`prefetchRoutes`).
 
 /** Everything after sign-in: the shell with its tabs. */
-export const LazyShell = lazyScreen(() => import("./shell").then((m) => m.Shell));
+export const LazyShell = lazyScreen(async () => {
+  const [{ Shell }] = await Promise.all([import("./shell"), loadSignedInTexts()]);
+  return Shell;
+});
 
 export const LazyRegisterScreen = lazyScreen<RegisterScreenProps>(() =>
   import("./account/register-screen").then((m) => m.RegisterScreen),

@@ -1,7 +1,8 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { ApiException } from "../api/api-error";
 import { log } from "../platform/log";
-import { ErrorBox, Spinner } from "./widgets";
+import { ErrorBox } from "./widgets-base";
+import { Spinner } from "./widgets-controls";
 import "./lazy-screen.css";
 
 /** The code of a screen did not arrive; told apart from a screen that failed while drawing. */

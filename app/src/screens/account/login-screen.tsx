@@ -5,7 +5,8 @@ import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
 import { nav } from "../../ui/navigator";
-import { LangButton, Logo, Spinner } from "../../ui/widgets";
+import { LangButton, Logo } from "../../ui/widgets-base";
+import { Spinner } from "../../ui/widgets-controls";
 import { LazyRegisterScreen, prefetchRoutes } from "../lazy-routes";
 import "./login-screen.css";
 
