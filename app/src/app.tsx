@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
 import { LoginScreen } from "./screens/account/login-screen";
-import { LazyRegisterScreen, LazyShell, prefetchRoutes } from "./screens/lazy-routes";
+import { LazyRegisterScreen, LazyShell } from "./screens/lazy-routes";
 import { StartingScreen } from "./screens/starting-screen";
 import { NavigatorProvider } from "./ui/navigator";
 
@@ -14,7 +14,6 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
   useEffect(() => {
     document.documentElement.lang = app.lang;
   }, [app.lang]);
-  useEffect(() => whenIdle(prefetchRoutes), []);
 
   let root;
   switch (app.phase) {
@@ -39,14 +38,4 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
       </div>
     </AppScope>
   );
-}
-
-/** Runs `task` once the browser has nothing more urgent to do; gives the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 1500);
-  return () => clearTimeout(id);
 }

@@ -26,5 +26,15 @@ export function prefetchRoutes(): void {
   log("prefetching screens");
   LazyShell.prefetch();
   LazyRegisterScreen.prefetch();
-  prefetchDialogs();
+  void prefetchDialogs();
+}
+
+/** Runs `task` once the browser has nothing more urgent to do; gives the cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1500);
+  return () => clearTimeout(id);
 }

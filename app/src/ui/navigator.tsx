@@ -390,9 +390,12 @@ function loadDialogs(): Promise<Dialogs> {
   ));
 }
 
-/** Fetches the code of sheets and dialogs ahead of the first one. */
-export function prefetchDialogs(): void {
-  loadDialogs().catch((e: unknown) => log(`dialogs: not prefetched (${String(e)})`));
+/** Fetches the code of sheets and dialogs ahead of the first one; never rejects. */
+export function prefetchDialogs(): Promise<void> {
+  return loadDialogs().then(
+    () => undefined,
+    (e: unknown) => log(`dialogs: not prefetched (${String(e)})`),
+  );
 }
 
 /** The loaded dialog library inside a sheet or dialog. */

@@ -1,5 +1,5 @@
 import { AtSign, Eye, EyeOff, Lock, User } from "lucide-react";
-import { useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
@@ -7,7 +7,7 @@ import { useMounted } from "../../state/screen-hooks";
 import { nav } from "../../ui/navigator";
 import { LangButton, Logo } from "../../ui/widgets-base";
 import { Spinner } from "../../ui/widgets-controls";
-import { LazyRegisterScreen, prefetchRoutes } from "../lazy-routes";
+import { LazyRegisterScreen, prefetchRoutes, whenIdle } from "../lazy-routes";
 import "./login-screen.css";
 
 /** What went wrong, kept as the failure so its text follows a language switch. */
@@ -24,6 +24,8 @@ export function LoginScreen() {
   const app = AppScope.of();
   const l = L.of();
   const mounted = useMounted();
+  // The screens after sign-in load while the user types, or once the page is idle.
+  useEffect(() => whenIdle(prefetchRoutes), []);
   const [login, setLogin] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
