@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { ApiException } from "../api/api-error";
 import { AppConfig } from "../config";
+import { loadOnce } from "../platform/load-once";
 import type { Lang } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 
@@ -111,22 +112,12 @@ export const textsEn: TextTable = Object.freeze({
 let ru: TextTable | undefined;
 let signedIn: TextTable | undefined;
 
-/** Fetches once, forgetting a failed fetch (offline) so the next call tries again. */
-function once<T>(fetch: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= fetch().catch((e: unknown) => {
-      pending = null;
-      throw e;
-    }));
-}
-
-const fetchRu = once(() =>
+const fetchRu = loadOnce(() =>
   import("./strings-ru").then((m) => {
     ru = m.textsRu;
   }),
 );
-const fetchSignedIn = once(() =>
+const fetchSignedIn = loadOnce(() =>
   import("./strings-signed-in").then((m) => {
     signedIn = m.textsSignedIn;
   }),

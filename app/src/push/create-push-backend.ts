@@ -1,4 +1,5 @@
 import { AppConfig } from "../config";
+import { loadOnce } from "../platform/load-once";
 import { EventStream, type DataMap, type PushBackend, type PushPermission } from "./push-backend";
 
 async function loadConfigured(): Promise<PushBackend> {
@@ -20,26 +21,17 @@ export class DeferredPushBackend implements PushBackend {
   readonly onOpened = new EventStream<DataMap>();
   readonly onTokenRefresh = new EventStream<string>();
   private loaded: PushBackend | null = null;
-  private loading: Promise<PushBackend> | null = null;
+  private readonly backend: () => Promise<PushBackend>;
 
-  constructor(private readonly load: () => Promise<PushBackend>) {}
-
-  private backend(): Promise<PushBackend> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (b) => {
-        b.onMessage.listen((d) => this.onMessage.emit(d));
-        b.onOpened.listen((d) => this.onOpened.emit(d));
-        b.onTokenRefresh.listen((t) => this.onTokenRefresh.emit(t));
-        this.loaded = b;
-        return b;
-      },
-      (e: unknown) => {
-        this.loading = null;
-        throw e;
-      },
-    );
-    return this.loading;
+  constructor(load: () => Promise<PushBackend>) {
+    this.backend = loadOnce(async () => {
+      const b = await load();
+      b.onMessage.listen((d) => this.onMessage.emit(d));
+      b.onOpened.listen((d) => this.onOpened.emit(d));
+      b.onTokenRefresh.listen((t) => this.onTokenRefresh.emit(t));
+      this.loaded = b;
+      return b;
+    });
   }
 
   async init(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { ApiException } from "../api/api-error";
+import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
 import { ErrorBox } from "./widgets-base";
 import { Spinner } from "./widgets-controls";
@@ -20,15 +21,14 @@ export interface LazyScreen<P extends object> {
  * remembered, so Retry and later prefetches ask again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchCode = () =>
-    (pending ??= load().then(
+  const fetchCode = loadOnce(() =>
+    load().then(
       (screen) => ({ default: screen }),
       (e: unknown) => {
-        pending = null;
         throw new ChunkError(String(e));
       },
-    ));
+    ),
+  );
   let current = lazy(fetchCode);
 
   function Screen(props: P) {

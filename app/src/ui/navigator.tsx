@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
 import { TopRouteContext, type TopRouteSource } from "../state/top-route";
 import "./theme";
@@ -377,18 +378,7 @@ const TitleContext = createContext<((delta: number) => void) | null>(null);
 // off the first screen's download; `prefetchDialogs` fetches it ahead.
 type Dialogs = typeof DialogModule;
 let dialogs: Dialogs | null = null;
-let dialogsLoading: Promise<Dialogs> | null = null;
-
-function loadDialogs(): Promise<Dialogs> {
-  if (dialogs) return Promise.resolve(dialogs);
-  return (dialogsLoading ??= import("@radix-ui/react-dialog").then(
-    (m) => (dialogs = m),
-    (e: unknown) => {
-      dialogsLoading = null;
-      throw e;
-    },
-  ));
-}
+const loadDialogs = loadOnce(() => import("@radix-ui/react-dialog").then((m) => (dialogs = m)));
 
 /** Fetches the code of sheets and dialogs ahead of the first one; never rejects. */
 export function prefetchDialogs(): Promise<void> {
