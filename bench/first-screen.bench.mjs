@@ -97,13 +97,20 @@ function initialScripts(dist) {
   return { files: bodies.length, raw, gzip };
 }
 
-/** The scripts a load fetches: bytes as built and as gzip -9 would send them. */
+/**
+ * The scripts a load fetches until the sign-in screen is ready: bytes as built
+ * and as gzip -9 would send them. Screens fetched ahead after that may still
+ * be on their way when the page closes; those are left out.
+ */
 async function scriptSizes(browser, url) {
   const bodies = [];
+  let ready = false;
   await coldLoad(browser, url, {}, (res) => {
-    if (res.request().resourceType() === "script" && res.ok()) bodies.push(res.body());
+    if (ready || res.request().resourceType() !== "script" || !res.ok()) return;
+    bodies.push(res.body().catch(() => null));
   });
-  const all = await Promise.all(bodies);
+  ready = true;
+  const all = (await Promise.all(bodies)).filter((b) => b !== null);
   const raw = all.reduce((n, b) => n + b.length, 0);
   const gzip = all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   return { files: all.length, raw, gzip };
