@@ -2,5 +2,11 @@ import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
+import { loadLang, loadSignedInTexts } from "./src/l10n/strings";
+import { prefetchDialogs } from "./src/ui/navigator";
 
 afterEach(() => cleanup());
+
+// Components render in either language and open sheets straight away, as the
+// app does once it has fetched what it loads on demand.
+await Promise.all([loadLang("ru"), loadSignedInTexts(), prefetchDialogs()]);

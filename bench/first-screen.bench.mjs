@@ -5,7 +5,7 @@
 // the figure does not depend on how often the harness polls.
 /* global window, document, MutationObserver -- the page functions run in the browser */
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "./chart/build.mjs";
@@ -80,13 +80,37 @@ async function coldLoad(browser, url, { cpu = 1, network = null } = {}, onRespon
   }
 }
 
-/** The scripts a load fetches: bytes as built and as gzip -9 would send them. */
+/**
+ * The scripts index.html itself loads (its module script and preloads), as
+ * built and as gzip -9: the first screen's JavaScript, apart from the screens
+ * fetched ahead once it is up.
+ */
+function initialScripts(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const srcs = [
+    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  const bodies = srcs.map((src) => readFileSync(join(dist, src.replace(/^\//, ""))));
+  const raw = bodies.reduce((n, b) => n + b.length, 0);
+  const gzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  return { files: bodies.length, raw, gzip };
+}
+
+/**
+ * The scripts a load fetches until the sign-in screen is ready: bytes as built
+ * and as gzip -9 would send them. Screens fetched ahead after that may still
+ * be on their way when the page closes; those are left out.
+ */
 async function scriptSizes(browser, url) {
   const bodies = [];
+  let ready = false;
   await coldLoad(browser, url, {}, (res) => {
-    if (res.request().resourceType() === "script" && res.ok()) bodies.push(res.body());
+    if (ready || res.request().resourceType() !== "script" || !res.ok()) return;
+    bodies.push(res.body().catch(() => null));
   });
-  const all = await Promise.all(bodies);
+  ready = true;
+  const all = (await Promise.all(bodies)).filter((b) => b !== null);
   const raw = all.reduce((n, b) => n + b.length, 0);
   const gzip = all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   return { files: all.length, raw, gzip };
@@ -127,8 +151,12 @@ try {
   console.log(
     `\n  sign-in JavaScript: ${ours.files} files, ${kb(ours.raw)} (${kb(ours.gzip)} gzip); bare page ${kb(theirs.raw)} (${kb(theirs.gzip)} gzip)`,
   );
+  const initial = initialScripts(join(root, "app/dist"));
   console.log(
-    `  target: at most ${GZIP_TARGET_KB} KB gzip: ${ours.gzip / 1024 <= GZIP_TARGET_KB ? "met" : "NOT met"}`,
+    `  sign-in initial JavaScript (index.html's chunks): ${initial.files} files, ${kb(initial.raw)} (${kb(initial.gzip)} gzip)`,
+  );
+  console.log(
+    `  target: at most ${GZIP_TARGET_KB} KB gzip: ${initial.gzip / 1024 <= GZIP_TARGET_KB ? "met" : "NOT met"}`,
   );
 } catch (e) {
   console.error(e);

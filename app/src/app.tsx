@@ -2,8 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
 import { LoginScreen } from "./screens/account/login-screen";
-import { RegisterScreen } from "./screens/account/register-screen";
-import { Shell } from "./screens/shell";
+import { LazyRegisterScreen, LazyShell } from "./screens/lazy-routes";
 import { StartingScreen } from "./screens/starting-screen";
 import { NavigatorProvider } from "./ui/navigator";
 
@@ -23,13 +22,13 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
       break;
     case Phase.loggedOut:
       root = register ? (
-        <RegisterScreen asRoot onSignIn={() => setRegister(false)} />
+        <LazyRegisterScreen asRoot onSignIn={() => setRegister(false)} />
       ) : (
         <LoginScreen />
       );
       break;
     case Phase.loggedIn:
-      root = <Shell />;
+      root = <LazyShell />;
       break;
   }
   return (

@@ -120,7 +120,7 @@ describe("VelmoraApp", () => {
     await act(() => app.switchBot("2"));
     expect(container.querySelector(".app-root")).not.toBe(first);
     await act(() => app.logout());
-    expect(screen.getByTestId("reg.screen")).toBeInTheDocument();
+    expect(await screen.findByTestId("reg.screen")).toBeInTheDocument();
     await screen.findByLabelText("Check: 2 + 2 =");
   });
 });

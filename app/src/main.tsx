@@ -4,11 +4,11 @@ import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
 import { broadcastChannel } from "./platform/cross-tab";
 import { readLaunchParams, tabIndex, type LaunchParams } from "./platform/launch-params";
+import { loadLang } from "./l10n/strings";
 import { log } from "./platform/log";
 import { withTimeout } from "./platform/timeout";
 import { createPushBackend } from "./push/create-push-backend";
 import type { PushBackend } from "./push/push-backend";
-import { PushController } from "./push/push-controller";
 import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
@@ -35,9 +35,7 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
-  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab) });
-  const push = new PushController(app, options.pushBackend ?? createPushBackend());
-  app.push = push;
+  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab), loadLang });
   (options.render ?? renderRoot)(app, params.screen);
 
   try {
@@ -50,10 +48,17 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   // is up; a request made before then reads the zone on the spot.
   setTimeout(() => void DeviceTz.init(options.tzLimitMs ?? 3000), 0);
 
-  withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init").catch((e: unknown) =>
-    log(`push: init failed (${String(e)})`),
-  );
+  startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
   return app;
+}
+
+// Push is not needed for the first screen, so its code loads after start-up;
+// its init catches up with whatever happened meanwhile.
+async function startPush(app: AppController, options: MainOptions): Promise<void> {
+  const { PushController } = await import("./push/push-controller");
+  const push = new PushController(app, options.pushBackend ?? createPushBackend());
+  app.push = push;
+  await withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init");
 }
 
 function renderRoot(app: AppController, screen: string | null): void {

@@ -4,7 +4,9 @@ import { ApiException } from "../api/api-error";
 import { AppConfig } from "../config";
 import type { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
-import { L, errorText, texts } from "./strings";
+import { L, errorText, textsEn } from "./strings";
+import { textsRu } from "./strings-ru";
+import { textsSignedIn } from "./strings-signed-in";
 
 // The whole table: each prefix with the rest of its keys.
 const KEYS_BY_PREFIX: Record<string, string> = {
@@ -41,13 +43,22 @@ const LISTED_KEYS = Object.entries(KEYS_BY_PREFIX).flatMap(([prefix, rest]) =>
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
 
+// Both languages side by side, key by key.
+const english = { ...textsEn, ...textsSignedIn };
+const texts = Object.fromEntries(
+  Object.keys(english).map((key) => [key, { en: english[key], ru: textsRu[key] }]),
+);
+
 const en = new L("en");
 const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
     expect(LISTED_KEYS).toHaveLength(420);
-    expect(Object.keys(texts).sort()).toEqual([...LISTED_KEYS].sort());
+    expect(Object.keys(english).sort()).toEqual([...LISTED_KEYS].sort());
+    expect(Object.keys(textsRu).sort()).toEqual([...LISTED_KEYS].sort());
+    // Each English text lives in one part only.
+    expect(Object.keys(textsEn).filter((k) => Object.hasOwn(textsSignedIn, k))).toEqual([]);
   });
 
   it("has a non-blank text in both languages for every key", () => {
@@ -95,8 +106,51 @@ describe("text table", () => {
   });
 
   it("cannot be changed at run time", () => {
-    expect(Object.isFrozen(texts)).toBe(true);
-    expect(Object.isFrozen(texts["nav.home"])).toBe(true);
+    expect(Object.isFrozen(textsEn)).toBe(true);
+    expect(Object.isFrozen(textsSignedIn)).toBe(true);
+    expect(Object.isFrozen(textsRu)).toBe(true);
+  });
+});
+
+describe("loadLang", () => {
+  // A fresh copy of the module, so the Russian table starts out not loaded.
+  async function freshStrings() {
+    vi.resetModules();
+    return import("./strings");
+  }
+
+  it("reads Russian as English until its texts are here, then switches", async () => {
+    const s = await freshStrings();
+    expect(s.langLoaded("ru")).toBe(false);
+    expect(new s.L("ru").t("login.title")).toBe("Sign in");
+    await s.loadLang("ru");
+    expect(s.langLoaded("ru")).toBe(true);
+    expect(new s.L("ru").t("login.title")).toBe("Вход");
+    expect(new s.L("ru").t("nav.home")).toBe("Главная");
+    expect(new s.L("ru").err("no_such_code")).toBe(textsRu["err.generic"]);
+  });
+
+  it("rejects when the texts cannot be fetched and fetches again next time", async () => {
+    vi.doMock("./strings-ru", () => {
+      throw new Error("offline");
+    });
+    const s = await freshStrings();
+    await expect(s.loadLang("ru")).rejects.toThrow();
+    expect(s.langLoaded("ru")).toBe(false);
+    expect(new s.L("ru").t("common.retry")).toBe("Retry");
+    vi.doUnmock("./strings-ru");
+    await s.loadLang("ru");
+    expect(new s.L("ru").t("common.retry")).toBe("Повторить");
+  });
+
+  it("has English of the first screens at once and that of the others once fetched", async () => {
+    const s = await freshStrings();
+    expect(s.langLoaded("en")).toBe(true);
+    await expect(s.loadLang("en")).resolves.toBeUndefined();
+    const en = new s.L("en");
+    expect([en.t("login.title"), en.t("nav.home")]).toEqual(["Sign in", "nav.home"]);
+    await s.loadSignedInTexts();
+    expect(en.t("nav.home")).toBe("Home");
   });
 });
 

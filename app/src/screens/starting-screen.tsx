@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { L } from "../l10n/strings";
 import { AppScope } from "../state/scope";
-import { Spinner } from "../ui/widgets";
+import { Spinner } from "../ui/widgets-controls";
 import "./starting-screen.css";
 
 /** Shown while start-up runs; offers a way out when it takes too long. */

@@ -24,7 +24,13 @@ class MemoryPrefs implements Preferences {
 const valid = () => new Tokens("A", "R", new Date(Date.now() + 900_000));
 
 function setup(
-  opts: { tokens?: Tokens | null; saved?: string; lang?: "en" | "ru"; tab?: number } = {},
+  opts: {
+    tokens?: Tokens | null;
+    saved?: string;
+    lang?: "en" | "ru";
+    tab?: number;
+    loadLang?: (lang: "en" | "ru") => Promise<void>;
+  } = {},
 ) {
   const store = new MemoryTokenStore(opts.tokens === undefined ? null : opts.tokens);
   const api = new ApiClient({ base: BASE, store });
@@ -33,6 +39,7 @@ function setup(
     lang: opts.lang ?? null,
     initialTab: opts.tab ?? 0,
     openPrefs: async () => prefs,
+    loadLang: opts.loadLang,
   });
   const notes = vi.fn();
   app.subscribe(notes);
@@ -60,6 +67,28 @@ describe("init", () => {
     expect(app.lang).toBe(lang);
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.initError).toBeNull();
+  });
+
+  it.each<[string, { saved?: string; lang?: "en" | "ru" }, boolean, string]>([
+    ["saved Russian, texts arrive", { saved: "ru" }, true, "ru"],
+    ["launch Russian, texts arrive", { lang: "ru" }, true, "ru"],
+    ["saved Russian, texts fail", { saved: "ru" }, false, "en"],
+  ])("fetches the texts before leaving the start: %s", async (_name, opts, ok, lang) => {
+    const loaded: string[] = [];
+    const { app, prefs } = setup({
+      ...opts,
+      loadLang: async (l) => {
+        // The start screen is still up while the texts arrive.
+        expect(app.phase).toBe(Phase.starting);
+        if (!ok) throw new Error("offline");
+        loaded.push(l);
+      },
+    });
+    await app.init(opts.lang !== undefined);
+    expect([app.lang, app.phase]).toEqual([lang, Phase.loggedOut]);
+    expect(loaded).toEqual(ok ? ["ru"] : []);
+    // A failed fetch does not forget the choice for the next start.
+    expect(prefs.writes).toEqual([]);
   });
 
   it("a restored session enters loggedIn and loads the summary", async () => {
@@ -345,6 +374,30 @@ describe("derived values and small operations", () => {
       [3, "poll"],
     ]);
     expect(events[1]).not.toBe(events[2]);
+  });
+
+  it("setLang switches once the texts are here and keeps the language when they fail", async () => {
+    let fail = true;
+    let release = () => {};
+    const { app, prefs, notes } = setup({
+      loadLang: (l) =>
+        l === "en"
+          ? Promise.resolve()
+          : fail
+            ? Promise.reject(new Error("offline"))
+            : new Promise<void>((r) => (release = r)),
+    });
+    await app.init();
+    notes.mockClear();
+    await expect(app.setLang("ru")).rejects.toThrow("offline");
+    expect([app.lang, prefs.writes, notes.mock.calls.length]).toEqual(["en", [], 0]);
+    fail = false;
+    const switching = app.setLang("ru");
+    await Promise.resolve();
+    expect(app.lang).toBe("en");
+    release();
+    await switching;
+    expect([app.lang, prefs.writes]).toEqual(["ru", [["lang", "ru"]]]);
   });
 
   it("setLang ignores other codes; setOpenTrades ignores a stale epoch", async () => {

@@ -58,6 +58,8 @@ export interface AppControllerOptions {
   openPrefs?: () => Promise<Preferences>;
   /** Limit for obtaining preferences and for restoring the session. */
   storageLimitMs?: number;
+  /** Fetches the texts of a language; the language switches only once they are here. */
+  loadLang?: (lang: Lang) => Promise<void>;
 }
 
 const LANGS = new Set(["en", "ru"]);
@@ -93,6 +95,7 @@ export class AppController extends Observable {
   private setupAsked = false;
   private readonly openPrefs: () => Promise<Preferences>;
   private readonly storageLimitMs: number;
+  private readonly loadLang: (lang: Lang) => Promise<void>;
 
   constructor(api: ApiClient, options: AppControllerOptions = {}) {
     super();
@@ -101,6 +104,7 @@ export class AppController extends Observable {
     this.initialTab = options.initialTab ?? 0;
     this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
     this.storageLimitMs = options.storageLimitMs ?? 8000;
+    this.loadLang = options.loadLang ?? (() => Promise.resolve());
     api.onExpired = () => this._onExpired();
     // Until the first account summary arrives, every live event and every
     // return of the connection asks for it again.
@@ -185,6 +189,13 @@ export class AppController extends Observable {
     } catch (e) {
       log(`startup: preferences unavailable (${String(e)})`);
       this.initError = `prefs: ${String(e)}`;
+    }
+    try {
+      await withTimeout(this.loadLang(this.lang), this.storageLimitMs, "texts");
+    } catch (e) {
+      // Without its texts the language would read as English under its own name.
+      log(`startup: texts of ${this.lang} not loaded (${String(e)})`);
+      this.lang = "en";
     }
     let restored = false;
     try {
@@ -316,8 +327,10 @@ export class AppController extends Observable {
     this.live.publish(reason);
   }
 
+  /** Rejects, keeping the language, when the new language's texts cannot be fetched. */
   async setLang(code: string): Promise<void> {
     if (!LANGS.has(code)) return;
+    await this.loadLang(code as Lang);
     this.lang = code as Lang;
     this.notify();
     if (this.prefs) await this.prefs.set("lang", code);

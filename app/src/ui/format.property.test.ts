@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { dateTime, datePattern, MISSING, money, parseTime, pct, price, since } from "./format";
+import { dateTime, datePattern } from "./date-format";
+import { MISSING, money, parseTime, pct, price, since } from "./format";
 
 const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
 const loose = fc.oneof(

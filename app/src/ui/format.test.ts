@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  MISSING,
-  asDouble,
-  asInt,
-  dateTime,
-  datePattern,
-  money,
-  parseTime,
-  pct,
-  price,
-  since,
-} from "./format";
+import { MISSING, asDouble, asInt, money, parseTime, pct, price, since } from "./format";
+import { dateTime, datePattern } from "./date-format";
 
 const G = "\u202F"; // thousands separator
 const M = "\u2212"; // minus sign

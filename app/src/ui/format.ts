@@ -1,5 +1,3 @@
-import { format } from "date-fns";
-import { enUS, ru } from "date-fns/locale";
 import { asDouble, asInt, asText, isObject, jsonText, TypedNumber } from "../api/json";
 
 export { asDouble, asInt, asText, isObject, jsonText, TypedNumber };
@@ -165,21 +163,6 @@ function localDate(
   const t = new Date(2000, mo - 1, d, h, mi, s, ms);
   t.setFullYear(y);
   return t;
-}
-
-/** Local day, month and time as "dd.MM HH:mm", or "—". */
-export function dateTime(v: unknown): string {
-  const t = parseTime(v);
-  return t ? format(t, "dd.MM HH:mm") : MISSING;
-}
-
-/**
- * A moment formatted with a date pattern in the app's language ("ru" for
- * Russian month names, anything else English); "—" for an invalid date.
- */
-export function datePattern(t: Date, pattern: string, lang?: string): string {
-  if (Number.isNaN(t.getTime())) return MISSING;
-  return format(t, pattern, { locale: lang === "ru" ? ru : enUS });
 }
 
 /** Time elapsed since a moment in whole units ("0m", "3h 5m", "2d 3h"); "" when unreadable or in the future. */

@@ -1,4 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
+import type * as DialogModule from "@radix-ui/react-dialog";
 import {
   Component,
   createContext,
@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
 import { TopRouteContext, type TopRouteSource } from "../state/top-route";
 import "./theme";
@@ -373,6 +374,23 @@ const RouteContext = createContext<RouteHandle<unknown> | null>(null);
 /** Counts the visible titles of a sheet or dialog, so `label` only names routes without one. */
 const TitleContext = createContext<((delta: number) => void) | null>(null);
 
+// The dialog library is needed only once a sheet or dialog opens, so it stays
+// off the first screen's download; `prefetchDialogs` fetches it ahead.
+type Dialogs = typeof DialogModule;
+let dialogs: Dialogs | null = null;
+const loadDialogs = loadOnce(() => import("@radix-ui/react-dialog").then((m) => (dialogs = m)));
+
+/** Fetches the code of sheets and dialogs ahead of the first one; never rejects. */
+export function prefetchDialogs(): Promise<void> {
+  return loadDialogs().then(
+    () => undefined,
+    (e: unknown) => log(`dialogs: not prefetched (${String(e)})`),
+  );
+}
+
+/** The loaded dialog library inside a sheet or dialog. */
+const DialogsContext = createContext<Dialogs | null>(null);
+
 const noSubscribe = () => () => {};
 
 /** The navigator of the nearest provider (the module handle without one). */
@@ -442,10 +460,15 @@ export function useAddress(address: string | null): void {
 /** Visible title of a sheet or dialog, announced as its name (it takes over from `label`). */
 export function RouteTitle({ children, className }: { children: ReactNode; className?: string }) {
   const register = useContext(TitleContext);
+  const Dialog = useContext(DialogsContext);
   useLayoutEffect(() => {
     register?.(1);
     return () => register?.(-1);
   }, [register]);
+  if (!Dialog)
+    return (
+      <h2 className={className ? `vm-route-title ${className}` : "vm-route-title"}>{children}</h2>
+    );
   return (
     <Dialog.Title className={className ? `vm-route-title ${className}` : "vm-route-title"}>
       {children}
@@ -461,6 +484,9 @@ export function RouteDescription({
   children: ReactNode;
   className?: string;
 }) {
+  const Dialog = useContext(DialogsContext);
+  if (!Dialog)
+    return <p className={className ? `vm-route-text ${className}` : "vm-route-text"}>{children}</p>;
   return (
     <Dialog.Description className={className ? `vm-route-text ${className}` : "vm-route-text"}>
       {children}
@@ -595,7 +621,38 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   );
 }
 
-function ModalLayer({ entry, stack }: { entry: Entry; stack: NavStack }) {
+interface ModalLayerProps {
+  entry: Entry;
+  stack: NavStack;
+}
+
+function ModalLayer(props: ModalLayerProps) {
+  const [loaded, setLoaded] = useState(dialogs);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadDialogs().then(
+      (m) => {
+        if (live) setLoaded(m);
+      },
+      (e: unknown) => {
+        // Offline before the first sheet: it does not open rather than leaving an empty layer.
+        log(`dialogs: not loaded (${String(e)})`);
+        if (live) props.stack.dismiss(props.entry.id);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, props.stack, props.entry.id]);
+  return loaded ? (
+    <DialogsContext.Provider value={loaded}>
+      <ModalLayerBody {...props} Dialog={loaded} />
+    </DialogsContext.Provider>
+  ) : null;
+}
+
+function ModalLayerBody({ entry, stack, Dialog }: ModalLayerProps & { Dialog: Dialogs }) {
   const contentRef = useRef<HTMLDivElement>(null);
   const dismissible = entry.opts.dismissible !== false;
   const sheet = entry.kind === "sheet";

@@ -1,4 +1,4 @@
-import { ArrowLeft, Check, ChevronDown, CloudOff, Globe, type LucideIcon } from "lucide-react";
+import { ArrowLeft, ChevronDown, type LucideIcon } from "lucide-react";
 import {
   useEffect,
   useId,
@@ -11,16 +11,15 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { errorText, L } from "../l10n/strings";
-import { AppScope } from "../state/scope";
+import { L } from "../l10n/strings";
 import { asDouble, money, pct } from "./format";
-import { useMenu } from "./menu";
 import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
 import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
 import "./widgets.css";
 
 export { toast, hideToast, type ToastOptions } from "./toast";
 export { errorText } from "../l10n/strings";
+export { ErrorBox, LangButton, LANGUAGES, Logo, type ErrorBoxProps } from "./widgets-base";
 export { NumField, TextField, _NumField, _TextField, parseNumField } from "./fields";
 export {
   FilledButton,
@@ -441,124 +440,6 @@ function BackButton({ route, label }: { route: RouteHandle<unknown>; label: stri
 /** The top bar as a function: `topBar(title, { actions, adminSwitch, bottom, leading, onTitleTap, subtitle })`. */
 export function topBar(title: ReactNode, opts: Omit<TopBarProps, "title"> = {}) {
   return <TopBar title={title} {...opts} />;
-}
-
-// ---------------------------------------------------------------------------
-// Error box, logo, language
-
-export interface ErrorBoxProps {
-  error: unknown;
-  onRetry: () => void;
-}
-
-/** A failure's text with a Retry button, centred. */
-export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
-  const l = L.of();
-  return (
-    <div className="vm-errorbox" role="alert">
-      <CloudOff size={40} color={role("faint")} aria-hidden={true} />
-      <p className="vm-errorbox-text">{errorText(l, error)}</p>
-      <button type="button" className="vm-btn vm-btn-outlined vm-errorbox-retry" onClick={onRetry}>
-        {l.t("common.retry")}
-      </button>
-    </div>
-  );
-}
-
-// Vector, so it stays sharp at any pixel ratio and weighs about a kilobyte.
-const LOGO_SRC = `${import.meta.env.BASE_URL}logo.svg`;
-
-/** The app's logo, 76 × 76. */
-export function Logo() {
-  return (
-    <img
-      className="vm-logo"
-      src={LOGO_SRC}
-      alt="Velmora"
-      width={76}
-      height={76}
-      draggable={false}
-    />
-  );
-}
-
-/** The app's languages with their own names, in the order pickers list them. */
-export const LANGUAGES = [
-  { code: "en", name: "English" },
-  { code: "ru", name: "Русский" },
-] as const;
-
-/** Globe and EN/RU; its menu switches the app's language at once. */
-export function LangButton() {
-  const app = AppScope.of();
-  const l = L.of();
-  const { open, setOpen, close, buttonRef, menuRef, menuId, onMenuKey } = useMenu();
-  // The menu opens towards the middle of the screen, so it never leaves it.
-  const [alignStart, setAlignStart] = useState(false);
-  const current = app.lang;
-
-  const show = () => {
-    const r = buttonRef.current?.getBoundingClientRect();
-    setAlignStart(r !== undefined && r.left + r.width / 2 < window.innerWidth / 2);
-    setOpen(true);
-  };
-
-  const choose = (code: string) => {
-    close(true);
-    void app.setLang(code);
-  };
-
-  const language = l.t("prof.language");
-  return (
-    <div className="vm-lang">
-      <button
-        ref={buttonRef}
-        type="button"
-        className="vm-lang-button"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        aria-label={`${language}: ${current.toUpperCase()}`}
-        title={language}
-        onClick={() => (open ? close(false) : show())}
-        onKeyDown={(e) => {
-          if (e.key === "ArrowDown" && !open) {
-            e.preventDefault();
-            show();
-          }
-        }}
-      >
-        <Globe size={18} aria-hidden={true} />
-        <span>{current.toUpperCase()}</span>
-      </button>
-      {open && (
-        <div
-          ref={menuRef}
-          id={menuId}
-          role="menu"
-          aria-label={language}
-          className={alignStart ? "vm-lang-menu vm-lang-menu-start" : "vm-lang-menu"}
-          onKeyDown={onMenuKey}
-        >
-          {LANGUAGES.map(({ code, name }) => (
-            <button
-              key={code}
-              type="button"
-              role="menuitemradio"
-              aria-checked={code === current}
-              tabIndex={-1}
-              className="vm-lang-item"
-              lang={code}
-              onClick={() => choose(code)}
-            >
-              <span>{name}</span>
-              {code === current && <Check size={18} aria-hidden={true} color={role("accent")} />}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
 }
 
 // ---------------------------------------------------------------------------

@@ -1,12 +1,13 @@
 import { AtSign, Eye, EyeOff, Lock, User } from "lucide-react";
-import { useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
 import { nav } from "../../ui/navigator";
-import { LangButton, Logo, Spinner } from "../../ui/widgets";
-import { RegisterScreen } from "./register-screen";
+import { LangButton, Logo } from "../../ui/widgets-base";
+import { Spinner } from "../../ui/widgets-controls";
+import { LazyRegisterScreen, prefetchRoutes, whenIdle } from "../lazy-routes";
 import "./login-screen.css";
 
 /** What went wrong, kept as the failure so its text follows a language switch. */
@@ -23,6 +24,8 @@ export function LoginScreen() {
   const app = AppScope.of();
   const l = L.of();
   const mounted = useMounted();
+  // The screens after sign-in load while the user types, or once the page is idle.
+  useEffect(() => whenIdle(prefetchRoutes), []);
   const [login, setLogin] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -100,7 +103,12 @@ export function LoginScreen() {
           </p>
         ) : null}
 
-        <form className="login-form" onSubmit={(e) => void submit(e)} noValidate>
+        <form
+          className="login-form"
+          onSubmit={(e) => void submit(e)}
+          onFocus={prefetchRoutes}
+          noValidate
+        >
           <label className="vm-field">
             <span className="vm-field-label">{l.t(emailMode ? "login.email" : "login.login")}</span>
             <span className="login-box">
@@ -179,7 +187,7 @@ export function LoginScreen() {
             type="button"
             className="vm-btn vm-btn-text"
             disabled={busy}
-            onClick={() => void nav.push(<RegisterScreen />)}
+            onClick={() => void nav.push(<LazyRegisterScreen />)}
           >
             {l.t("login.register")}
           </button>

@@ -3,7 +3,7 @@ import type { AppController } from "../../state/app-controller";
 import { L } from "../../l10n/strings";
 import { nav, RouteTitle, type RouteHandle } from "../../ui/navigator";
 import { role } from "../../ui/theme";
-import { LANGUAGES } from "../../ui/widgets";
+import { LANGUAGES, toast } from "../../ui/widgets";
 
 function LanguageSheet({ route, current }: { route: RouteHandle<string>; current: string }) {
   const l = L.of();
@@ -37,5 +37,6 @@ export async function pickLanguage(app: AppController): Promise<void> {
     (route) => <LanguageSheet route={route} current={app.lang} />,
     { label: new L(app.lang).t("prof.language"), testId: "lang.sheet" },
   );
-  if (code !== undefined) await app.setLang(code);
+  if (code === undefined) return;
+  await app.setLang(code).catch(() => toast(new L(app.lang).t("err.network"), { error: true }));
 }

@@ -6,7 +6,8 @@ import { AppConfig } from "../../config";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asInt, asText, datePattern, MISSING, parseTime } from "../../ui/format";
+import { asInt, asText, MISSING, parseTime } from "../../ui/format";
+import { datePattern } from "../../ui/date-format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { cls, num, role, tint } from "../../ui/theme";
 import {

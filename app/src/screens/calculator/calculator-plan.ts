@@ -1,6 +1,7 @@
 import { isObject, type Json } from "../../api/json";
 import type { L } from "../../l10n/strings";
-import { asDouble, datePattern } from "../../ui/format";
+import { asDouble } from "../../ui/format";
+import { datePattern } from "../../ui/date-format";
 
 /** Message per input key. */
 export type FieldErrors = Record<string, string>;

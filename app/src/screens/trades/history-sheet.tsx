@@ -8,7 +8,8 @@ import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asInt, asText, dateTime, money, parseTime, pct, price } from "../../ui/format";
+import { asDouble, asInt, asText, money, parseTime, pct, price } from "../../ui/format";
+import { dateTime } from "../../ui/date-format";
 import { nav, RouteTitle } from "../../ui/navigator";
 import {
   chartLabel,

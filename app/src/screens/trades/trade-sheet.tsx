@@ -7,7 +7,8 @@ import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asText, dateTime, MISSING, money, pct, price } from "../../ui/format";
+import { asDouble, asText, MISSING, money, pct, price } from "../../ui/format";
+import { dateTime } from "../../ui/date-format";
 import {
   DialogActions,
   nav,

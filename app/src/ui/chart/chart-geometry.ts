@@ -5,7 +5,8 @@
  */
 import type { Candle } from "../../api/bybit-public";
 import type { LineDrag, PriceLine, PriceRange } from "./price-chart-model";
-import { datePattern, price } from "../format";
+import { price } from "../format";
+import { datePattern } from "../date-format";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 

@@ -29,7 +29,8 @@ import {
   visibleIndices,
   yOf,
 } from "./chart-geometry";
-import { datePattern, price } from "../format";
+import { price } from "../format";
+import { datePattern } from "../date-format";
 import {
   chartColors as C,
   chartSize,

@@ -3,7 +3,8 @@
  * holding 0), the x of a point, the series colour, the time labels and the
  * crosshair's point and tooltip.
  */
-import { money, datePattern } from "../format";
+import { money } from "../format";
+import { datePattern } from "../date-format";
 import { visibleIndices } from "./chart-geometry";
 import { chartColors } from "./price-chart-model";
 

@@ -4,7 +4,8 @@
  * caller has scaled by the device pixel ratio.
  */
 import { centredLabelLeft, niceTicks, TIME_LABEL_SAMPLE, visibleIndices } from "./chart-geometry";
-import { datePattern, money } from "../format";
+import { money } from "../format";
+import { datePattern } from "../date-format";
 import { AXIS_STYLE, crisp, drawText, tooltip, tp } from "./price-chart-paint";
 import { withAlpha } from "./simple-charts-paint";
 import {
