@@ -28,6 +28,8 @@ export interface MainOptions {
   initLimitMs?: number;
   pushLimitMs?: number;
   pushBackend?: PushBackend;
+  /** Registers the service worker; the default registers /sw.js in a production build. */
+  registerWorker?: () => void;
 }
 
 /** Start-up: returns once the controller's first init has finished or timed out. */
@@ -44,12 +46,25 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
     log(`startup: init did not finish (${String(e)})`);
     app.forceLoggedOut(`init: ${String(e)}`);
   }
-  // The zone lookup is slow the first time, so it waits until the first screen
-  // is up; a request made before then reads the zone on the spot.
-  setTimeout(() => void DeviceTz.init(options.tzLimitMs ?? 3000), 0);
-
-  startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
+  // None of this is needed for the first screen, so it waits until that screen
+  // is painted rather than compete with it. The zone lookup is slow the first
+  // time; a request made before it ends reads the zone on the spot.
+  afterFirstScreen(() => {
+    void DeviceTz.init(options.tzLimitMs ?? 3000);
+    startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
+    (options.registerWorker ?? registerServiceWorker)();
+  });
   return app;
+}
+
+/** Runs `task` once the page has loaded and the browser is idle (soon at the latest). */
+export function afterFirstScreen(task: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 500 });
+    else setTimeout(task, 50);
+  };
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
 }
 
 // Push is not needed for the first screen, so its code loads after start-up;
@@ -77,6 +92,5 @@ function registerServiceWorker(): void {
 }
 
 if (import.meta.env.MODE !== "test" && document.getElementById("root")) {
-  registerServiceWorker();
   void main();
 }

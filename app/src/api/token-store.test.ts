@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import type { SecureStore } from "../platform/secure-store";
 import { WebCryptoStore } from "../platform/secure-store";
@@ -102,5 +103,34 @@ describe("WebCryptoStore", () => {
     expect(await new WebCryptoStore().read(TOKENS_KEY)).toBe('{"a":"secret-access"}');
     await store.delete(TOKENS_KEY);
     expect(await store.read(TOKENS_KEY)).toBeNull();
+  });
+
+  it("on a device that never stored anything, reads without opening or creating the database", async () => {
+    const idb = new IDBFactory();
+    const open = vi.spyOn(idb, "open");
+    const subtle = globalThis.crypto.subtle;
+    const generateKey = vi.spyOn(subtle, "generateKey");
+    try {
+      const fresh = new WebCryptoStore(idb, subtle);
+      expect(await fresh.read(TOKENS_KEY)).toBeNull();
+      await fresh.delete(TOKENS_KEY);
+      expect([open.mock.calls.length, generateKey.mock.calls.length]).toEqual([0, 0]);
+      expect(await idb.databases()).toEqual([]);
+
+      // Once something is stored, the next page load opens it as before.
+      await fresh.write(TOKENS_KEY, "v");
+      expect(await new WebCryptoStore(idb, subtle).read(TOKENS_KEY)).toBe("v");
+    } finally {
+      generateKey.mockRestore();
+    }
+  });
+
+  it("opens the database when the listing is unavailable or fails", async () => {
+    for (const databases of [undefined, () => Promise.reject(new Error("denied"))]) {
+      const idb = new IDBFactory();
+      await new WebCryptoStore(idb).write(TOKENS_KEY, "kept");
+      Object.defineProperty(idb, "databases", { value: databases });
+      expect(await new WebCryptoStore(idb).read(TOKENS_KEY)).toBe("kept");
+    }
   });
 });

@@ -86,7 +86,24 @@ export class WebCryptoStore implements SecureStore {
     }
   }
 
+  /**
+   * Whether the database may hold anything. Listing the databases is much
+   * cheaper than opening (and on a first visit creating) this one, so a device
+   * that never stored a value answers without touching IndexedDB's files or
+   * WebCrypto. Where the listing is missing or fails, assume it may.
+   */
+  private async mayExist(): Promise<boolean> {
+    if (this.db || typeof this.idb.databases !== "function") return true;
+    try {
+      const all = await this.idb.databases();
+      return all.some((d) => d.name === DB_NAME);
+    } catch {
+      return true;
+    }
+  }
+
   async read(key: string): Promise<string | null> {
+    if (!(await this.mayExist())) return null;
     const db = await this.database();
     // The value and the key it is sealed with are read at once, in one transaction.
     const tx = db.transaction(this.key ? [VALUES] : [VALUES, KEYS]);
@@ -125,6 +142,7 @@ export class WebCryptoStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (!(await this.mayExist())) return;
     const db = await this.database();
     await request(db.transaction(VALUES, "readwrite").objectStore(VALUES).delete(key));
   }

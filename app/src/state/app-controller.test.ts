@@ -204,6 +204,55 @@ describe("init", () => {
     }
   });
 
+  it("reads the stored session while preferences and texts are still loading", async () => {
+    vi.useFakeTimers();
+    try {
+      const reads: number[] = [];
+      let answerPrefs: (p: Preferences) => void = () => {};
+      const api = new ApiClient({
+        base: BASE,
+        store: {
+          read: async () => {
+            reads.push(Date.now());
+            return null;
+          },
+          write: async () => {},
+          clear: async () => {},
+        },
+      });
+      const app = new AppController(api, {
+        openPrefs: () => new Promise((resolve) => (answerPrefs = resolve)),
+      });
+      const started = Date.now();
+      const done = app.init();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads).toEqual([started]);
+      expect(app.phase).toBe(Phase.starting);
+      answerPrefs(new MemoryPrefs(new Map([["lang", "ru"]])));
+      await done;
+      expect([app.phase, app.lang, reads.length]).toEqual([Phase.loggedOut, "ru", 1]);
+
+      // Storage that never answers costs one limit in all, not one after the other.
+      const never = new Promise<never>(() => {});
+      const stuck = new AppController(
+        new ApiClient({
+          base: BASE,
+          store: { read: () => never, write: () => never, clear: () => never },
+        }),
+        { openPrefs: () => never },
+      );
+      const hung = stuck.init();
+      await vi.advanceTimersByTimeAsync(8_000);
+      await hung;
+      expect([stuck.phase, stuck.initError]).toEqual([
+        Phase.loggedOut,
+        "prefs: TimeoutError: preferences timed out after 8000 ms",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("forceLoggedOut only acts while starting; retryInit does nothing when signed in", async () => {
     const { app } = setup();
     app.forceLoggedOut("init: slow");

@@ -182,6 +182,11 @@ export class AppController extends Observable {
 
   async init(forceLang = false): Promise<void> {
     this.initError = null;
+    // The stored session is read beside the preferences and texts, not after them.
+    const restoring = withTimeout(this.api.restore(), this.storageLimitMs, "session restore").then(
+      (restored) => ({ restored, error: null as unknown }),
+      (error: unknown) => ({ restored: false, error }),
+    );
     try {
       this.prefs ??= await withTimeout(this.openPrefs(), this.storageLimitMs, "preferences");
       const saved = this.prefs.get("lang");
@@ -197,12 +202,10 @@ export class AppController extends Observable {
       log(`startup: texts of ${this.lang} not loaded (${String(e)})`);
       this.lang = "en";
     }
-    let restored = false;
-    try {
-      restored = await withTimeout(this.api.restore(), this.storageLimitMs, "session restore");
-    } catch (e) {
-      log(`startup: session restore failed (${String(e)})`);
-      this.initError ??= `session: ${String(e)}`;
+    const { restored, error } = await restoring;
+    if (error !== null) {
+      log(`startup: session restore failed (${String(error)})`);
+      this.initError ??= `session: ${String(error)}`;
     }
     this.phase = restored ? Phase.loggedIn : Phase.loggedOut;
     this.notify();
