@@ -3,7 +3,7 @@ import { http, HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "./api/api-client";
 import { VelmoraApp } from "./app";
-import { forcedLang, main, tabIndex } from "./main";
+import { afterFirstScreen, forcedLang, main, tabIndex } from "./main";
 import { overridePlatform } from "./platform/platform";
 import { Phase, type AppController } from "./state/app-controller";
 import { MemoryTokenStore } from "./test/memory-token-store";
@@ -88,6 +88,34 @@ describe("start-up", () => {
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.initError).toMatch(/^init: TimeoutError/);
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^startup: init did not finish \(/));
+  });
+});
+
+describe("afterFirstScreen", () => {
+  it("waits for the page's load event, then for an idle moment", async () => {
+    vi.useFakeTimers();
+    const state = vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    try {
+      const task = vi.fn();
+      afterFirstScreen(task);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(task).not.toHaveBeenCalled();
+      window.dispatchEvent(new Event("load"));
+      await vi.advanceTimersByTimeAsync(1000);
+      window.dispatchEvent(new Event("load"));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(task).toHaveBeenCalledTimes(1);
+
+      state.mockReturnValue("complete");
+      const late = vi.fn();
+      afterFirstScreen(late);
+      expect(late).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(late).toHaveBeenCalledTimes(1);
+    } finally {
+      state.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

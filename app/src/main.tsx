@@ -28,8 +28,6 @@ export interface MainOptions {
   initLimitMs?: number;
   pushLimitMs?: number;
   pushBackend?: PushBackend;
-  /** Registers the service worker; the default registers /sw.js in a production build. */
-  registerWorker?: () => void;
 }
 
 /** Start-up: returns once the controller's first init has finished or timed out. */
@@ -46,14 +44,12 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
     log(`startup: init did not finish (${String(e)})`);
     app.forceLoggedOut(`init: ${String(e)}`);
   }
-  // None of this is needed for the first screen, so it waits until that screen
-  // is painted rather than compete with it. The zone lookup is slow the first
-  // time; a request made before it ends reads the zone on the spot.
-  afterFirstScreen(() => {
-    void DeviceTz.init(options.tzLimitMs ?? 3000);
-    startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
-    (options.registerWorker ?? registerServiceWorker)();
-  });
+  // The zone lookup costs tens of milliseconds the first time, so it waits
+  // until the first screen is painted rather than delay it; a request made
+  // before then reads the zone on the spot.
+  afterFirstScreen(() => void DeviceTz.init(options.tzLimitMs ?? 3000));
+
+  startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
   return app;
 }
 
@@ -92,5 +88,6 @@ function registerServiceWorker(): void {
 }
 
 if (import.meta.env.MODE !== "test" && document.getElementById("root")) {
+  registerServiceWorker();
   void main();
 }
