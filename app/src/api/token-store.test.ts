@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import type { SecureStore } from "../platform/secure-store";
-import { EMPTY_MARK, WebCryptoStore, type MarkStorage } from "../platform/secure-store";
+import { WebCryptoStore } from "../platform/secure-store";
 import { SecureTokenStore, TOKENS_KEY } from "./token-store";
 import { Tokens } from "./tokens";
 
@@ -16,13 +16,6 @@ class MapStore implements SecureStore {
   async delete(k: string) {
     this.map.delete(k);
   }
-}
-
-class MapMarks implements MarkStorage {
-  readonly map = new Map<string, string>();
-  getItem = (k: string) => this.map.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.map.set(k, v);
-  removeItem = (k: string) => void this.map.delete(k);
 }
 
 const t = new Tokens("acc", "ref", new Date(1_800_000_000_123));
@@ -115,66 +108,29 @@ describe("WebCryptoStore", () => {
   it("on a device that never stored anything, reads without opening or creating the database", async () => {
     const idb = new IDBFactory();
     const open = vi.spyOn(idb, "open");
-    const list = vi.spyOn(idb, "databases");
-    const marks = new MapMarks();
     const subtle = globalThis.crypto.subtle;
     const generateKey = vi.spyOn(subtle, "generateKey");
     try {
-      const fresh = new WebCryptoStore(idb, subtle, marks);
+      const fresh = new WebCryptoStore(idb, subtle);
       expect(await fresh.read(TOKENS_KEY)).toBeNull();
       await fresh.delete(TOKENS_KEY);
       expect([open.mock.calls.length, generateKey.mock.calls.length]).toEqual([0, 0]);
       expect(await idb.databases()).toEqual([]);
-      expect(marks.map.get(EMPTY_MARK)).toBe("1");
-
-      // The next page load answers from the mark, before any IndexedDB call returns.
-      list.mockClear();
-      const next = new WebCryptoStore(idb, subtle, marks).read(TOKENS_KEY);
-      expect(list).toHaveBeenCalledTimes(1); // only the look for a store created meanwhile
-      expect(await next).toBeNull();
 
       // Once something is stored, the next page load opens it as before.
       await fresh.write(TOKENS_KEY, "v");
-      expect(marks.map.has(EMPTY_MARK)).toBe(false);
-      expect(await new WebCryptoStore(idb, subtle, marks).read(TOKENS_KEY)).toBe("v");
+      expect(await new WebCryptoStore(idb, subtle).read(TOKENS_KEY)).toBe("v");
     } finally {
       generateKey.mockRestore();
     }
   });
 
-  it("a look for the store that overlaps a first write leaves no mark behind", async () => {
-    for (let delay = 0; delay < 6; delay++) {
-      const idb = new IDBFactory();
-      const marks = new MapMarks();
-      const reader = new WebCryptoStore(idb, undefined, marks).read(TOKENS_KEY);
-      for (let i = 0; i < delay; i++) await Promise.resolve();
-      await new WebCryptoStore(idb, undefined, marks).write(TOKENS_KEY, "v");
-      await reader;
-      expect([delay, await new WebCryptoStore(idb, undefined, marks).read(TOKENS_KEY)]).toEqual([
-        delay,
-        "v",
-      ]);
-    }
-  });
-
-  it("a mark left by a writer that does not clear it costs one read, then heals", async () => {
-    const idb = new IDBFactory();
-    await new WebCryptoStore(idb, undefined, null).write(TOKENS_KEY, "v");
-    const marks = new MapMarks();
-    marks.setItem(EMPTY_MARK, "1");
-    expect(await new WebCryptoStore(idb, undefined, marks).read(TOKENS_KEY)).toBeNull();
-    await vi.waitFor(() => expect(marks.map.has(EMPTY_MARK)).toBe(false));
-    expect(await new WebCryptoStore(idb, undefined, marks).read(TOKENS_KEY)).toBe("v");
-  });
-
   it("opens the database when the listing is unavailable or fails", async () => {
     for (const databases of [undefined, () => Promise.reject(new Error("denied"))]) {
       const idb = new IDBFactory();
-      const marks = new MapMarks();
-      await new WebCryptoStore(idb, undefined, marks).write(TOKENS_KEY, "kept");
+      await new WebCryptoStore(idb).write(TOKENS_KEY, "kept");
       Object.defineProperty(idb, "databases", { value: databases });
-      expect(await new WebCryptoStore(idb, undefined, marks).read(TOKENS_KEY)).toBe("kept");
-      expect(marks.map.has(EMPTY_MARK)).toBe(false);
+      expect(await new WebCryptoStore(idb).read(TOKENS_KEY)).toBe("kept");
     }
   });
 });

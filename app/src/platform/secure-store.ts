@@ -15,18 +15,6 @@ const DB_VERSION = 1;
 const KEYS = "keys";
 const VALUES = "values";
 const MASTER = "master_v1";
-/** Plain-storage mark (no secret in it) that the store was found not to exist. */
-export const EMPTY_MARK = "vm_secure_empty";
-
-export type MarkStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-function localStorageOrNull(): MarkStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 interface Sealed {
   iv: Uint8Array;
@@ -61,26 +49,7 @@ export class WebCryptoStore implements SecureStore {
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
-    private readonly marks: MarkStorage | null = localStorageOrNull(),
   ) {}
-
-  /** Sets or clears the mark that this device has been seen to hold no store. */
-  private markEmpty(on: boolean): void {
-    try {
-      if (on) this.marks?.setItem(EMPTY_MARK, "1");
-      else this.marks?.removeItem(EMPTY_MARK);
-    } catch {
-      // Without the mark the next start looks at IndexedDB instead.
-    }
-  }
-
-  private markedEmpty(): boolean {
-    try {
-      return this.marks?.getItem(EMPTY_MARK) === "1";
-    } catch {
-      return false;
-    }
-  }
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDb(this.idb).catch((e: unknown) => {
@@ -125,26 +94,11 @@ export class WebCryptoStore implements SecureStore {
    */
   private async mayExist(): Promise<boolean> {
     if (this.db || typeof this.idb.databases !== "function") return true;
-    if (this.markedEmpty()) {
-      // Answered at once, so the first screen needs no trip to IndexedDB; a
-      // store that some other writer created meanwhile is noticed for next time.
-      void this.listed().then((found) => found !== false && this.markEmpty(false));
-      return false;
-    }
-    // Marked before looking: a write clears the mark once its value has landed,
-    // so a mark set while a write runs never outlives it.
-    this.markEmpty(true);
-    const found = await this.listed();
-    if (found !== false) this.markEmpty(false);
-    return found !== false;
-  }
-
-  /** Whether the database is listed; null when the listing fails. */
-  private async listed(): Promise<boolean | null> {
     try {
-      return (await this.idb.databases()).some((d) => d.name === DB_NAME);
+      const all = await this.idb.databases();
+      return all.some((d) => d.name === DB_NAME);
     } catch {
-      return null;
+      return true;
     }
   }
 
@@ -171,12 +125,6 @@ export class WebCryptoStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.markEmpty(false);
-    await this.writeSealed(key, value);
-    this.markEmpty(false);
-  }
-
-  private async writeSealed(key: string, value: string): Promise<void> {
     const master = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
