@@ -30,6 +30,9 @@ async function expectData(page: Page, tab: number) {
   await expect(pane.locator(".vm-errorbox")).toHaveCount(0);
 }
 
+/** The screens' own reload buttons. */
+const REFRESH: Record<number, string | undefined> = { 0: "home.refresh", 2: "stats.refresh" };
+
 type Fault = Record<string, unknown>;
 
 /** One tick's trouble: a mix of the service's and the exchange's failures. */
@@ -87,6 +90,9 @@ test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, 
       for (let k = 0; k < 3; k++) await control("sessions/expire", { login: demo.login });
     }
     await selectTab(page, tab);
+    // Now and then the user asks for a full reload in the middle of the trouble.
+    const refresh = REFRESH[tab];
+    if (refresh && i !== revokeAt && rnd() < 0.5) await page.getByTestId(refresh).click();
     if (i === revokeAt) await control("sessions/revoke", { login: demo.login });
     // A slow tick lets the page's clock pass the 30-second limit of a request.
     await liveTick(page, plan.slow ? 31_000 : 12_000);
@@ -110,6 +116,7 @@ test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, 
   const open = (await apiAs(demo, "trades/open"))["items"] as Record<string, unknown>[];
   await control(`bots/${demo.login}/trades/close`, { trade_id: open[0]["id"], reason: "tp" });
   const newBalance = money(4321.5);
+  const total = await page.getByTestId("stats.total").textContent();
 
   await selectTab(page, 0);
   await liveTick(page);
@@ -122,6 +129,54 @@ test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, 
   await expect(
     page.getByTestId(`trades.open.${String(open[0]["symbol"])}.${String(open[0]["direction"])}`),
   ).toHaveCount(0);
+  await selectTab(page, 2);
+  await liveTick(page);
+  await expect(page.getByTestId("stats.total")).not.toHaveText(total ?? "");
 
+  expect(errors).toEqual([]);
+});
+
+test("an open trade's sheet through faults of the service and the exchange keeps its chart", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await control("reset");
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await signIn(page, demo);
+  await selectTab(page, 1);
+  const open = (await apiAs(demo, "trades/open"))["items"] as Record<string, unknown>[];
+  const t = open[0];
+  await page.getByTestId(`trades.open.${String(t["symbol"])}.${String(t["direction"])}`).click();
+  const sheet = page.getByTestId("trade.sheet");
+  const canvas = sheet.locator("canvas");
+  await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
+
+  const rnd = seededRandom(7);
+  const paths = ["trades/*", "/exchange/v5/market/kline", "/exchange/v5/market/tickers", "*"];
+  for (let i = 0; i < 15; i++) {
+    const path = paths[Math.floor(rnd() * paths.length)];
+    const r = rnd();
+    const fault =
+      r < 0.25
+        ? { path, drop: true }
+        : r < 0.5
+          ? { path, status: 503 }
+          : r < 0.75
+            ? { path, status: 502, envelope: false }
+            : { path, latency_ms: 800 };
+    await control("faults", fault);
+    if (i % 4 === 0) await control("sessions/expire", { login: demo.login });
+    await liveTick(page, "latency_ms" in fault ? 31_000 : 12_000);
+    await expect(sheet).toBeVisible();
+    await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
+    await expect(sheet.locator(".vm-errorbox")).toHaveCount(0);
+    await clearFaults();
+  }
+  // The trade closes on the service: the sheet learns it within a tick of the faults ending.
+  await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "tp" });
+  await liveTick(page);
+  await expect(sheet.getByTestId("trade.closed_now")).toBeVisible();
+  await expect(page.getByTestId("login.submit")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
