@@ -121,6 +121,34 @@ test.describe("the service and the network misbehave", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a refresh whose answer is lost, timed out or dropped keeps the session", async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    await page.clock.install();
+    await signIn(page, demo);
+    await expect(page.getByTestId("home.bot_balance")).toBeVisible();
+    for (const fault of [
+      // The service rotates the pair, but the answer comes after the app gave up.
+      { path: "auth/refresh", latency_ms: 1500 },
+      { path: "auth/refresh", drop: true },
+      { path: "auth/refresh", status: 503, envelope: false },
+    ]) {
+      await control("sessions/expire", { login: demo.login });
+      await control("faults", fault);
+      await liveTick(page, 31_000);
+      await page.waitForTimeout(1600);
+      await clearFaults();
+      await liveTick(page);
+      await expect(page.getByTestId("login.submit")).toHaveCount(0);
+      await expect(page.getByTestId("home.bot_balance")).toBeVisible();
+    }
+    await control(`bots/${demo.login}/state`, { bot_balance_usdt: 6543.21 });
+    await liveTick(page);
+    await expect(page.getByTestId("home.bot_balance")).toContainText(money(6543.21));
+    expect(errors).toEqual([]);
+  });
+
   test("offline and back on each tab: the data stays, and comes fresh once online", async ({
     page,
     context,
