@@ -1,5 +1,6 @@
 import type { Json } from "../../api/api-client";
 import { ChartTf, fetchKlines, type Candle } from "../../api/bybit-public";
+import { asText } from "../../api/json";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
@@ -53,8 +54,7 @@ export class TradeSheetState extends Observable {
   }
 
   get symbol(): string {
-    const s = this.t["symbol"];
-    return s === undefined || s === null ? "" : String(s);
+    return asText(this.t["symbol"]);
   }
 
   get isShort(): boolean {
@@ -103,6 +103,12 @@ export class TradeSheetState extends Observable {
 
   async loadChart(silent = false): Promise<void> {
     const candles = this.loadCandles(silent);
+    // A trade without a symbol has no chart to ask for: show it as empty.
+    if (this.symbol === "") {
+      this.chart = {};
+      this.notify();
+      return candles;
+    }
     try {
       const res = await this.app.api.get(`trades/${encodeURIComponent(this.symbol)}/chart`, {
         limit: "200",
@@ -126,6 +132,7 @@ export class TradeSheetState extends Observable {
   async loadCandles(silent = false): Promise<void> {
     const tf = this.tf;
     const current = () => this.host.shown() && this.tf === tf;
+    if (this.symbol === "") return;
     if (!silent) {
       this.candlesLoading = true;
       this.notify();

@@ -130,6 +130,20 @@ describe("trade sheet", () => {
     expect(within(sheet).getByTestId("trade.tp")).toHaveTextContent("Change take profit");
   });
 
+  it.each([undefined, { name: "BTCUSDT" }])(
+    "a trade without a readable symbol (%j) asks for no chart and still shows its figures",
+    async (symbol) => {
+      const asked = serveExchange(server, () => candleRows(10));
+      const { opened } = serve({ chart: { candles: candleRows(10), interval_label: { m: 5 } } });
+      const { sheet } = await open({ ...LONG, symbol });
+      expect(await within(sheet).findByText("Chart is not available right now")).toBeVisible();
+      expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("110.0000");
+      expect(sheet).not.toHaveTextContent("[object");
+      expect(opened.filter((o) => o.startsWith("chart"))).toEqual([]);
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("switches to the exchange candles of a timeframe with a fresh view", async () => {
     const asked = serveExchange(server, (q) => candleRows(q.get("interval") === "60" ? 168 : 288));
     serve({});

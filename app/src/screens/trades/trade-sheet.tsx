@@ -7,7 +7,7 @@ import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, dateTime, MISSING, money, pct, price } from "../../ui/format";
+import { asDouble, asText, dateTime, MISSING, money, pct, price } from "../../ui/format";
 import {
   DialogActions,
   nav,
@@ -51,9 +51,9 @@ import "./trades.css";
  * succeeded (the sheet then closed itself), undefined when it was dismissed.
  */
 export function showTradeSheet(trade: Json): Promise<boolean | undefined> {
-  const symbol = trade["symbol"];
+  const symbol = asText(trade["symbol"]);
   return nav.showSheet<boolean>((route) => <TradeSheet trade={trade} route={route} />, {
-    label: symbol === undefined || symbol === null ? undefined : String(symbol),
+    label: symbol === "" ? undefined : symbol,
     testId: "trade.sheet",
   });
 }
@@ -381,10 +381,10 @@ function TradeChart({
   const service = useMemo(() => readableCandles(chart?.["candles"]), [chart]);
   const inUse = candles ?? service;
   const fromService = candles === null;
-  const interval = chart?.["interval_label"];
+  const interval = asText(chart?.["interval_label"]);
   const caption =
-    fromService && !state.candlesLoading && interval !== undefined && interval !== null
-      ? l.t("trades.chart_tf", { tf: String(interval) })
+    fromService && !state.candlesLoading && interval !== ""
+      ? l.t("trades.chart_tf", { tf: interval })
       : null;
   const id = `trade.chart.${fromService ? "srv" : tf.label}`;
   const onDrag = useMemo(
