@@ -30,6 +30,6 @@ export async function liveTick(page: Page, ms = LIVE_MS): Promise<void> {
 }
 
 export async function selectTab(page: Page, tab: number): Promise<void> {
-  await page.getByTestId(`nav.${tab}`).click();
+  await page.getByTestId(`nav.${tab}`).click({ timeout: 10_000 });
   await expect(page.getByTestId(`nav.${tab}`)).toHaveAttribute("aria-current", "page");
 }

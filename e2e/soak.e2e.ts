@@ -4,6 +4,7 @@ import { liveTick, pageErrors, seededRandom, selectTab } from "./reliability";
 import { money } from "../app/src/ui/format";
 
 const demo = account("running");
+const SEED = Number(process.env.SOAK_SEED ?? 16);
 const SESSION_NOTICE = "Session ended, please sign in again";
 
 /** What each tab shows once loaded; it must stay through every fault. */
@@ -32,6 +33,20 @@ async function expectData(page: Page, tab: number) {
 
 /** The screens' own reload buttons. */
 const REFRESH: Record<number, string | undefined> = { 0: "home.refresh", 2: "stats.refresh" };
+
+/**
+ * Runs one tick's steps; false when the app left the session meanwhile (the caller then
+ * checks the notice). Any other failure is the test's.
+ */
+async function step(page: Page, run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (e) {
+    if ((await page.getByTestId("login.submit").count()) > 0) return false;
+    throw e;
+  }
+}
 
 type Fault = Record<string, unknown>;
 
@@ -64,7 +79,7 @@ function faultsFor(rnd: () => number): { faults: Fault[]; expire: boolean; slow:
   return { faults, expire: rnd() < 0.25, slow };
 }
 
-test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, recovery in a tick", async ({
+test(`ten simulated minutes of faults (seed ${SEED}): no crash, no sign-out without its notice, data kept, recovery in a tick`, async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -75,9 +90,11 @@ test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, 
   await expect(page.getByTestId("home.power")).toBeVisible();
   await visitAll(page);
 
-  const rnd = seededRandom(16);
+  // SOAK_SEED replays another fault plan; a failure names its seed in the title.
+  const rnd = seededRandom(SEED);
   const ticks = 50; // 50 × 12 s = 10 simulated minutes
   const revokeAt = 20; // on the home tab, whose live refresh asks the service every tick
+  const signOuts: number[] = [];
   for (let i = 0; i < ticks; i++) {
     const tab = i % 5;
     const plan = faultsFor(rnd);
@@ -89,26 +106,33 @@ test("ten simulated minutes of faults: no crash, no silent sign-out, data kept, 
       // A storm: every access token dies at once, several times in a row.
       for (let k = 0; k < 3; k++) await control("sessions/expire", { login: demo.login });
     }
-    await selectTab(page, tab);
-    // Now and then the user asks for a full reload in the middle of the trouble.
-    const refresh = REFRESH[tab];
-    if (refresh && i !== revokeAt && rnd() < 0.5) await page.getByTestId(refresh).click();
-    if (i === revokeAt) await control("sessions/revoke", { login: demo.login });
-    // A slow tick lets the page's clock pass the 30-second limit of a request.
-    await liveTick(page, plan.slow ? 31_000 : 12_000);
-
-    if (i === revokeAt) {
+    // Every way out of the session must come with its notice: the revocation, and an
+    // expiry that strikes again between a refresh and the retry of the request it was for
+    // (the client then gives the session up rather than loop).
+    const stillIn = await step(page, async () => {
+      await selectTab(page, tab);
+      // Now and then the user asks for a full reload in the middle of the trouble.
+      const refresh = REFRESH[tab];
+      if (refresh && i !== revokeAt && rnd() < 0.5)
+        await page.getByTestId(refresh).click({ timeout: 10_000 });
+      if (i === revokeAt) await control("sessions/revoke", { login: demo.login });
+      // A slow tick lets the page's clock pass the 30-second limit of a request.
+      await liveTick(page, plan.slow ? 31_000 : 12_000);
+      if (i === revokeAt) await expect(page.getByTestId("login.submit")).toBeVisible();
+      await expectData(page, tab);
+    });
+    if (!stillIn) {
+      signOuts.push(i);
       await expect(page.getByText(SESSION_NOTICE)).toBeVisible();
       await clearFaults();
       await signIn(page, demo);
       await expect(page.getByTestId("home.power")).toBeVisible();
       await visitAll(page);
-      continue;
     }
-    await expect(page.getByTestId("login.submit")).toHaveCount(0);
-    await expectData(page, tab);
     await clearFaults();
   }
+  expect(signOuts).toContain(revokeAt);
+  if (process.env.SOAK_TRACE) console.log("signed out at ticks", signOuts);
 
   // The faults stop: every screen catches up with the service within one tick.
   await clearFaults();
