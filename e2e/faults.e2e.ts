@@ -1,5 +1,15 @@
 import type { Page, Request } from "@playwright/test";
-import { account, apiSend, botOf, clearFaults, control, expect, signIn, test } from "./fixtures";
+import {
+  account,
+  apiAs,
+  apiSend,
+  botOf,
+  clearFaults,
+  control,
+  expect,
+  signIn,
+  test,
+} from "./fixtures";
 import { liveTick, pageErrors, selectTab } from "./reliability";
 import { money } from "../app/src/ui/format";
 
@@ -71,6 +81,13 @@ test.describe("the service and the network misbehave", () => {
     const demoBot = await botOf(demo.login);
     await control(`bots/${adminBot}/state`, { bot_balance_usdt: 7777.77 });
     await control(`bots/${demoBot}/state`, { bot_balance_usdt: 1234.56 });
+    // Different open-trade counts, so the badge tells whose trades it counts.
+    const count = async (who: typeof demo) =>
+      ((await apiAs(who, "trades/open"))["items"] as unknown[]).length;
+    while ((await count(admin)) <= (await count(demo))) {
+      await control(`bots/${adminBot}/trades`, { symbol: "ETHUSDT", direction: "long" });
+    }
+    const demoOpen = await count(demo);
     await page.clock.install();
     await signIn(page, admin);
     await expect(page.getByTestId("home.bot_balance")).toContainText(money(7777.77));
@@ -113,6 +130,9 @@ test.describe("the service and the network misbehave", () => {
     await clearFaults();
     await page.clock.runFor(12_000);
     await expect(page.getByTestId("home.bot_balance")).toContainText(money(1234.56));
+    const badge = page.getByTestId("nav.badge");
+    if (demoOpen > 0) await expect(badge).toHaveText(String(demoOpen));
+    else await expect(badge).toHaveCount(0);
     // Some of the old bot's answers did arrive after the switch, and none of them showed.
     expect(late.landed).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { sawOld: boolean }).sawOld)).toBe(
