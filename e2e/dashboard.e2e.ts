@@ -56,7 +56,10 @@ test.describe("sign-in and dashboard", () => {
     await signIn(page, demo);
     await expect(page.getByTestId("home.power")).toBeVisible();
     await control("sessions/revoke", { login: demo.login });
-    await page.getByTestId("home.refresh").click();
+    // A live poll may meet the ended session first, and the button is then gone.
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-testid="home.refresh"]')?.click(),
+    );
     await expect(page.getByText("Session ended, please sign in again")).toBeVisible();
     await expect(page.getByTestId("login.submit")).toBeVisible();
   });

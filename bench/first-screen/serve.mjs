@@ -29,10 +29,19 @@ export async function buildBarePage() {
 }
 
 /** Starts the built simulator serving `app` at /; resolves to its URL and a stop function. */
-export function startSimulator(app) {
+export function startSimulator(app, extraArgs = []) {
   const proc = spawn(
     process.execPath,
-    [join(root, "simulator/dist/main.js"), "--port", "0", "--data", ":memory:", "--app", app],
+    [
+      join(root, "simulator/dist/main.js"),
+      "--port",
+      "0",
+      "--data",
+      ":memory:",
+      "--app",
+      app,
+      ...extraArgs,
+    ],
     { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
   );
   return new Promise((resolve, reject) => {

@@ -11,6 +11,7 @@ import { useMounted } from "../../state/screen-hooks";
 import { asDouble, asInt, asText, dateTime, money, parseTime, pct, price } from "../../ui/format";
 import { nav, RouteTitle } from "../../ui/navigator";
 import {
+  chartLabel,
   PriceChart,
   TfSwitch,
   chartColors,
@@ -276,6 +277,7 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
           }
           resetLabel={l.t("chart.reset")}
           lang={l.lang}
+          label={chartLabel(trade["symbol"], fromService ? interval : tf.label)}
         />
       );
   } else {
@@ -299,7 +301,9 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
         <div className="chart-bar">
           <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="history" />
           {caption !== null && <span className="chart-caption">{caption}</span>}
-          <span className="chart-hint">{l.t("chart.hint")}</span>
+          <span className="chart-hint" aria-hidden="true">
+            {l.t("chart.hint")}
+          </span>
         </div>
       )}
       {body}

@@ -202,6 +202,33 @@ describe("trade sheet", () => {
     expect(price(tp)).toBe(shown);
   });
 
+  it("moves TP by keyboard one contract price step a key; Enter asks as a drag does, Escape only cancels", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    const tenths = candleRows(120).map((c) => ({
+      t: c.t,
+      o: Math.round(c.o * 10) / 10,
+      h: Math.round(c.h * 10) / 10,
+      l: Math.round(c.l * 10) / 10,
+      c: Math.round(c.c * 10) / 10,
+    }));
+    const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
+    const { sheet, user } = await open();
+    await screen.findByTestId("trade.chart.srv");
+    flush();
+    const slider = within(sheet).getByRole("slider", { name: "TP" });
+    act(() => slider.focus());
+    await user.keyboard("{ArrowDown}{Escape}");
+    expect(slider).toHaveAttribute("aria-valuenow", "110");
+    expect(screen.getByTestId("trade.sheet")).toBeInTheDocument();
+    await user.keyboard("{ArrowUp}{ArrowUp}{Enter}");
+    // The same confirmation as a drag, over the sheet.
+    await screen.findByText(/Move the take profit\?\s*110\.0000 → 110\.2000/);
+    const dialog = screen.getAllByRole("dialog").at(-1)!;
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect((sent[0].body as Json)["tp_price"]).toBe(110.2);
+  });
+
   it.each([
     ["trade.tp", "100", "Take profit 100.0000 is on the wrong side of the current price 104.0000."],
     ["trade.tp", "104", "Take profit 104.0000 is on the wrong side"],

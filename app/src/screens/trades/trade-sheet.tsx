@@ -16,7 +16,7 @@ import {
   useTopRouteCheck,
   type RouteHandle,
 } from "../../ui/navigator";
-import { PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
+import { chartLabel, PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
 import { cls, role } from "../../ui/theme";
 import {
   confirm,
@@ -411,6 +411,8 @@ function TradeChart({
         resetLabel={l.t("chart.reset")}
         lang={l.lang}
         onLineDragged={onDrag}
+        label={chartLabel(state.symbol, fromService ? interval : tf.label)}
+        priceStep={state.decimals !== null ? 10 ** -state.decimals : null}
       />
     );
   } else {
@@ -426,7 +428,9 @@ function TradeChart({
       <div className="chart-bar">
         <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="trade" />
         {caption !== null && <span className="chart-caption">{caption}</span>}
-        <span className="chart-hint">{l.t("chart.hint_drag")}</span>
+        <span className="chart-hint" aria-hidden="true">
+          {l.t("chart.hint_drag")}
+        </span>
       </div>
       {body}
     </div>
