@@ -59,6 +59,8 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
   "login.login": { en: "Login or email", ru: "Логин или email" },
   "login.email": { en: "Email", ru: "Email" },
   "login.password": { en: "Password", ru: "Пароль" },
+  "login.show_password": { en: "Show password", ru: "Показать пароль" },
+  "login.hide_password": { en: "Hide password", ru: "Скрыть пароль" },
   "login.submit": { en: "Sign in", ru: "Войти" },
   "login.no_account": { en: "No account yet?", ru: "Ещё нет аккаунта?" },
   "login.register": { en: "Sign up", ru: "Регистрация" },
