@@ -14,7 +14,9 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { L } from "../l10n/strings";
 import { log } from "../platform/log";
+import { AppScope } from "../state/scope";
 import { TopRouteContext, type TopRouteSource } from "../state/top-route";
 import "./theme";
 import { ToastHost } from "./toast";
@@ -650,8 +652,11 @@ function ModalLayer({ entry, stack }: { entry: Entry; stack: NavStack }) {
         <TitleContext.Provider value={registerTitle}>
           {sheet ? (
             <>
-              <div className="vm-sheet-handle" data-sheet-handle="" aria-hidden="true">
-                <span />
+              <div className="vm-sheet-top">
+                <div className="vm-sheet-handle" data-sheet-handle="" aria-hidden="true">
+                  <span />
+                </div>
+                {dismissible && <SheetClose />}
               </div>
               <div className="vm-sheet-body">
                 <RouteBody entry={entry} />
@@ -663,6 +668,16 @@ function ModalLayer({ entry, stack }: { entry: Entry; stack: NavStack }) {
         </TitleContext.Provider>
       </Dialog.Content>
     </Dialog.Root>
+  );
+}
+
+/** The visible way out of a sheet for those who cannot swipe or press Escape. */
+function SheetClose() {
+  const app = AppScope.optional();
+  return (
+    <Dialog.Close className="vm-btn vm-btn-text vm-sheet-close" data-testid="sheet.close">
+      {new L(app?.lang).t("common.close")}
+    </Dialog.Close>
   );
 }
 
