@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { account, control, expect, signIn, simUrl, test } from "./fixtures";
+import { account, apiAs, control, expect, signIn, simUrl, test } from "./fixtures";
 
 /**
  * Colour pairs the palette fixes on purpose, allowed below 4.5:1 for their
@@ -173,6 +173,15 @@ async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
   await expect(target).toBeFocused();
 }
 
+/** The take profit the service holds for the trade a row of the list shows. */
+async function takeProfitOf(row: Locator): Promise<number> {
+  const [, , symbol, direction] = ((await row.getAttribute("data-testid")) ?? "").split(".");
+  const open = await apiAs(demo, "trades/open");
+  const items = (open["items"] as Record<string, unknown>[]) ?? [];
+  const t = items.find((x) => x["symbol"] === symbol && x["direction"] === direction);
+  return Number(t?.["take_profit"]);
+}
+
 /** True while the focus is inside `scope`. */
 function focusInside(scope: Locator): Promise<boolean> {
   return scope.evaluate((el) => el.contains(document.activeElement));
@@ -196,9 +205,10 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
   const tradesTab = page.getByTestId("nav.1");
   await tabTo(page, tradesTab);
   await page.keyboard.press("Enter");
-  const row = page.getByTestId("trades.open.ETHUSDT.long");
+  const row = page.locator('[data-testid^="trades.open."]').first();
   await expect(row).toBeVisible();
   await tabTo(page, row);
+  const before = await takeProfitOf(row);
   await page.keyboard.press("Enter");
   const sheet = page.getByTestId("trade.sheet");
   await expect(sheet.locator("canvas")).toBeVisible();
@@ -208,6 +218,15 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
     await page.keyboard.press("Tab");
     expect(await focusInside(sheet)).toBe(true);
   }
+  // Its visible Close button ends it and gives the focus back to the row.
+  await tabTo(page, sheet.getByTestId("sheet.close"));
+  await expect(sheet.getByTestId("sheet.close")).toHaveText("Close");
+  await page.keyboard.press("Enter");
+  await expect(sheet).toBeHidden();
+  await expect(row).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await expect(sheet.locator("canvas")).toBeVisible();
   const tp = sheet.getByTestId("trade.tp");
   await tabTo(page, tp);
   await page.keyboard.press("Enter");
@@ -222,18 +241,15 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
   await page.keyboard.press("Escape");
   await expect(dialog).toBeHidden();
   await expect(tp).toBeFocused();
+  await expect(sheet).toBeVisible();
 
   await page.keyboard.press("Enter");
   await expect(input).toBeFocused();
   await page.keyboard.type("+2%");
   await page.keyboard.press("Enter");
   await expect(page.getByText("Command sent to the bot")).toBeVisible();
-
-  // The visible close button ends the sheet; focus returns to the row.
-  await expect(sheet).toBeVisible();
-  await tabTo(page, sheet.getByRole("button", { name: "Close", exact: true }));
-  await page.keyboard.press("Enter");
+  // Done: the sheet closes and the focus is back on the trade's row.
   await expect(sheet).toBeHidden();
   await expect(row).toBeFocused();
-  await expect(row).toContainText("TP");
+  await expect.poll(() => takeProfitOf(row)).not.toBe(before);
 });
