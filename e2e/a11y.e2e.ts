@@ -253,3 +253,65 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
   await expect(row).toBeFocused();
   await expect.poll(() => takeProfitOf(row)).not.toBe(before);
 });
+
+/**
+ * Contrast of the focused element's ring (outline, else box-shadow) against
+ * the first opaque background behind it, and the ring's width in pixels.
+ */
+function focusRing(page: Page): Promise<{ ratio: number; width: number }> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const el = document.activeElement as HTMLElement;
+    const css = getComputedStyle(el);
+    let ring: number[];
+    let width: number;
+    if (css.outlineStyle !== "none" && parseFloat(css.outlineWidth) > 0) {
+      ring = rgb(css.outlineColor);
+      width = parseFloat(css.outlineWidth);
+    } else {
+      // "rgb(r, g, b) 0px 0px 0px 1px": the spread, plus the border of the same colour.
+      const nums = rgb(css.boxShadow);
+      ring = nums.slice(0, 3);
+      width =
+        (nums[nums.length - 1] ?? 0) +
+        (css.borderColor === css.boxShadow.slice(0, css.boxShadow.indexOf(")") + 1)
+          ? parseFloat(css.borderTopWidth)
+          : 0);
+    }
+    let bg: number[] = [0, 0, 0];
+    for (let e: Element | null = el.parentElement; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [lum(ring), lum(bg)].sort((x, y) => y - x);
+    return { ratio: (a + 0.05) / (b + 0.05), width };
+  });
+}
+
+test("text inputs and menu items show their focus at 3:1 or more", async ({ page }) => {
+  await page.goto(simUrl("/?lang=en"));
+  const login = page.getByTestId("login.login");
+  await login.focus();
+  // The border colour eases in.
+  await page.waitForTimeout(200);
+  const field = await focusRing(page);
+  expect(field.ratio).toBeGreaterThanOrEqual(3);
+  expect(field.width).toBeGreaterThanOrEqual(2);
+
+  await page.getByRole("button", { name: /^Language/ }).focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitemradio").first()).toBeFocused();
+  const item = await focusRing(page);
+  expect(item.ratio).toBeGreaterThanOrEqual(3);
+  expect(item.width).toBeGreaterThanOrEqual(2);
+});
