@@ -103,7 +103,7 @@ describe("navigator pages", () => {
     const base = screen.getByRole("button", { name: "base button" });
     await user.click(base);
     act(() => void nav.push(<button>on page</button>, { label: "Details" }));
-    const page = screen.getByRole("region", { name: "Details" });
+    const page = screen.getByRole("main", { name: "Details" });
     expect(page).toHaveFocus();
     expect(base.closest("[inert]")).not.toBeNull();
     act(() => nav.pop());

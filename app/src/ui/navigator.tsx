@@ -582,8 +582,9 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   useEffect(() => {
     if (entry.closing) restoreFocus(entry.returnFocus);
   }, [entry.closing, entry.returnFocus]);
+  // The page is the screen's main content; what lies under it is inert.
   return (
-    <section
+    <main
       ref={ref}
       className="vm-page"
       data-state={entry.closing ? "closed" : "open"}
@@ -593,7 +594,7 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
       data-testid={entry.opts.testId}
     >
       <RouteBody entry={entry} />
-    </section>
+    </main>
   );
 }
 
