@@ -158,6 +158,8 @@ test.describe("account", () => {
     const next = (await apiAs(demo, "calculator"))["daily"] as Record<string, unknown>;
     const target = Number(next["daily_target_pct"]).toFixed(2);
     await page.keyboard.press("Escape");
+    // The page plays its exit before it leaves; wait so only the new one is found later.
+    await expect(page.getByTestId("calc.daily")).toHaveCount(0);
     await page.getByTestId("home.refresh").click();
     await expect(page.getByTestId("home.daily")).toContainText(`of ${target}%`);
     await page.getByTestId("home.daily").click();

@@ -32,7 +32,6 @@ export interface MainOptions {
 
 /** Start-up: returns once the controller's first init has finished or timed out. */
 export async function main(options: MainOptions = {}): Promise<AppController> {
-  await DeviceTz.init(options.tzLimitMs ?? 3000);
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
@@ -47,6 +46,9 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
     log(`startup: init did not finish (${String(e)})`);
     app.forceLoggedOut(`init: ${String(e)}`);
   }
+  // The zone lookup is slow the first time, so it waits until the first screen
+  // is up; a request made before then reads the zone on the spot.
+  setTimeout(() => void DeviceTz.init(options.tzLimitMs ?? 3000), 0);
 
   withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init").catch((e: unknown) =>
     log(`push: init failed (${String(e)})`),

@@ -1,17 +1,21 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { harness, signIn, type Harness } from "../test/harness.js";
 
 let h: Harness;
 let appDir: string;
+const BIG_JS = Array.from({ length: 800 }, (_, i) => `export const v${i} = ${i};`).join("\n");
+const INDEX_HTML = `<!doctype html><div id=root></div>${"<!-- padding -->".repeat(200)}`;
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), "velmora-app-"));
   mkdirSync(join(appDir, "assets"));
-  writeFileSync(join(appDir, "index.html"), "<!doctype html><div id=root></div>");
+  writeFileSync(join(appDir, "index.html"), INDEX_HTML);
   writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "main-def456.js"), BIG_JS);
   h = await harness({ config: { app: appDir } });
 });
 afterAll(async () => {
@@ -58,6 +62,74 @@ describe("the app at /", () => {
     const res = await h.app.inject({ method: "GET", url: "/assets/index-abc123.js" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toContain("immutable");
+  });
+});
+
+describe("compression", () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  it.each([
+    ["/", INDEX_HTML],
+    ["/assets/main-def456.js", BIG_JS],
+  ])("%s comes back encoded as asked, and plain when not asked", async (url, body) => {
+    for (const [accept, want] of [
+      ["br, gzip", "br"],
+      ["gzip, deflate", "gzip"],
+      ["gzip;q=0.5, br;q=1", "br"],
+    ]) {
+      const res = await h.app.inject({
+        method: "GET",
+        url,
+        headers: { "accept-encoding": accept },
+      });
+      expect([accept, res.statusCode, res.headers["content-encoding"]]).toEqual([
+        accept,
+        200,
+        want,
+      ]);
+      expect(res.headers["vary"]).toMatch(/accept-encoding/i);
+      const raw = res.rawPayload;
+      expect(raw.length).toBeLessThan(body.length / 3);
+      expect(decode[want](raw).toString()).toBe(body);
+      // The content policy and caching rules survive the encoding.
+      expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+    }
+    const plain = await h.app.inject({
+      method: "GET",
+      url,
+      headers: { "accept-encoding": "identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(body);
+  });
+
+  it("keeps API answers working, compressed or not", async () => {
+    const s = await signIn(h, "demo", "demo-pass");
+    for (const accept of ["br", "gzip", "identity"]) {
+      const res = await h.app.inject({
+        method: "GET",
+        url: "/api/app/v1/trades/history?period=all",
+        headers: { authorization: `Bearer ${s.token}`, "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["cache-control"]).toBe("no-store");
+      const enc = res.headers["content-encoding"] as string | undefined;
+      const text = enc ? decode[enc](res.rawPayload).toString() : res.body;
+      expect(Array.isArray(JSON.parse(text).items)).toBe(true);
+    }
+    const fail = await h.app.inject({
+      method: "GET",
+      url: "/api/app/v1/me",
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(fail.statusCode).toBe(401);
+    const err = fail.headers["content-encoding"]
+      ? gunzipSync(fail.rawPayload).toString()
+      : fail.body;
+    expect(JSON.parse(err).error.code).toBeTruthy();
   });
 });
 

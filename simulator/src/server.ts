@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   LogController,
@@ -109,6 +110,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest("auth", null);
   registerJsonBody(app);
   registerSecurityHeaders(app);
+  // Before every route (the static files included): the app's script is the
+  // bulk of a first load. Event streams are left alone by the plugin.
+  await app.register(fastifyCompress, { encodings: ["br", "gzip"] });
   registerPushRelay(app);
   if (sim.config.control) guardControls(app);
 

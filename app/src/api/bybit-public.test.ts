@@ -9,6 +9,8 @@ import {
   fetchKlines,
   fetchSpotPrices,
   historyWindow,
+  mergeNewest,
+  NEWEST_CANDLES,
   parseKlines,
   parseTickerPrice,
   setBybitHttpClient,
@@ -71,6 +73,16 @@ describe("parseKlines", () => {
     ["null", null],
   ])("gives null for %s", (_, json) => {
     expect(parseKlines(json)).toBeNull();
+  });
+
+  it("skips cells that have no text form instead of throwing", () => {
+    const bare = Object.create(null) as object;
+    const rows = [
+      [bare, "1", "2", "0", "1"],
+      ["1000", bare, "2", "0", "1"],
+      ["2000", "1", "2", "0", "1.5"],
+    ];
+    expect(parseKlines(ok(rows))).toEqual([{ t: 2000, o: 1, h: 2, l: 0, c: 1.5 }]);
   });
 
   it("gives an empty list when no row is usable", () => {
@@ -298,5 +310,56 @@ describe("historyWindow", () => {
     const [, limit, count] = historyWindow(ChartTf.m5, T, T + 300 * 5 * min, T + 30 * day);
     expect(count).toBe(321);
     expect(limit).toBe(341);
+  });
+});
+
+describe("mergeNewest", () => {
+  const STEP5 = 300_000;
+  /** The exchange's series at minute `now`: 5-minute candles, the last one still forming. */
+  const series = (now: number, from = 0) => {
+    const out: Candle[] = [];
+    for (let m = from; m <= now; m += 5) {
+      const formed = Math.min(now - m, 4);
+      const o = 100 + m / 5;
+      out.push({ t: m * 60_000, o, h: o + 1 + formed, l: o - 1, c: o + formed * 0.1 });
+    }
+    return out;
+  };
+  /** What a fetch of `limit` candles at minute `now` returns. */
+  const fetched = (now: number, limit: number) => series(now).slice(-limit);
+
+  it.each([
+    ["the forming candle changed", 52, 53, 10],
+    ["one candle closed and a new one formed", 54, 56, 10],
+    ["two new candles", 50, 60, 10],
+    ["a series shorter than the limit grows", 20, 26, 288],
+  ])("gives what a full fetch gives: %s", (_, before, after, limit) => {
+    const merged = mergeNewest(fetched(before, limit), fetched(after, NEWEST_CANDLES), limit);
+    expect(merged).toEqual(fetched(after, limit));
+    expect(merged?.[0].t).toBe(fetched(after, limit)[0].t);
+  });
+
+  it("keeps the candles that did not change, by identity", () => {
+    const before = fetched(52, 10);
+    const merged = mergeNewest(before, fetched(53, NEWEST_CANDLES), 10)!;
+    expect(merged.slice(0, 9).every((c, i) => c === before[i])).toBe(true);
+    expect(merged[9]).not.toBe(before[9]);
+  });
+
+  it.each([
+    ["a gap the newest cannot fill", fetched(50, 10), fetched(80, NEWEST_CANDLES)],
+    ["nothing shown to merge into", [], fetched(80, NEWEST_CANDLES)],
+    [
+      "a newest candle between the series' candles",
+      fetched(50, 10),
+      [{ ...fetched(50, 1)[0], t: 49 * 60_000 - STEP5 / 2 }],
+    ],
+  ])("asks for a full fetch on %s", (_, before, newest) => {
+    expect(mergeNewest(before, newest, 10)).toBeNull();
+  });
+
+  it("leaves the series as it is when the newest fetch is empty", () => {
+    const before = fetched(50, 10);
+    expect(mergeNewest(before, [], 10)).toEqual(before);
   });
 });

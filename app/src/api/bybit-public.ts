@@ -3,7 +3,7 @@
  * price charts and last prices for the dashboard. No credentials, no cache.
  */
 import { AppConfig } from "../config";
-import { asDouble, asInt, isObject } from "./json";
+import { asDouble, asInt, asText, isObject } from "./json";
 
 /** One candle; `t` is its start time in milliseconds since the epoch (UTC). */
 export interface Candle {
@@ -180,7 +180,7 @@ export function parseKlines(json: unknown): KlineRow[] | null {
   const rows: { t: number; o: number; h: number; l: number; c: number }[] = [];
   for (const row of result.list as unknown[]) {
     if (!Array.isArray(row) || row.length < 5) continue;
-    const t = intFromText(String(row[0]));
+    const t = intFromText(asText(row[0]));
     const o = realFromText(row[1]);
     const h = realFromText(row[2]);
     const l = realFromText(row[3]);
@@ -189,6 +189,42 @@ export function parseKlines(json: unknown): KlineRow[] | null {
     rows.push({ t, o, h, l, c });
   }
   return rows.sort((a, b) => a.t - b.t);
+}
+
+/** Candles a live refresh asks for: the one still forming and the two before it. */
+export const NEWEST_CANDLES = 3;
+
+/**
+ * The series after a fetch of its newest candles: the overlapping candles are
+ * replaced, later ones appended, and the oldest dropped so that at most `limit`
+ * remain, as a full fetch of `limit` candles would return. Candles whose values
+ * did not change keep their identity (the chart caches what did not change).
+ * Null when the newest candles do not reach back into the series (a gap):
+ * only a full fetch can fill it.
+ */
+export function mergeNewest(
+  series: readonly Candle[],
+  newest: readonly Candle[],
+  limit: number,
+): Candle[] | null {
+  if (newest.length === 0) return [...series];
+  if (series.length === 0) return null;
+  const first = newest[0].t;
+  // The first new candle must be one the series already has, else some may be missing.
+  let cut = series.length - 1;
+  while (cut >= 0 && series[cut].t > first) cut--;
+  if (cut < 0 || series[cut].t !== first) return null;
+  const out = series.slice(0, cut);
+  for (let i = 0; i < newest.length; i++) {
+    const c = newest[i];
+    const old = series[cut + i];
+    out.push(old !== undefined && sameCandle(old, c) ? old : c);
+  }
+  return out.length > limit ? out.slice(out.length - limit) : out;
+}
+
+function sameCandle(a: Candle, b: Candle): boolean {
+  return a.t === b.t && a.o === b.o && a.h === b.h && a.l === b.l && a.c === b.c;
 }
 
 /** Last prices of BTCUSDT and ETHUSDT; a symbol whose price could not be read is left out. Never fails. */
@@ -257,7 +293,7 @@ function finite(v: number | null): number | null {
 
 /** A real read from the value's text form; non-finite values do not count as readable. */
 function realFromText(v: unknown): number | null {
-  return finite(asDouble(String(v)));
+  return finite(asDouble(asText(v)));
 }
 
 function intFromText(text: string): number | null {

@@ -22,11 +22,6 @@ export function asDouble(v: unknown): number | null {
   return DECIMAL.test(s) ? finite(Number(s)) : null;
 }
 
-/** The text form of a value; "" for a missing one. */
-export function asText(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 /** An integer: numbers truncated toward zero, decimal integer texts parsed; otherwise `fallback`. */
 export function asInt(v: unknown, fallback = 0): number {
   let n: number | null = null;
@@ -39,6 +34,18 @@ export function asInt(v: unknown, fallback = 0): number {
 
 function finite(n: number): number | null {
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Display text of a loose value: texts as they stand, finite numbers and
+ * booleans in their usual form, "" for anything else (absent, objects, lists),
+ * so a screen never shows "[object Object]".
+ */
+export function asText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number") return Number.isFinite(v) ? String(v) : "";
+  if (typeof v === "bigint" || typeof v === "boolean") return String(v);
+  return "";
 }
 
 /**

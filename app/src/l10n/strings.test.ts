@@ -31,7 +31,7 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   logs: "title info error older",
   admin: "title switch current view unavailable pnl_today trades_n",
   err: "generic network timeout invalid_credentials missing_credentials ambiguous_email too_many_attempts captcha_invalid agree_required missing_fields password_too_short invalid_characters too_long invalid_email email_taken create_failed registration_disabled register_busy no_free_slot api_missing no_balance no_balance@ios panel_unavailable bot_db_unavailable validation_failed session wrong_password market_unavailable not_for_admin topup_disabled topup_disabled@ios delete_blocked account_delete_disabled too_many_broadcasts trade_not_found",
-  chart: "reset hint hint_drag",
+  chart: "reset hint hint_drag described levels keys",
   daily: "reset reset_confirm reset_done",
   bc: "title intro f_title f_body f_link title_hint body_hint link_hint push send confirm confirm_push sent sent_push too_many history active inactive off confirm_off stats open_link dismiss read new tap_to_read target target_all target_below f_version below_item version_help version_hint confirm_older devices no_version",
   del: "link title intro balance_warning word_label word_hint button confirm blocked running done failed",
@@ -47,7 +47,7 @@ const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
-    expect(LISTED_KEYS).toHaveLength(419);
+    expect(LISTED_KEYS).toHaveLength(422);
     expect(Object.keys(texts).sort()).toEqual([...LISTED_KEYS].sort());
   });
 

@@ -655,6 +655,15 @@ export const texts: Readonly<Record<string, TextEntry>> = freezeTable({
     ru: "масштаб — двумя пальцами, цена — касанием",
   },
   "chart.hint_drag": { en: "drag TP/SL to move them", ru: "перетащите TP/SL, чтобы сдвинуть их" },
+  "chart.described": {
+    en: "Price chart {what}. Last price {p}.",
+    ru: "График цены {what}. Последняя цена {p}.",
+  },
+  "chart.levels": { en: "Levels: {list}.", ru: "Уровни: {list}." },
+  "chart.keys": {
+    en: "Arrow keys move the line by one price step, Enter saves, Escape cancels.",
+    ru: "Стрелки сдвигают линию на один шаг цены, Enter сохраняет, Escape отменяет.",
+  },
 
   "daily.reset": { en: "Reset limit", ru: "Сбросить лимит" },
   "daily.reset_confirm": {

@@ -88,9 +88,17 @@ export class WebCryptoStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.database();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
-      Sealed | undefined;
+    // The value and the key it is sealed with are read at once, in one transaction.
+    const tx = db.transaction(this.key ? [VALUES] : [VALUES, KEYS]);
+    const sealedRead = request(tx.objectStore(VALUES).get(key));
+    const stored = this.key ? null : request(tx.objectStore(KEYS).get(MASTER));
+    stored?.catch(() => undefined);
+    const sealed = (await sealedRead) as Sealed | undefined;
     if (!sealed) return null;
+    const found: unknown = stored ? await stored.catch(() => undefined) : undefined;
+    if (!this.key && (found instanceof CryptoKey || isCryptoKeyLike(found))) {
+      this.key = Promise.resolve(found as CryptoKey);
+    }
     const plain = await this.subtle.decrypt(
       { name: "AES-GCM", iv: sealed.iv as BufferSource },
       await this.masterKey(),

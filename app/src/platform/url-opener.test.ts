@@ -1,5 +1,28 @@
 import { describe, expect, it, vi } from "vitest";
-import { openPendingWindow } from "./url-opener";
+import { openExternal, openPendingWindow } from "./url-opener";
+
+// Only https leaves the app; plain http only for the app's own origin.
+const ADDRESSES: [string, boolean][] = [
+  ["https://velmora.app/site/topup", true],
+  [`${location.origin}/site/en/profile#topup`, true],
+  ["http://velmora.app/site/topup", false],
+  ["javascript:alert(1)", false],
+  ["data:text/html,<script>alert(1)</script>", false],
+  ["file:///etc/passwd", false],
+  ["//evil.example/x", false],
+  ["not a url", false],
+];
+
+describe("openExternal", () => {
+  it.each(ADDRESSES)("%s is opened: %s", async (url, opens) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    expect(await openExternal(url)).toBe(opens);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) {
+      expect(open).toHaveBeenCalledWith(new URL(url).toString(), "_blank", "noopener,noreferrer");
+    }
+  });
+});
 
 describe("openPendingWindow", () => {
   it("a refused window reads as blocked", () => {
@@ -17,5 +40,12 @@ describe("openPendingWindow", () => {
     expect(fake.location.replace).toHaveBeenCalledWith("https://site.example/profile#topup");
     expect(pending.show("javascript:alert(1)")).toBe(false);
     expect(fake.close).toHaveBeenCalled();
+  });
+
+  it.each(ADDRESSES)("%s is shown: %s", (url, shows) => {
+    const fake = { opener: null, close: vi.fn(), location: { replace: vi.fn() } };
+    vi.spyOn(window, "open").mockReturnValue(fake as unknown as Window);
+    expect(openPendingWindow().show(url)).toBe(shows);
+    expect(fake.location.replace).toHaveBeenCalledTimes(shows ? 1 : 0);
   });
 });

@@ -1,4 +1,8 @@
-/** Opens an address outside the app (a new browser tab, or the system browser in a shell). */
+/**
+ * Opens an address outside the app (a new browser tab, or the system browser
+ * in a shell). Only https addresses leave the app; plain http is let through
+ * for the app's own origin alone (the local simulator's website).
+ */
 export async function openExternal(url: string): Promise<boolean> {
   const address = webAddress(url);
   if (address === null) return false;
@@ -14,7 +18,11 @@ function webAddress(url: string): string | null {
   } catch {
     return null;
   }
-  return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.toString() : null;
+  // Only https leaves the app; plain http only for its own origin (the local simulator's website).
+  const own = typeof location !== "undefined" && parsed.origin === location.origin;
+  return parsed.protocol === "https:" || (parsed.protocol === "http:" && own)
+    ? parsed.toString()
+    : null;
 }
 
 /**

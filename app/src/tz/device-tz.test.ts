@@ -39,6 +39,23 @@ describe("DeviceTz.init", () => {
     expect(DeviceTz.name).toBe("");
   });
 
+  it("is read on the spot when asked before any lookup finished", async () => {
+    vi.resetModules();
+    const { DeviceTz: Fresh } = await import("./device-tz");
+    const real = Intl.DateTimeFormat;
+    vi.spyOn(Intl, "DateTimeFormat").mockImplementation(
+      () =>
+        ({
+          resolvedOptions: () => ({ ...new real().resolvedOptions(), timeZone: "Europe/Berlin" }),
+        }) as Intl.DateTimeFormat,
+    );
+    expect(Fresh.name).toBe("Europe/Berlin");
+    // Looked up once, then kept.
+    vi.mocked(Intl.DateTimeFormat).mockClear();
+    expect(Fresh.name).toBe("Europe/Berlin");
+    expect(Intl.DateTimeFormat).not.toHaveBeenCalled();
+  });
+
   it("gives up after 3 seconds", async () => {
     vi.useFakeTimers();
     restore = overridePlatform({ timeZone: () => new Promise(() => {}) });

@@ -786,6 +786,8 @@ function useSheetDrag(
       if (target instanceof Element && target.closest("[data-sheet-handle]")) return;
       if (!canDragFrom(target, sheet)) return;
       pendingTouch = { startY: e.touches[0].clientY };
+      // Only a touch that may swipe the sheet needs a move listener that can prevent.
+      sheet.addEventListener("touchmove", onTouchMove, { passive: false });
     };
     const onTouchMove = (e: TouchEvent) => {
       const y = e.touches[0]?.clientY;
@@ -805,6 +807,7 @@ function useSheetDrag(
     };
     const onTouchEnd = (e: TouchEvent) => {
       pendingTouch = null;
+      sheet.removeEventListener("touchmove", onTouchMove);
       if (drag?.pointer === "touch") end(e.type === "touchcancel");
     };
 
@@ -813,7 +816,6 @@ function useSheetDrag(
     sheet.addEventListener("pointerup", onPointerUp);
     sheet.addEventListener("pointercancel", onPointerCancel);
     sheet.addEventListener("touchstart", onTouchStart, { passive: true });
-    sheet.addEventListener("touchmove", onTouchMove, { passive: false });
     sheet.addEventListener("touchend", onTouchEnd);
     sheet.addEventListener("touchcancel", onTouchEnd);
     return () => {

@@ -1,12 +1,12 @@
 import { EyeOff, Send } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
-import { isObject, type Json } from "../../api/json";
+import type { Json } from "../../api/json";
 import { AppConfig } from "../../config";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asInt, datePattern, MISSING, parseTime } from "../../ui/format";
+import { asInt, asText, datePattern, MISSING, parseTime } from "../../ui/format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { cls, num, role, tint } from "../../ui/theme";
 import {
@@ -407,7 +407,7 @@ function BroadcastCard({ item, onHide }: { item: Json; onHide: () => void }) {
   return (
     <Section testId={`bc.item.${id}`}>
       <div className="admin-line">
-        <span className="admin-owner">{textOf(item["title"])}</span>
+        <span className="admin-owner">{asText(item["title"])}</span>
         {below !== "" && (
           <Pill text={`< ${below}`} fg={role("warning")} bg={tint("warning")} tight />
         )}
@@ -425,21 +425,11 @@ function BroadcastCard({ item, onHide }: { item: Json; onHide: () => void }) {
           />
         )}
       </div>
-      <p className="bc-text">{textOf(item["body"])}</p>
+      <p className="bc-text">{asText(item["body"])}</p>
       <p className="bc-meta" style={num(12)}>
         {created ? datePattern(created, "dd.MM HH:mm") : MISSING} ·{" "}
         {l.t("bc.stats", { p: stat("push_sent"), f: stat("push_failed"), d: stat("dismissed") })}
       </p>
     </Section>
   );
-}
-
-function textOf(v: unknown): string {
-  return typeof v === "string"
-    ? v
-    : isObject(v) || Array.isArray(v)
-      ? ""
-      : v == null
-        ? ""
-        : String(v);
 }

@@ -17,7 +17,7 @@ import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { asDouble, asInt, MISSING, money, pct, since } from "../../ui/format";
+import { asDouble, asInt, asText, MISSING, money, pct, since } from "../../ui/format";
 import {
   nav,
   RouteDescription,
@@ -308,14 +308,8 @@ function StateCard({ status, running, l }: { status: Json; running: boolean; l: 
         dot
         testId="home.state.pill"
       />
-      <KvPair
-        label={l.t("home.mode")}
-        value={l.t(`mode.${String(status["operation_mode"] ?? "")}`)}
-      />
-      <KvPair
-        label={l.t("home.leverage")}
-        value={`x${lev === undefined || lev === null ? MISSING : String(lev)}`}
-      />
+      <KvPair label={l.t("home.mode")} value={l.t(`mode.${asText(status["operation_mode"])}`)} />
+      <KvPair label={l.t("home.leverage")} value={`x${asText(lev) || MISSING}`} />
       <KvPair label={l.t("home.uptime")} value={uptime && uptime !== MISSING ? uptime : MISSING} />
     </Section>
   );

@@ -13,7 +13,7 @@ import { isObject, type Json } from "../../api/json";
 import { L } from "../../l10n/strings";
 import { useMounted } from "../../state/screen-hooks";
 import { AppScope } from "../../state/scope";
-import { dateTime } from "../../ui/format";
+import { asText, dateTime } from "../../ui/format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { num, role } from "../../ui/theme";
 import { ErrorBox, errorText, OutlinedButton, Section, Spinner, topBar } from "../../ui/widgets";
@@ -47,10 +47,6 @@ const INITIAL: HistoryState = {
   loaded: false,
   error: null,
 };
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
 
 /** The full texts of the bot's events, page by page. */
 export function PushHistoryScreen() {
@@ -127,7 +123,7 @@ export function PushHistoryScreen() {
           {items.map((e, i) => {
             const Icon = _icon(e["kind"]);
             return (
-              <Section key={text(e["id"]) || `i${i}`} testId={`push.event.${text(e["id"])}`}>
+              <Section key={`${i}:${asText(e["id"])}`} testId={`push.event.${asText(e["id"])}`}>
                 <div className="push-event">
                   <Icon
                     size={22}
@@ -136,12 +132,12 @@ export function PushHistoryScreen() {
                   />
                   <div className="push-event-main">
                     <div className="push-event-head">
-                      <span className="push-event-title">{text(e["title"])}</span>
+                      <span className="push-event-title">{asText(e["title"])}</span>
                       <span className="push-event-time" style={num(12)}>
                         {dateTime(e["created_at"])}
                       </span>
                     </div>
-                    <p className="push-event-text">{text(e["text"])}</p>
+                    <p className="push-event-text">{asText(e["text"])}</p>
                   </div>
                 </div>
               </Section>

@@ -10,7 +10,7 @@ import {
 import { useId, type ReactNode } from "react";
 import { L } from "../../l10n/strings";
 import { DeviceTz } from "../../tz/device-tz";
-import { asInt, isObject, jsonText, MISSING, TypedNumber } from "../../ui/format";
+import { asInt, asText, isObject, jsonText, MISSING, TypedNumber } from "../../ui/format";
 import { role } from "../../ui/theme";
 import { Chip, ChipGroup } from "../../ui/chips";
 import { pickTime } from "../../ui/time-picker";
@@ -56,7 +56,8 @@ export function searchSections(sections: FormSection[], query: string): FormSect
     .filter((s) => s.rows.length > 0);
 }
 
-const textOf = (v: unknown) => (v === undefined || v === null ? MISSING : String(v));
+// A member of the wrong type shows as a dash, never as "[object Object]".
+const textOf = (v: unknown) => asText(v) || MISSING;
 
 interface FormProps {
   state: SettingsState;
@@ -546,7 +547,7 @@ function HoursRow({ l, state }: { l: L; state: SettingsState }) {
 function ZoneRow({ l, state }: { l: L; state: SettingsState }) {
   const { zones } = formChoices(state.server);
   const v = state.values["timezone"] ?? state.server?.["timezone"];
-  const current = v === undefined || v === null ? "" : String(v);
+  const current = asText(v);
   const device = DeviceTz.name;
   const error = state.fieldErrors["timezone"];
   const choose = async () => {

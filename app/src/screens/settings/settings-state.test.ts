@@ -9,6 +9,8 @@ import { http, HttpResponse } from "msw";
 import {
   botLabel,
   leverageChoices,
+  modeChoices,
+  soCount,
   safetyOff,
   safetyOn,
   SETTING_KEYS,
@@ -379,5 +381,22 @@ describe("load and save", () => {
     expect(s.fieldErrors).toEqual(errors);
     expect(s.values["leverage"]).toBe(16);
     expect(s.saving).toBe(false);
+  });
+});
+
+describe("choices and counts from a mangled record", () => {
+  it.each([
+    [{ options: { operation_modes: ["scalp", { m: 1 }, null, 7] } }, ["scalp", "7"]],
+    [{ options: { operation_modes: "scalp" } }, modeChoices(null)],
+  ] as [Record<string, unknown>, string[]][])("modes of %j are %j", (record, want) => {
+    expect(modeChoices(record)).toEqual(want);
+  });
+
+  it.each([
+    [{ preset: 3 }, "3"],
+    [{ preset: { n: 3 }, offsets: [1, 2] }, "2"],
+    [{ preset: [] }, "0"],
+  ] as [Record<string, unknown>, string][])("the count of %j is %s", (so, want) => {
+    expect(soCount(so)).toBe(want);
   });
 });

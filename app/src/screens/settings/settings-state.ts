@@ -2,7 +2,7 @@ import { ApiException } from "../../api/api-error";
 import { errorText, type L } from "../../l10n/strings";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
-import { asInt, isObject, jsonText, MISSING } from "../../ui/format";
+import { asInt, asText, isObject, jsonText, MISSING } from "../../ui/format";
 import { toast } from "../../ui/widgets";
 
 type Json = Record<string, unknown>;
@@ -92,7 +92,8 @@ function intsOf(list: unknown[]): number[] {
 
 export function modeChoices(record: Json | null): string[] {
   const modes = optionsOf(record)["operation_modes"];
-  return Array.isArray(modes) ? modes.map((m) => String(m)) : MODES;
+  // Entries that are not texts or numbers are left out rather than shown as "[object Object]".
+  return Array.isArray(modes) ? modes.map(asText).filter((m) => m !== "") : MODES;
 }
 
 /** The form's leverages (12, 16, 20, 50) that the service also offers; all four when none is. */
@@ -145,8 +146,8 @@ export function safetyOf(values: Json): Json {
 
 /** The safety-order count shown: the preset, or the number of offsets. */
 export function soCount(so: Json): string {
-  const preset = so["preset"];
-  if (preset !== undefined && preset !== null) return String(preset);
+  const preset = asText(so["preset"]);
+  if (preset !== "") return preset;
   return String(Array.isArray(so["offsets"]) ? so["offsets"].length : 0);
 }
 

@@ -8,9 +8,10 @@ import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asInt, dateTime, money, parseTime, pct, price } from "../../ui/format";
+import { asDouble, asInt, asText, dateTime, money, parseTime, pct, price } from "../../ui/format";
 import { nav, RouteTitle } from "../../ui/navigator";
 import {
+  chartLabel,
   PriceChart,
   TfSwitch,
   chartColors,
@@ -25,9 +26,9 @@ import "./trades.css";
 
 /** Opens the sheet of a closed trade; completes when it is closed. */
 export async function showHistorySheet(item: Json): Promise<void> {
-  const symbol = item["symbol"];
+  const symbol = asText(item["symbol"]);
   await nav.showSheet((_route) => <HistorySheet item={item} />, {
-    label: symbol === undefined || symbol === null ? undefined : String(symbol),
+    label: symbol === "" ? undefined : symbol,
     testId: "history.sheet",
   });
 }
@@ -153,11 +154,12 @@ export class HistorySheetState extends Observable {
     const opened = msOf(detail["opened_ms"], trade["opened_at"]);
     const closed = msOf(detail["closed_ms"], trade["closed_at"]);
     const [end, limit, windowCount] = historyWindow(tf, opened, closed, this.now());
-    const symbol = detail["symbol"] ?? trade["symbol"];
+    const symbol = asText(detail["symbol"]) || asText(trade["symbol"]);
+    if (symbol === "") return;
     this.candlesLoading = true;
     this.notify();
     try {
-      const rows = await fetchKlines(String(symbol ?? ""), tf, limit, { endMs: end });
+      const rows = await fetchKlines(symbol, tf, limit, { endMs: end });
       const list = readableCandles(rows);
       if (this.shown() && list.length > 0) {
         this.candleCache.set(tf.label, list);
@@ -200,7 +202,7 @@ export function HistorySheet({ item }: { item: Json }) {
     <div className="trade-sheet">
       <header className="sheet-head">
         <DirTag direction={trade["direction"]} />
-        <RouteTitle className="sheet-symbol">{String(trade["symbol"] ?? "")}</RouteTitle>
+        <RouteTitle className="sheet-symbol">{asText(trade["symbol"])}</RouteTitle>
       </header>
       <HistoryChart state={state} trade={trade} l={l} />
       <div className="sheet-figures">
@@ -243,10 +245,10 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
   const fromService = cached === undefined;
   const lines = useMemo(() => historyLines(trade, detail, l), [trade, detail, l]);
   const markers = useMemo(() => historyMarkers(detail, l), [detail, l]);
-  const interval = detail?.["interval_label"];
+  const interval = asText(detail?.["interval_label"]);
   const caption =
-    fromService && !state.candlesLoading && interval !== undefined && interval !== null
-      ? l.t("trades.chart_tf", { tf: String(interval) })
+    fromService && !state.candlesLoading && interval !== ""
+      ? l.t("trades.chart_tf", { tf: interval })
       : null;
   const id = `history.chart.${fromService ? "srv" : tf.label}`;
 
@@ -275,6 +277,7 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
           }
           resetLabel={l.t("chart.reset")}
           lang={l.lang}
+          label={chartLabel(trade["symbol"], fromService ? interval : tf.label)}
         />
       );
   } else {
@@ -298,7 +301,9 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
         <div className="chart-bar">
           <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="history" />
           {caption !== null && <span className="chart-caption">{caption}</span>}
-          <span className="chart-hint">{l.t("chart.hint")}</span>
+          <span className="chart-hint" aria-hidden="true">
+            {l.t("chart.hint")}
+          </span>
         </div>
       )}
       {body}

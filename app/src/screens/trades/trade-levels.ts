@@ -5,12 +5,8 @@
  */
 import { isObject, type Json } from "../../api/json";
 import { Candle } from "../../api/bybit-public";
-import { asDouble, asInt, pct, price } from "../../ui/format";
+import { asDouble, asInt, asText, pct, price } from "../../ui/format";
 import { chartColors, type PriceLine, type TimeMarker } from "../../ui/chart/price-chart-model";
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
 
 /** The object elements of a list member; anything else counts as an empty list. */
 export function objectsOf(v: unknown): Json[] {
@@ -33,13 +29,13 @@ export function readableCandles(v: unknown): Candle[] {
 
 /** A short position: the direction contains "short". */
 export function isShortTrade(trade: Json): boolean {
-  return textOf(trade["direction"]).toLowerCase().includes("short");
+  return asText(trade["direction"]).toLowerCase().includes("short");
 }
 
 type Side = "long" | "short" | "other";
 
 function sideOf(direction: unknown): Side {
-  const d = textOf(direction).toLowerCase();
+  const d = asText(direction).toLowerCase();
   if (d.startsWith("short") || d.startsWith("sell")) return "short";
   if (d.startsWith("long") || d.startsWith("buy")) return "long";
   return "other";
@@ -53,9 +49,9 @@ export function _sameSide(a: unknown, b: unknown): boolean {
 /** Tells the service which of several trades on one symbol is meant. */
 export function tradeSelector(trade: Json): Record<string, string> {
   const sel: Record<string, string> = {};
-  const direction = textOf(trade["direction"]).toLowerCase();
+  const direction = asText(trade["direction"]).toLowerCase();
   if (direction !== "") sel["direction"] = direction;
-  const order = textOf(trade["main_order_id"]);
+  const order = asText(trade["main_order_id"]);
   if (order !== "") sel["order_id"] = order;
   return sel;
 }
@@ -66,13 +62,13 @@ export function tradeSelector(trade: Json): Record<string, string> {
  * order is gone).
  */
 export function matchingTrades(items: readonly unknown[], trade: Json): Json[] {
-  const symbol = textOf(trade["symbol"]);
+  const symbol = asText(trade["symbol"]);
   const same = items
     .filter(isObject)
-    .filter((i) => textOf(i["symbol"]) === symbol && _sameSide(i["direction"], trade["direction"]));
-  const order = textOf(trade["main_order_id"]);
+    .filter((i) => asText(i["symbol"]) === symbol && _sameSide(i["direction"], trade["direction"]));
+  const order = asText(trade["main_order_id"]);
   if (order === "") return same;
-  const own = same.filter((i) => textOf(i["main_order_id"]) === order);
+  const own = same.filter((i) => asText(i["main_order_id"]) === order);
   return own.length > 0 ? own : same;
 }
 
@@ -305,7 +301,7 @@ export function pureRoi(item: Json): number | null {
   if (quantity !== null && quantity > 0 && pnl !== null) return (pnl / (entry * quantity)) * 100;
   const exit = asDouble(item["exit_price"]);
   if (exit === null || exit <= 0) return null;
-  const d = textOf(item["direction"]).toLowerCase();
+  const d = asText(item["direction"]).toLowerCase();
   const short = d.startsWith("short") || d.startsWith("sell");
   return short ? ((entry - exit) / entry) * 100 : ((exit - entry) / entry) * 100;
 }

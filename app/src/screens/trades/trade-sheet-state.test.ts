@@ -1,6 +1,6 @@
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ChartTf } from "../../api/bybit-public";
+import { ChartTf, NEWEST_CANDLES } from "../../api/bybit-public";
 import { BASE, setupMsw } from "../../test/msw";
 import { held } from "../../test/held";
 import { testApp } from "../../test/render";
@@ -126,5 +126,87 @@ describe("TradeSheetState", () => {
     chart.release();
     await running;
     expect([s.refreshing, s.chart]).toEqual([false, { interval_label: "5m" }]);
+  });
+
+  it("a live refresh merges the newest candles into what a full reload shows, across a switch and a gap", async () => {
+    // The exchange at minute `now`: candles of each timeframe, the last one still forming.
+    let now = 0;
+    const series = (minutes: number) => {
+      const rows = [];
+      const start = 24 * 60 * minutes;
+      for (let m = -start; m <= now; m += minutes) {
+        const o = 100 + m / 7;
+        const formed = Math.min(now - m, minutes - 1) / minutes;
+        rows.push({
+          t: Date.UTC(2026, 2, 5) + m * 60_000,
+          o,
+          h: o + 1 + formed,
+          l: o - 1,
+          c: o + formed,
+        });
+      }
+      return rows;
+    };
+    const asked = serveExchange(server, (q) =>
+      series(Number(q.get("interval"))).slice(-Number(q.get("limit"))),
+    );
+    const chartLimits: string[] = [];
+    server.use(
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [TRADE] })),
+      http.get(`${BASE}/trades/:symbol/chart`, ({ request }) => {
+        chartLimits.push(new URL(request.url).searchParams.get("limit") ?? "");
+        return HttpResponse.json({ candles: candleRows(2) });
+      }),
+    );
+    const s = await sheetState();
+    const full = () =>
+      series(s.tf.minutes)
+        .slice(-s.tf.limit)
+        .map((c) => ({ ...c }));
+    const tick = async (minutes: number) => {
+      now += minutes;
+      asked.length = 0;
+      await s.refresh();
+      return asked.map((q) => q.get("limit"));
+    };
+    await s.loadChart();
+    expect(s.candles).toEqual(full());
+    expect(chartLimits).toEqual(["200"]);
+    for (const step of [0.2, 3, 2, 6]) {
+      expect(await tick(step)).toEqual([String(NEWEST_CANDLES)]);
+      expect(s.candles).toEqual(full());
+    }
+    s.setTf(ChartTf.m15);
+    await vi.waitFor(() => expect(s.candlesLoading).toBe(false));
+    expect(s.candles).toEqual(full());
+    expect(await tick(16)).toEqual([String(NEWEST_CANDLES)]);
+    expect(s.candles).toEqual(full());
+    // Covered for two hours: the newest candles no longer reach the series.
+    expect(await tick(120)).toEqual([String(NEWEST_CANDLES), "192"]);
+    expect(s.candles).toEqual(full());
+    // The service's own candles are not drawn beside the exchange's: only the newest is fetched.
+    expect(chartLimits.slice(1).every((l) => l === "1")).toBe(true);
+  });
+
+  it("fetches the service's candles in full once they are drawn instead of the exchange's", async () => {
+    let down = false;
+    serveExchange(server, () => (down ? HttpResponse.error() : candleRows(12)));
+    const limits: string[] = [];
+    server.use(
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [TRADE] })),
+      http.get(`${BASE}/trades/:symbol/chart`, ({ request }) => {
+        const limit = new URL(request.url).searchParams.get("limit") ?? "";
+        limits.push(limit);
+        return HttpResponse.json({ candles: candleRows(limit === "1" ? 1 : 20) });
+      }),
+    );
+    const s = await sheetState();
+    await s.loadChart();
+    await s.refresh();
+    expect(limits).toEqual(["200", "1"]);
+    down = true;
+    s.setTf(ChartTf.h1);
+    await vi.waitFor(() => expect(limits).toEqual(["200", "1", "200"]));
+    expect([s.candles, (s.chart?.["candles"] as unknown[]).length]).toEqual([null, 20]);
   });
 });

@@ -1,5 +1,12 @@
 import type { Json } from "../../api/api-client";
-import { ChartTf, fetchKlines, type Candle } from "../../api/bybit-public";
+import {
+  ChartTf,
+  fetchKlines,
+  mergeNewest,
+  NEWEST_CANDLES,
+  type Candle,
+} from "../../api/bybit-public";
+import { asText } from "../../api/json";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
@@ -53,8 +60,7 @@ export class TradeSheetState extends Observable {
   }
 
   get symbol(): string {
-    const s = this.t["symbol"];
-    return s === undefined || s === null ? "" : String(s);
+    return asText(this.t["symbol"]);
   }
 
   get isShort(): boolean {
@@ -101,15 +107,37 @@ export class TradeSheetState extends Observable {
     this.notify();
   }
 
+  /** The service's chart data holds its full candle series (drawn while the exchange's are missing). */
+  private chartFull = false;
+
   async loadChart(silent = false): Promise<void> {
     const candles = this.loadCandles(silent);
+    await this.loadService(silent);
+    await candles;
+  }
+
+  /**
+   * The service's chart data. Its candles are only drawn while the exchange's
+   * are missing, so with the exchange's on screen only the newest is asked for
+   * (it still gives the current price when the trade has no mark price).
+   */
+  private async loadService(silent: boolean): Promise<void> {
+    // A trade without a symbol has no chart to ask for: show it as empty.
+    if (this.symbol === "") {
+      this.chart = {};
+      this.chartFull = true;
+      this.notify();
+      return;
+    }
+    const full = this.candles === null;
     try {
       const res = await this.app.api.get(`trades/${encodeURIComponent(this.symbol)}/chart`, {
-        limit: "200",
+        limit: full ? "200" : "1",
         ...this.sel,
       });
       if (this.host.shown()) {
         this.chart = res;
+        this.chartFull = full;
         this.chartError = null;
         this.notify();
       }
@@ -120,18 +148,29 @@ export class TradeSheetState extends Observable {
         this.notify();
       }
     }
-    await candles;
   }
 
+  /**
+   * The exchange's candles of the selected timeframe. A live refresh of a
+   * series on screen fetches only the newest candles and merges them; a gap
+   * the newest cannot fill falls back to a full fetch.
+   */
   async loadCandles(silent = false): Promise<void> {
     const tf = this.tf;
     const current = () => this.host.shown() && this.tf === tf;
+    if (this.symbol === "") return;
     if (!silent) {
       this.candlesLoading = true;
       this.notify();
     }
     try {
-      const list = readableCandles(await fetchKlines(this.symbol, tf, tf.limit));
+      const shown = silent ? this.candles : null;
+      let list: Candle[] | null = null;
+      if (shown !== null) {
+        const newest = readableCandles(await fetchKlines(this.symbol, tf, NEWEST_CANDLES));
+        list = mergeNewest(shown, newest, tf.limit);
+      }
+      list ??= readableCandles(await fetchKlines(this.symbol, tf, tf.limit));
       if (current()) {
         this.candles = list.length > 0 ? list : null;
         this.notify();
@@ -147,6 +186,10 @@ export class TradeSheetState extends Observable {
         this.candlesLoading = false;
         this.notify();
       }
+    }
+    // The service's candles are drawn now; fetch them in full if only the newest is here.
+    if (current() && this.candles === null && this.chart !== null && !this.chartFull) {
+      await this.loadService(true);
     }
   }
 

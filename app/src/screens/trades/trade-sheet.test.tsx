@@ -130,6 +130,20 @@ describe("trade sheet", () => {
     expect(within(sheet).getByTestId("trade.tp")).toHaveTextContent("Change take profit");
   });
 
+  it.each([undefined, { name: "BTCUSDT" }])(
+    "a trade without a readable symbol (%j) asks for no chart and still shows its figures",
+    async (symbol) => {
+      const asked = serveExchange(server, () => candleRows(10));
+      const { opened } = serve({ chart: { candles: candleRows(10), interval_label: { m: 5 } } });
+      const { sheet } = await open({ ...LONG, symbol });
+      expect(await within(sheet).findByText("Chart is not available right now")).toBeVisible();
+      expect(within(sheet).getByTestId("trade.kv.tp")).toHaveTextContent("110.0000");
+      expect(sheet).not.toHaveTextContent("[object");
+      expect(opened.filter((o) => o.startsWith("chart"))).toEqual([]);
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("switches to the exchange candles of a timeframe with a fresh view", async () => {
     const asked = serveExchange(server, (q) => candleRows(q.get("interval") === "60" ? 168 : 288));
     serve({});
@@ -186,6 +200,33 @@ describe("trade sheet", () => {
     const tp = (sent[0].body as Json)["tp_price"] as number;
     expect(tp).toBe(Math.round(tp * 10) / 10);
     expect(price(tp)).toBe(shown);
+  });
+
+  it("moves TP by keyboard one contract price step a key; Enter asks as a drag does, Escape only cancels", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    const tenths = candleRows(120).map((c) => ({
+      t: c.t,
+      o: Math.round(c.o * 10) / 10,
+      h: Math.round(c.h * 10) / 10,
+      l: Math.round(c.l * 10) / 10,
+      c: Math.round(c.c * 10) / 10,
+    }));
+    const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
+    const { sheet, user } = await open();
+    await screen.findByTestId("trade.chart.srv");
+    flush();
+    const slider = within(sheet).getByRole("slider", { name: "TP" });
+    act(() => slider.focus());
+    await user.keyboard("{ArrowDown}{Escape}");
+    expect(slider).toHaveAttribute("aria-valuenow", "110");
+    expect(screen.getByTestId("trade.sheet")).toBeInTheDocument();
+    await user.keyboard("{ArrowUp}{ArrowUp}{Enter}");
+    // The same confirmation as a drag, over the sheet.
+    await screen.findByText(/Move the take profit\?\s*110\.0000 → 110\.2000/);
+    const dialog = screen.getAllByRole("dialog").at(-1)!;
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect((sent[0].body as Json)["tp_price"]).toBe(110.2);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, dateTime, MISSING, money, pct, price } from "../../ui/format";
+import { asDouble, asText, dateTime, MISSING, money, pct, price } from "../../ui/format";
 import {
   DialogActions,
   nav,
@@ -16,7 +16,7 @@ import {
   useTopRouteCheck,
   type RouteHandle,
 } from "../../ui/navigator";
-import { PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
+import { chartLabel, PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
 import { cls, role } from "../../ui/theme";
 import {
   confirm,
@@ -51,9 +51,9 @@ import "./trades.css";
  * succeeded (the sheet then closed itself), undefined when it was dismissed.
  */
 export function showTradeSheet(trade: Json): Promise<boolean | undefined> {
-  const symbol = trade["symbol"];
+  const symbol = asText(trade["symbol"]);
   return nav.showSheet<boolean>((route) => <TradeSheet trade={trade} route={route} />, {
-    label: symbol === undefined || symbol === null ? undefined : String(symbol),
+    label: symbol === "" ? undefined : symbol,
     testId: "trade.sheet",
   });
 }
@@ -381,10 +381,10 @@ function TradeChart({
   const service = useMemo(() => readableCandles(chart?.["candles"]), [chart]);
   const inUse = candles ?? service;
   const fromService = candles === null;
-  const interval = chart?.["interval_label"];
+  const interval = asText(chart?.["interval_label"]);
   const caption =
-    fromService && !state.candlesLoading && interval !== undefined && interval !== null
-      ? l.t("trades.chart_tf", { tf: String(interval) })
+    fromService && !state.candlesLoading && interval !== ""
+      ? l.t("trades.chart_tf", { tf: interval })
       : null;
   const id = `trade.chart.${fromService ? "srv" : tf.label}`;
   const onDrag = useMemo(
@@ -411,6 +411,8 @@ function TradeChart({
         resetLabel={l.t("chart.reset")}
         lang={l.lang}
         onLineDragged={onDrag}
+        label={chartLabel(state.symbol, fromService ? interval : tf.label)}
+        priceStep={state.decimals !== null ? 10 ** -state.decimals : null}
       />
     );
   } else {
@@ -426,7 +428,9 @@ function TradeChart({
       <div className="chart-bar">
         <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="trade" />
         {caption !== null && <span className="chart-caption">{caption}</span>}
-        <span className="chart-hint">{l.t("chart.hint_drag")}</span>
+        <span className="chart-hint" aria-hidden="true">
+          {l.t("chart.hint_drag")}
+        </span>
       </div>
       {body}
     </div>

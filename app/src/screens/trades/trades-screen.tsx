@@ -10,7 +10,7 @@ import { L } from "../../l10n/strings";
 import type { PushTarget } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { asDouble, dateTime, pct, price } from "../../ui/format";
+import { asDouble, asText, dateTime, pct, price } from "../../ui/format";
 import { useMenu } from "../../ui/menu";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { cls, num, role } from "../../ui/theme";
@@ -359,7 +359,7 @@ function dirKey(direction: unknown): string {
 /** One open trade in the list; `onChanged` runs after an action in its sheet succeeded. */
 export function OpenTradeTile({ trade, onChanged }: { trade: Json; onChanged: () => void }) {
   const l = L.of();
-  const symbol = String(trade["symbol"] ?? "");
+  const symbol = asText(trade["symbol"]);
   const mark = asDouble(trade["mark_price"]);
   const open = async () => {
     const done = await showTradeSheet(trade);
@@ -395,7 +395,7 @@ export function _HistoryTile({ item }: { item: Json }) {
   const l = L.of();
   const id = item["id"];
   const canOpen = id !== undefined && id !== null && String(id) !== "";
-  const symbol = String(item["symbol"] ?? "");
+  const symbol = asText(item["symbol"]);
   return (
     <Section
       padding="12px 14px"

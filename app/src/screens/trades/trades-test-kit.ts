@@ -55,7 +55,11 @@ export function fakeCanvas(): () => void {
   );
   const ctx = new Proxy({} as Record<string, unknown>, {
     get: (_, key: string) =>
-      key === "measureText" ? (t: string) => ({ width: t.length * 6 }) : () => undefined,
+      key === "measureText"
+        ? (t: string) => ({ width: t.length * 6 })
+        : key.startsWith("create")
+          ? () => ({ addColorStop: () => undefined })
+          : () => undefined,
     set: () => true,
   });
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(

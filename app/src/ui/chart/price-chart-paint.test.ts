@@ -71,8 +71,8 @@ describe("paint", () => {
   ])("draws only the visible candles, %s", (_, width, start, end, rects) => {
     const r = recorder();
     paint(r.ctx, { width, height: 260, dpr: 1 }, input({ start, end, lines: [] }));
-    // One more rect is the plot's clip.
-    expect(r.named("rect")).toHaveLength(rects + 1);
+    // Two more rects are the plot's clips, one for each layer.
+    expect(r.named("rect")).toHaveLength(rects + 2);
   });
 
   it("keeps the left-hand labels of close lines apart, as their axis tags are", () => {

@@ -150,4 +150,35 @@ export class PriceChartState extends ZoomPan {
     if (moved < 2) return;
     this.onLineDragged?.(drag.line, drag.price);
   }
+
+  /**
+   * Starts moving the draggable line with this id by keyboard; the price scale
+   * freezes as for a drag. True when that line is (now) the one being moved.
+   */
+  keyStart(id: string): boolean {
+    if (this.drag !== null) return this.drag.line.id === id;
+    const line = this.lines.find((l) => l.draggable && l.id === id);
+    if (line === undefined || this.onLineDragged === null) return false;
+    this.dragRange = this.range;
+    this.drag = { line, price: line.price };
+    this.clearCross();
+    return true;
+  }
+
+  /** Moves the line by `steps` price steps, kept on the step's decimals and above 0. */
+  keyMove(steps: number, step: number): void {
+    if (this.drag === null || !(step > 0)) return;
+    const decimals = Math.min(12, Math.max(0, -Math.floor(Math.log10(step) + 1e-9)));
+    const p = Number((this.drag.price + steps * step).toFixed(decimals));
+    if (p > 0) this.drag = { line: this.drag.line, price: p };
+  }
+
+  /** Ends a keyboard move; an accepted one that changed the price reports it, as a drag does. */
+  keyEnd(accepted: boolean): void {
+    const drag = this.drag;
+    this.drag = null;
+    this.dragRange = null;
+    if (accepted && drag !== null && drag.price !== drag.line.price)
+      this.onLineDragged?.(drag.line, drag.price);
+  }
 }

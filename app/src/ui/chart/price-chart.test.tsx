@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChartTf, type Candle } from "../../api/bybit-public";
 import { PriceChart, TfSwitch, type PriceChartProps, type PriceLine } from "./price-chart";
@@ -148,6 +149,65 @@ describe("PriceChart", () => {
     rerender(<PriceChart {...props} lines={[...lines]} testId="c" />);
     flush();
     expect(paints).toBe(2);
+  });
+});
+
+describe("PriceChart by keyboard and screen reader", () => {
+  const sl: PriceLine = { price: 101, label: "SL", color: "#FF5C6C", id: "sl", draggable: true };
+  const keyed = (props: Partial<PriceChartProps> = {}) =>
+    renderChart({ lines: [entry, tp, sl], priceStep: 0.01, label: "BTCUSDT, 5m", ...props });
+
+  it("names the chart with its subject, last price and levels", () => {
+    const { canvas } = keyed();
+    expect(canvas).toHaveAttribute("role", "img");
+    expect(canvas).toHaveAccessibleName(
+      "Price chart BTCUSDT, 5m. Last price 109.9500. Levels: Entry 105.0000, TP 112.0000, SL 101.0000.",
+    );
+  });
+
+  it("moves a line by one price step a key and asks for it on Enter, as a drag does", async () => {
+    const { canvas, onLineDragged } = keyed();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(screen.getByRole("slider", { name: "TP" })).toHaveFocus();
+    await user.tab();
+    const slider = screen.getByRole("slider", { name: "SL" });
+    expect(slider).toHaveFocus();
+    await user.keyboard("{ArrowUp}{ArrowUp}{ArrowUp}{ArrowDown}");
+    expect(slider).toHaveAttribute("aria-valuenow", "101.02");
+    expect(slider).toHaveAttribute("aria-valuetext", "101.0200");
+    flush();
+    // The moved line is drawn where it goes, as while dragging.
+    expect(texts).toContain("101.0200");
+    await user.keyboard("{Enter}");
+    expect(onLineDragged).toHaveBeenCalledTimes(1);
+    expect(onLineDragged.mock.calls[0][0]).toBe(sl);
+    expect(onLineDragged.mock.calls[0][1]).toBe(101.02);
+    expect(canvas).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Escape", "{Escape}"],
+    ["leaving the line", "{Tab}"],
+  ])("cancels a keyboard move on %s, and Escape goes no further", async (_, key) => {
+    const { onLineDragged } = keyed();
+    const outside = vi.fn();
+    document.addEventListener("keydown", (e) => e.key === "Escape" && outside(), { once: true });
+    const user = userEvent.setup();
+    await user.tab();
+    await user.keyboard("{PageUp}");
+    const slider = screen.getByRole("slider", { name: "TP" });
+    expect(slider).toHaveAttribute("aria-valuenow", "112.1");
+    await user.keyboard(key);
+    await user.keyboard("{Enter}");
+    expect(onLineDragged).not.toHaveBeenCalled();
+    expect(slider).toHaveAttribute("aria-valuenow", "112");
+    expect(outside).not.toHaveBeenCalled();
+  });
+
+  it("offers no keyboard stops without a drag callback", () => {
+    keyed({ onLineDragged: undefined });
+    expect(screen.queryAllByRole("slider")).toEqual([]);
   });
 });
 

@@ -3,11 +3,14 @@
  * the pointer tracker into the chart state, and repaints at most once a frame,
  * only when something drawn changed.
  */
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ZoomOut } from "lucide-react";
 import { ChartTf, type Candle } from "../../api/bybit-public";
+import { L } from "../../l10n/strings";
+import { price as priceText } from "../format";
+import { cls } from "../theme";
 import { priceRange, yOf } from "./chart-geometry";
-import { paint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
+import { LayeredPaint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
 import { chartSize, plotWidthFor, type PriceLine, type TimeMarker } from "./price-chart-model";
 import { PriceChartState } from "./price-chart-state";
 import { PointerTracker, type PointerSample, type TrackResult } from "./pointer-tracker";
@@ -32,6 +35,10 @@ export interface PriceChartProps {
   onLineDragged?: ((line: PriceLine, price: number) => void) | null;
   /** data-testid of the chart; its reset chip gets the same with ".reset". */
   testId?: string;
+  /** What the chart shows, for screen readers: the symbol and the timeframe. */
+  label?: string;
+  /** The price step the arrow keys move a line by; without it, one derived from the price range. */
+  priceStep?: number | null;
 }
 
 const NO_LINES: readonly PriceLine[] = [];
@@ -43,10 +50,15 @@ class ChartView {
   width = 0;
   lang = "en";
   markers: readonly TimeMarker[] = NO_MARKERS;
+  /** Id of the line the keyboard moves. */
+  focus: string | null = null;
   private ctx: CanvasRenderingContext2D | null = null;
   private raf = 0;
   private last: { input: PaintInput; size: PaintSize } | null = null;
   private chipShown = false;
+  private readonly painter = new LayeredPaint(() =>
+    typeof document === "undefined" ? null : document.createElement("canvas"),
+  );
   private linesAttr = "";
   readonly tracker: PointerTracker;
 
@@ -81,13 +93,23 @@ class ChartView {
     this.requestPaint();
   }
 
+  private changed = false;
+
   requestPaint(): void {
+    this.changed = true;
     if (this.raf !== 0 || this.canvas === null) return;
-    this.raf = requestAnimationFrame(() => {
-      this.raf = 0;
-      this.frame();
-    });
+    this.raf = requestAnimationFrame(this.onFrame);
   }
+
+  private readonly onFrame = (): void => {
+    this.raf = 0;
+    const keep = this.changed && this.tracker.active;
+    this.changed = false;
+    this.frame();
+    // While a gesture moves, the next frame is asked for here, once a frame,
+    // rather than by its moves; it lapses after a frame without change.
+    if (keep && this.canvas !== null) this.raf = requestAnimationFrame(this.onFrame);
+  };
 
   dispose(): void {
     this.tracker.reset();
@@ -117,6 +139,7 @@ class ChartView {
       lang: this.lang,
       drag: st.drag,
       range: st.paintRange,
+      focus: this.focus,
     };
     if (!shouldRepaint(this.last, input, size)) return;
     const bw = Math.round(size.width * dpr);
@@ -128,7 +151,7 @@ class ChartView {
     this.ctx ??= canvas.getContext("2d");
     if (this.ctx === null) return;
     this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paint(this.ctx, size, input);
+    this.painter.paint(this.ctx, size, input);
     this.last = { input, size };
     this.describeLines(canvas, input);
   }
@@ -159,8 +182,12 @@ class ChartView {
     this.canvas = canvas;
     this.ctx = null;
     this.last = null;
+    // Read at a gesture's start and kept while it lasts: no layout reads per move.
+    let rect: DOMRect | null = null;
     const sample = (e: PointerEvent): PointerSample => {
-      const r = canvas.getBoundingClientRect();
+      if (rect === null || e.type === "pointerdown") rect = canvas.getBoundingClientRect();
+      const r = rect;
+      if (!this.tracker.active && e.type !== "pointerdown") rect = null;
       return {
         id: e.pointerId,
         x: e.clientX - r.left,
@@ -192,8 +219,27 @@ class ChartView {
         if (canvas.style.cursor !== cursor) canvas.style.cursor = cursor;
       }
     };
-    const up = (e: PointerEvent) => apply(e, this.tracker.up(sample(e)), false);
-    const cancel = (e: PointerEvent) => apply(e, this.tracker.cancel(sample(e)), false);
+    const up = (e: PointerEvent) => {
+      apply(e, this.tracker.up(sample(e)), false);
+      if (!this.tracker.active) rect = null;
+    };
+    const cancel = (e: PointerEvent) => {
+      apply(e, this.tracker.cancel(sample(e)), false);
+      if (!this.tracker.active) rect = null;
+    };
+    // The chart follows pointer events and its canvas has touch-action none, so
+    // the touch events it is the target of are nobody else's business: stopped
+    // at the top, the dialog's scroll lock and the sheet's swipe do not examine
+    // every move of a drag. Passive: nothing is prevented.
+    const touchMove = (e: TouchEvent) => {
+      if (e.target === canvas) e.stopPropagation();
+    };
+    // Moves are the chart's alone as well; taken at the top, no other listener walks them.
+    const pointerMove = (e: PointerEvent) => {
+      if (e.target !== canvas) return;
+      e.stopPropagation();
+      move(e);
+    };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
       const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? chartSize.height : 1;
@@ -218,21 +264,23 @@ class ChartView {
       this.requestPaint();
     };
     canvas.addEventListener("pointerdown", down);
-    canvas.addEventListener("pointermove", move);
     canvas.addEventListener("pointerup", up);
     canvas.addEventListener("pointercancel", cancel);
     canvas.addEventListener("lostpointercapture", cancel);
     canvas.addEventListener("wheel", wheel, { passive: false });
     canvas.addEventListener("contextmenu", menu);
+    window.addEventListener("touchmove", touchMove, { capture: true, passive: true });
+    window.addEventListener("pointermove", pointerMove, { capture: true });
     ratioChanged();
     return () => {
       canvas.removeEventListener("pointerdown", down);
-      canvas.removeEventListener("pointermove", move);
       canvas.removeEventListener("pointerup", up);
       canvas.removeEventListener("pointercancel", cancel);
       canvas.removeEventListener("lostpointercapture", cancel);
       canvas.removeEventListener("wheel", wheel);
       canvas.removeEventListener("contextmenu", menu);
+      window.removeEventListener("touchmove", touchMove, { capture: true });
+      window.removeEventListener("pointermove", pointerMove, { capture: true });
       media?.removeEventListener("change", ratioChanged);
       this.canvas = null;
       this.ctx = null;
@@ -255,11 +303,16 @@ export function PriceChart({
   lang,
   onLineDragged,
   testId,
+  label,
+  priceStep,
 }: PriceChartProps) {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [chip, setChip] = useState(false);
   const [view] = useState(() => new ChartView(new PriceChartState(), setChip));
+  const [moving, setMoving] = useState<{ id: string; price: number } | null>(null);
+  const keysId = useId();
+  const l = new L(lang);
 
   // Every render hands the latest data to the state; the window refits only when the count changed.
   useLayoutEffect(() => {
@@ -295,6 +348,71 @@ export function PriceChart({
     view.requestPaint();
   };
 
+  // A keyboard move in progress owns Escape: it cancels the move, not the sheet.
+  useEffect(() => {
+    if (moving === null) return;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.stopPropagation();
+      e.preventDefault();
+      view.st.keyEnd(false);
+      setMoving(null);
+      view.requestPaint();
+    };
+    window.addEventListener("keydown", onKey, { capture: true });
+    return () => window.removeEventListener("keydown", onKey, { capture: true });
+  }, [moving, view]);
+
+  const step = (): number => {
+    if (priceStep != null && priceStep > 0) return priceStep;
+    const r = view.st.paintRange ?? view.st.range;
+    return 10 ** Math.floor(Math.log10(Math.max(r.high - r.low, 1e-12) / 200));
+  };
+  const onLineKey = (line: PriceLine, e: KeyboardEvent) => {
+    const st = view.st;
+    const id = line.id as string;
+    const by: Record<string, number> = {
+      ArrowUp: 1,
+      ArrowRight: 1,
+      ArrowDown: -1,
+      ArrowLeft: -1,
+      PageUp: 10,
+      PageDown: -10,
+    };
+    if (e.key in by) {
+      e.preventDefault();
+      if (!st.keyStart(id)) return;
+      st.keyMove(by[e.key], step());
+      setMoving({ id, price: st.drag?.price ?? line.price });
+    } else if (e.key === "Enter" && moving?.id === id) {
+      e.preventDefault();
+      setMoving(null);
+      st.keyEnd(true);
+    } else return;
+    view.requestPaint();
+  };
+  const onLineBlur = () => {
+    if (moving !== null) {
+      view.st.keyEnd(false);
+      setMoving(null);
+    }
+    view.focus = null;
+    view.requestPaint();
+  };
+
+  const keyLines = onLineDragged ? lines.filter((x) => x.draggable && x.id != null) : NO_LINES;
+  const last = candles.length > 0 ? candles[candles.length - 1] : null;
+  const described = [
+    l.t("chart.described", { what: label ?? "", p: last !== null ? priceText(last.c) : "—" }),
+    lines.length > 0
+      ? l.t("chart.levels", {
+          list: lines.map((x) => `${x.label} ${priceText(x.price)}`).join(", "),
+        })
+      : "",
+  ]
+    .filter((x) => x !== "")
+    .join(" ");
+
   return (
     <div
       ref={wrapRef}
@@ -321,9 +439,47 @@ export function PriceChart({
         ref={canvasRef}
         className="vm-price-chart-canvas"
         style={{ height: chartSize.height }}
+        role="img"
+        aria-label={described}
       />
+      {/* One keyboard stop per movable line; the focused line's handle gets a ring on the canvas. */}
+      {keyLines.map((line) => {
+        const id = line.id as string;
+        const at = moving?.id === id ? moving.price : line.price;
+        return (
+          <div
+            key={id}
+            role="slider"
+            tabIndex={0}
+            className={cls.visuallyHidden}
+            aria-label={line.label}
+            aria-orientation="vertical"
+            aria-valuenow={at}
+            aria-valuetext={priceText(at)}
+            aria-describedby={keysId}
+            data-testid={testId ? `${testId}.line.${id}` : undefined}
+            onFocus={() => {
+              view.focus = id;
+              view.requestPaint();
+            }}
+            onBlur={onLineBlur}
+            onKeyDown={(e) => onLineKey(line, e)}
+          />
+        );
+      })}
+      {keyLines.length > 0 && (
+        <span id={keysId} className={cls.visuallyHidden}>
+          {l.t("chart.keys")}
+        </span>
+      )}
     </div>
   );
+}
+
+/** The chart's subject for screen readers: the symbol and, when known, the timeframe. */
+export function chartLabel(symbol: unknown, timeframe: unknown): string {
+  const parts = [symbol, timeframe].filter((x) => x !== undefined && x !== null && x !== "");
+  return parts.map(String).join(", ");
 }
 
 export interface TfSwitchProps {

@@ -1,0 +1,9 @@
+// Types of build.mjs for the TypeScript callers (the end-to-end checks).
+import type { Browser } from "playwright-core";
+
+export function bundlePage(): Promise<{ js: string; css: string }>;
+export function servePage(page: {
+  js: string;
+  css: string;
+}): Promise<{ url: string; close: () => Promise<void> }>;
+export function launchChromium(): Promise<Browser>;

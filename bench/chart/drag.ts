@@ -1,0 +1,142 @@
+// Browser side of the drag benchmark: the real price chart in a real bottom
+// sheet of the app's navigator (with the dialog library's scroll lock), over a
+// page long enough to scroll. Times every pointermove and touchmove listener
+// in the page and the frames while the driver drags a line by touch.
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
+import { PriceChart } from "../../app/src/ui/chart/price-chart";
+import { themeCss } from "../../app/src/ui/theme";
+import { makeScene } from "./scene";
+import { stats } from "./timing";
+
+const timed = new Set(["pointermove", "touchmove"]);
+let handling = 0;
+let moves = 0;
+/** Listener time of each touch move: its pointermove and its touchmove. */
+let perMove: number[] = [];
+let current: Event | null = null;
+
+/** Wraps every listener of the timed events added from now on, summing the time they take. */
+function timeListeners() {
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener;
+  const remove = proto.removeEventListener;
+  const wrapped = new WeakMap<object, EventListener>();
+  proto.addEventListener = function (type, listener, options) {
+    if (!timed.has(type) || listener === null) return add.call(this, type, listener, options);
+    let w = wrapped.get(listener);
+    if (w === undefined) {
+      const l = listener;
+      w = function (this: unknown, e: Event) {
+        const t0 = performance.now();
+        try {
+          if (typeof l === "function") l.call(this, e);
+          else l.handleEvent(e);
+        } finally {
+          const dt = performance.now() - t0;
+          handling += dt;
+          // A pointermove opens a move; the touchmove that follows it adds to it.
+          if (e.type === "pointermove" && e !== current) {
+            current = e;
+            perMove.push(dt);
+          } else if (perMove.length > 0) perMove[perMove.length - 1] += dt;
+        }
+      };
+      wrapped.set(listener, w);
+    }
+    return add.call(this, type, w, options);
+  };
+  proto.removeEventListener = function (type, listener, options) {
+    const w = listener === null ? undefined : wrapped.get(listener);
+    return remove.call(this, type, w ?? listener, options);
+  };
+  // Counted first, in the capture phase at the top, so every touchmove counts once.
+  add.call(window, "touchmove", () => moves++, { capture: true, passive: true });
+}
+
+const dropped: number[] = [];
+
+/** Mounts the chart in an open sheet; resolves once it is on screen. */
+async function setup(opts: { candles: number; visible: number }) {
+  timeListeners();
+  const style = document.createElement("style");
+  style.textContent = themeCss();
+  document.head.appendChild(style);
+  document.body.innerHTML = "";
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  const filler = document.createElement("div");
+  filler.style.height = "3000px";
+  document.body.appendChild(filler);
+  const scene = makeScene(opts.candles);
+  createRoot(host).render(createElement(NavigatorProvider, null, null));
+  await new Promise((r) => setTimeout(r, 50));
+  void nav.showSheet(
+    () =>
+      createElement(
+        "div",
+        { style: { padding: "8px 0" } },
+        createElement(PriceChart, {
+          candles: scene.candles,
+          lines: scene.lines,
+          markers: scene.markers,
+          initialVisible: opts.visible,
+          resetLabel: "Whole chart",
+          lang: "en",
+          onLineDragged: (_line, price) => dropped.push(price),
+          testId: "chart",
+        }),
+        createElement("div", { style: { height: "600px" } }),
+      ),
+    { label: "BTCUSDT", testId: "bench.sheet" },
+  );
+  await new Promise((r) => setTimeout(r, 600));
+}
+
+let frames: number[] = [];
+let recording = false;
+
+function startFrames() {
+  frames = [];
+  handling = 0;
+  moves = 0;
+  perMove = [];
+  current = null;
+  recording = true;
+  const loop = (t: number) => {
+    if (!recording) return;
+    frames.push(t);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
+
+function stopFrames() {
+  recording = false;
+  const deltas = frames.slice(1).map((t, i) => t - frames[i]);
+  const s = stats(deltas);
+  return {
+    frames: deltas.length,
+    p95: s.p95,
+    median: s.median,
+    max: Math.max(...deltas),
+    over20: deltas.filter((d) => d > 20).length,
+    over34: deltas.filter((d) => d > 34).length,
+    moves,
+    handlingPerMove: moves > 0 ? handling / moves : 0,
+    handling: stats(perMove),
+    dropped: dropped.length,
+  };
+}
+
+declare global {
+  interface Window {
+    dragBench: {
+      setup: typeof setup;
+      startFrames: typeof startFrames;
+      stopFrames: typeof stopFrames;
+    };
+  }
+}
+window.dragBench = { setup, startFrames, stopFrames };
