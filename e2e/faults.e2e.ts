@@ -58,12 +58,12 @@ test.describe("the service and the network misbehave", () => {
     await page.clock.install();
     await signIn(page, demo);
     const sw = page.getByTestId("home.switch");
-    await expect(sw).toHaveAttribute("aria-pressed", "true");
+    await expect(sw).toHaveAttribute("aria-checked", "true");
     for (let i = 0; i < 6; i++) {
       const running = i % 2 === 1;
       await apiSend(demo, "POST", running ? "bot/start" : "bot/stop");
       await liveTick(page);
-      await expect(sw).toHaveAttribute("aria-pressed", String(running));
+      await expect(sw).toHaveAttribute("aria-checked", String(running));
       await expect(page.getByTestId("home.state")).toContainText(running ? "Running" : "Stopped");
       // The trades tab follows too, and back home nothing is stale.
       await selectTab(page, 1);

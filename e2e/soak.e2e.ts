@@ -198,7 +198,12 @@ test("an open trade's sheet through faults of the service and the exchange keeps
     await clearFaults();
   }
   // The trade closes on the service: the sheet learns it within a tick of the faults ending.
-  await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "tp" });
+  // Minutes of simulated market have passed: the trade may have reached a level on its own.
+  await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "tp" }).catch(
+    (e: unknown) => {
+      if (!String(e).includes("trade_not_found")) throw e;
+    },
+  );
   await liveTick(page);
   await expect(sheet.getByTestId("trade.closed_now")).toBeVisible();
   await expect(page.getByTestId("login.submit")).toHaveCount(0);
