@@ -24,7 +24,7 @@ test.describe("sign-in and dashboard", () => {
     await expect(page.getByTestId("home.state")).toContainText(`x${String(status["leverage"])}`);
     const balance = await page.getByTestId("home.bot_balance").textContent();
     expect(balance).toContain(money(status["bot_balance_usdt"]));
-    await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-checked", "true");
   });
 
   test("a wrong password says so and keeps the login", async ({ page }) => {
@@ -36,19 +36,19 @@ test.describe("sign-in and dashboard", () => {
   test("stop the bot after confirming, then start it again", async ({ page }) => {
     await signIn(page, demo);
     const sw = page.getByTestId("home.switch");
-    await expect(sw).toHaveAttribute("aria-pressed", "true");
+    await expect(sw).toHaveAttribute("aria-checked", "true");
     await sw.click();
     const dialog = page.getByRole("dialog");
     await expect(dialog).toContainText("Stop the bot? Open trades stay on the exchange.");
     await dialog.getByRole("button", { name: "Stop" }).click();
     await expect(page.getByTestId("home.state")).toContainText("Stopped");
-    await expect(sw).toHaveAttribute("aria-pressed", "false");
+    await expect(sw).toHaveAttribute("aria-checked", "false");
     // The service agrees, as another device would see it.
     expect((await apiAs(demo, "bot/status"))["running"]).toBe(false);
 
     await sw.click();
     await expect(page.getByTestId("home.state")).toContainText("Running");
-    await expect(sw).toHaveAttribute("aria-pressed", "true");
+    await expect(sw).toHaveAttribute("aria-checked", "true");
     expect((await apiAs(demo, "bot/status"))["running"]).toBe(true);
   });
 

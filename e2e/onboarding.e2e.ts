@@ -42,7 +42,7 @@ test.describe("setting up a new bot", () => {
 
     await expect(flow).toBeHidden();
     await expect(page.getByTestId("home.state")).toContainText("Running");
-    await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-checked", "true");
     await expect(page.getByTestId("home.state")).toContainText("x16");
 
     const stored = await apiAs(newbie, "settings");

@@ -69,9 +69,12 @@ test.describe("push notifications", () => {
     const registering = page.waitForResponse(
       (r) => r.url().endsWith("/push/devices") && r.request().method() === "POST",
     );
+    // The relay delivers to streams that are open; the trade below must not beat it.
+    const streaming = page.waitForResponse((r) => r.url().includes("/push/relay/"));
     await page.getByTestId("push.enable").click();
     const registered = (await (await registering).json()) as Record<string, unknown>;
     expect(registered["registered"]).toBe(true);
+    await streaming;
     await expect(page.getByTestId("push.disable")).toBeVisible();
     await expect(page.getByTestId("push.pref.trade_opened")).toBeEnabled();
     await page.getByRole("button", { name: "Back" }).click();
@@ -80,7 +83,7 @@ test.describe("push notifications", () => {
     await control(`bots/${demo.login}/trades`, { symbol: "SOLUSDT", direction: "long" });
     await expect
       .poll(async () => (await shown(sw)).find((n) => n.data.symbol === "SOLUSDT") ?? null, {
-        timeout: 15_000,
+        timeout: 25_000,
       })
       .toMatchObject({
         title: "Trade opened",

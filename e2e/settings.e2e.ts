@@ -76,7 +76,7 @@ test.describe("bot settings", () => {
       (r) => r.method() === "GET" && r.url().endsWith("/settings"),
     );
     await tab.getByTestId("set.save").click();
-    await expect(page.getByRole("status")).toHaveText(
+    await expect(page.getByRole("alert")).toHaveText(
       "The bot was switched: settings reloaded, check and save again",
     );
     await reloaded;

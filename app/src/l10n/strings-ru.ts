@@ -34,6 +34,8 @@ export const textsRu: TextTable = Object.freeze({
   "login.login": "Логин или email",
   "login.email": "Email",
   "login.password": "Пароль",
+  "login.show_password": "Показать пароль",
+  "login.hide_password": "Скрыть пароль",
   "login.submit": "Войти",
   "login.no_account": "Ещё нет аккаунта?",
   "login.register": "Регистрация",

@@ -14,7 +14,8 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   start: "slow error",
   common: "retry cancel save ok saved refresh close next back loading empty yes no on off",
   nav: "home trades stats settings profile",
-  login: "title login email password submit no_account register hint ambiguous",
+  login:
+    "title login email password show_password hide_password submit no_account register hint ambiguous",
   reg: "title name email password captcha captcha_new agree terms submit trial progress_title progress_text step1 step2 step3 step4 elapsed",
   onb: "hello not_ready three_steps intro step_api step_api_sub step_settings step_settings_sub step_start step_start_sub begin later step_of api_help1 api_help2 api_help3 api_key api_secret api_note ready start_now check_api check_balance check_settings show_secret hide_secret",
   home: "title bot_n running stopped unknown start stop restart confirm_stop bot_balance exchange_balance day_profit profit_7d profit_30d profit_trades topup_title topup_text topup_go daily_target of loss_streak trading_ok trading_blocked open_trades all no_open blocker_api_missing blocker_no_balance blocker_no_balance@ios setup mode bot_on bot_off toggle_hint_on toggle_hint_off state leverage uptime topup calc_hint bot_num",
@@ -54,7 +55,7 @@ const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
-    expect(LISTED_KEYS).toHaveLength(420);
+    expect(LISTED_KEYS).toHaveLength(422);
     expect(Object.keys(english).sort()).toEqual([...LISTED_KEYS].sort());
     expect(Object.keys(textsRu).sort()).toEqual([...LISTED_KEYS].sort());
     // Each English text lives in one part only.

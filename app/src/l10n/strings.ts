@@ -45,6 +45,8 @@ export const textsEn: TextTable = Object.freeze({
   "login.login": "Login or email",
   "login.email": "Email",
   "login.password": "Password",
+  "login.show_password": "Show password",
+  "login.hide_password": "Hide password",
   "login.submit": "Sign in",
   "login.no_account": "No account yet?",
   "login.register": "Sign up",

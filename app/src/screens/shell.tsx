@@ -6,7 +6,7 @@ import {
   Settings,
   type LucideIcon,
 } from "lucide-react";
-import { useEffect, useRef, type ComponentType } from "react";
+import { useEffect, useRef, type ComponentType, type RefObject } from "react";
 import { L } from "../l10n/strings";
 import { addressWithTab } from "../platform/launch-params";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
@@ -80,18 +80,35 @@ export function useTabInAddress(app: AppController): void {
   useBaseBack(app.tab !== 0, () => app.setTab(0));
 }
 
+/**
+ * Signing in replaces the whole page, so the focus falls back to the body;
+ * it moves to the new screen's heading instead, where a screen reader starts.
+ */
+function useFocusOnArrival(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const heading = ref.current?.querySelector<HTMLElement>(".shell-tab:not([hidden]) h1");
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [ref]);
+}
+
 /** The signed-in main screen: five tabs, each built on first visit and then kept alive. */
 export function Shell() {
   const app = AppScope.of();
   const l = L.of();
   const visited = useRef(new Set<number>());
+  const body = useRef<HTMLElement>(null);
   visited.current.add(app.tab);
+  useFocusOnArrival(body);
   useLiveTimer(app);
   useTabInAddress(app);
 
   return (
     <div className="shell">
-      <div className="shell-body">
+      <main className="shell-body" ref={body}>
         {TABS.map((t, i) => {
           const Screen = t.screen;
           const shown = i === app.tab;
@@ -107,7 +124,7 @@ export function Shell() {
             </section>
           );
         })}
-      </div>
+      </main>
       <nav className={cls.navBar} aria-label="Velmora">
         {TABS.map((t, i) => {
           const selected = i === app.tab;

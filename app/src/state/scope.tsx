@@ -22,5 +22,15 @@ function useAppScopeOf(): AppController {
 }
 AppScope.of = useAppScopeOf;
 
+const noSubscribe = () => () => {};
+
+/** The controller if one is above (re-rendering on a change), else null: for shared layers used without one. */
+function useOptional(): AppController | null {
+  const c = useContext(Ctx);
+  useSyncExternalStore(c?.subscribe ?? noSubscribe, () => c?.version ?? 0);
+  return c;
+}
+AppScope.optional = useOptional;
+
 /** The controller without subscribing (event handlers, async code). */
 AppScope.read = useController;

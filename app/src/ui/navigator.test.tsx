@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -103,7 +103,7 @@ describe("navigator pages", () => {
     const base = screen.getByRole("button", { name: "base button" });
     await user.click(base);
     act(() => void nav.push(<button>on page</button>, { label: "Details" }));
-    const page = screen.getByRole("region", { name: "Details" });
+    const page = screen.getByRole("main", { name: "Details" });
     expect(page).toHaveFocus();
     expect(base.closest("[inert]")).not.toBeNull();
     act(() => nav.pop());
@@ -323,6 +323,22 @@ describe("navigator sheets", () => {
     await user.click(screen.getByRole("button", { name: "Русский" }));
     await expect(pick).resolves.toBe("ru");
   });
+
+  it("has a visible Close button that ends it and gives focus back; none while it must stay", async () => {
+    const user = setup();
+    const opener = screen.getByRole("button", { name: "base button" });
+    opener.focus();
+    const s = openSheet();
+    await user.click(within(screen.getByTestId("sheet")).getByRole("button", { name: "Close" }));
+    await expect(s).resolves.toBeUndefined();
+    await waitFor(() => expect(opener).toHaveFocus());
+
+    act(() => {
+      void nav.showSheet(<p>working</p>, { label: "Busy", dismissible: false, testId: "busy" });
+    });
+    expect(within(screen.getByTestId("busy")).queryByRole("button", { name: "Close" })).toBeNull();
+    act(() => nav.closeAll());
+  });
 });
 
 describe("module handle without a provider", () => {
@@ -338,24 +354,29 @@ describe("toast", () => {
     vi.useFakeTimers();
     try {
       render(<NavigatorProvider>{null}</NavigatorProvider>);
-      const region = screen.getByRole("status");
-      expect(region).toHaveAttribute("aria-live", "polite");
+      const polite = screen.getByRole("status");
+      expect(polite).toHaveAttribute("aria-live", "polite");
 
       act(() => toast("first"));
       expect(screen.getByText("first")).toHaveAttribute("data-tone", "normal");
+      expect(polite).toHaveTextContent("first");
+      expect(screen.queryByRole("alert")).toBeNull();
       act(() => vi.advanceTimersByTime(2000));
+      // An error interrupts: it is announced in the assertive region only.
       act(() => toast("second", { error: true }));
-      expect(region).toHaveTextContent("second");
+      const assertive = screen.getByRole("alert");
+      expect(assertive).toHaveTextContent("second");
+      expect(polite).toBeEmptyDOMElement();
       expect(screen.queryByText("first")).toBeNull();
       expect(screen.getByText("second")).toHaveAttribute("data-tone", "error");
 
       // The first toast's timer must not cut the second one short.
       act(() => vi.advanceTimersByTime(1500));
-      expect(region).toHaveTextContent("second");
+      expect(assertive).toHaveTextContent("second");
       act(() => vi.advanceTimersByTime(TOAST_MS - 1501));
-      expect(region).toHaveTextContent("second");
+      expect(assertive).toHaveTextContent("second");
       act(() => vi.advanceTimersByTime(1));
-      expect(region).toBeEmptyDOMElement();
+      expect(screen.queryByRole("alert")).toBeNull();
     } finally {
       hideToast();
       vi.useRealTimers();

@@ -14,8 +14,10 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { L } from "../l10n/strings";
 import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
+import { AppScope } from "../state/scope";
 import { TopRouteContext, type TopRouteSource } from "../state/top-route";
 import "./theme";
 import { ToastHost } from "./toast";
@@ -606,8 +608,9 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   useEffect(() => {
     if (entry.closing) restoreFocus(entry.returnFocus);
   }, [entry.closing, entry.returnFocus]);
+  // The page is the screen's main content; what lies under it is inert.
   return (
-    <section
+    <main
       ref={ref}
       className="vm-page"
       data-state={entry.closing ? "closed" : "open"}
@@ -617,7 +620,7 @@ function PageLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
       data-testid={entry.opts.testId}
     >
       <RouteBody entry={entry} />
-    </section>
+    </main>
   );
 }
 
@@ -707,8 +710,11 @@ function ModalLayerBody({ entry, stack, Dialog }: ModalLayerProps & { Dialog: Di
         <TitleContext.Provider value={registerTitle}>
           {sheet ? (
             <>
-              <div className="vm-sheet-handle" data-sheet-handle="" aria-hidden="true">
-                <span />
+              <div className="vm-sheet-top">
+                <div className="vm-sheet-handle" data-sheet-handle="" aria-hidden="true">
+                  <span />
+                </div>
+                {dismissible && <SheetClose Dialog={Dialog} />}
               </div>
               <div className="vm-sheet-body">
                 <RouteBody entry={entry} />
@@ -720,6 +726,16 @@ function ModalLayerBody({ entry, stack, Dialog }: ModalLayerProps & { Dialog: Di
         </TitleContext.Provider>
       </Dialog.Content>
     </Dialog.Root>
+  );
+}
+
+/** The visible way out of a sheet for those who cannot swipe or press Escape. */
+function SheetClose({ Dialog }: { Dialog: Dialogs }) {
+  const app = AppScope.optional();
+  return (
+    <Dialog.Close className="vm-btn vm-btn-text vm-sheet-close" data-testid="sheet.close">
+      {new L(app?.lang).t("common.close")}
+    </Dialog.Close>
   );
 }
 

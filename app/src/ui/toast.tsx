@@ -62,7 +62,8 @@ export function hideToast(): void {
 
 /**
  * The message bar's place on screen; the navigator renders it once, above
- * every route. The live region stays mounted so each new text is announced.
+ * every route. The polite region stays mounted so each new text is announced;
+ * an error comes as an alert, which is announced at once when it appears.
  */
 export function ToastHost() {
   const t = useSyncExternalStore(
@@ -70,19 +71,27 @@ export function ToastHost() {
     () => current,
     () => null,
   );
-  return (
-    <div className="vm-toast-region" role="status" aria-live="polite" aria-atomic="true">
-      {t && (
-        <div
-          key={t.id}
-          className={t.icon ? "vm-toast vm-toast-icon" : "vm-toast"}
-          data-tone={t.error ? "error" : "normal"}
-          data-testid={t.testId}
-        >
-          {t.icon}
-          {t.icon ? <span>{t.text}</span> : t.text}
-        </div>
-      )}
+  const bar = t && (
+    <div
+      key={t.id}
+      className={t.icon ? "vm-toast vm-toast-icon" : "vm-toast"}
+      data-tone={t.error ? "error" : "normal"}
+      data-testid={t.testId}
+    >
+      {t.icon}
+      {t.icon ? <span>{t.text}</span> : t.text}
     </div>
+  );
+  return (
+    <>
+      <div className="vm-toast-region" role="status" aria-live="polite" aria-atomic="true">
+        {t && !t.error ? bar : null}
+      </div>
+      {t?.error ? (
+        <div className="vm-toast-region" role="alert" aria-atomic="true">
+          {bar}
+        </div>
+      ) : null}
+    </>
   );
 }

@@ -314,9 +314,23 @@ describe("Section", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
-  it("is not a button without a tap handler", () => {
-    render(<Section>plain</Section>);
-    expect(screen.queryByRole("button")).toBeNull();
+  it("is not a button without a tap handler, nor when an inner control stands for it", async () => {
+    const onTap = vi.fn();
+    const user = userEvent.setup();
+    render(
+      <>
+        <Section>plain</Section>
+        <Section onTap={onTap} label="Power" tapOnly>
+          <span>Bot is on</span>
+          <button onClick={onTap}>switch</button>
+        </Section>
+      </>,
+    );
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["switch"]);
+    await user.click(screen.getByText("Bot is on"));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await user.tab();
+    expect(screen.getByRole("button", { name: "switch" })).toHaveFocus();
   });
 });
 

@@ -146,6 +146,12 @@ export interface SectionProps {
   onTap?: () => void;
   /** Accessible name of a tappable card. */
   label?: string;
+  /**
+   * The card takes pointer taps only and is no control of its own: a control
+   * inside it does the same for keyboard and screen readers (a control inside
+   * another is announced twice and tabbed to twice).
+   */
+  tapOnly?: boolean;
   testId?: string;
   className?: string;
   style?: CSSProperties;
@@ -162,6 +168,7 @@ export function Section({
   active = false,
   onTap,
   label,
+  tapOnly = false,
   testId,
   className,
   style,
@@ -199,9 +206,9 @@ export function Section({
       className={classes.join(" ")}
       style={cardStyle}
       data-testid={testId}
-      role="button"
-      tabIndex={0}
-      aria-label={label}
+      role={tapOnly ? undefined : "button"}
+      tabIndex={tapOnly ? undefined : 0}
+      aria-label={tapOnly ? undefined : label}
       onPointerDown={(e: ReactPointerEvent<HTMLDivElement>) => {
         if (!fromInner(e.target)) ripple(e.currentTarget, e.clientX, e.clientY);
       }}
@@ -209,7 +216,7 @@ export function Section({
         if (!fromInner(e.target)) onTap();
       }}
       onKeyDown={(e: ReactKeyboardEvent<HTMLDivElement>) => {
-        if (e.target !== e.currentTarget) return;
+        if (tapOnly || e.target !== e.currentTarget) return;
         if (e.key === "Enter" || e.key === " ") {
           e.preventDefault();
           onTap();

@@ -19,8 +19,7 @@ export function PasswordField(props: Omit<InputFieldProps, "type" | "trailing" |
         <button
           type="button"
           className="acc-eye"
-          aria-label={l.t("login.password")}
-          aria-pressed={!obscure}
+          aria-label={l.t(obscure ? "login.show_password" : "login.hide_password")}
           onClick={() => setObscure((o) => !o)}
         >
           {obscure ? <Eye size={18} aria-hidden /> : <EyeOff size={18} aria-hidden />}

@@ -30,6 +30,17 @@ async function setup() {
 }
 
 describe("LoginScreen", () => {
+  it("names the password field once and its eye button by what it does", async () => {
+    const { user } = await setup();
+    const field = screen.getByLabelText("Password");
+    expect(field).toBe(screen.getByTestId("login.password"));
+    expect(field).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "Show password" }));
+    expect(field).toHaveAttribute("type", "text");
+    await user.click(screen.getByRole("button", { name: "Hide password" }));
+    expect(field).toHaveAttribute("type", "password");
+  });
+
   it("a blank login asks for credentials without a request", async () => {
     const bodies = loginRecorder(() => HttpResponse.json({}));
     const { user } = await setup();

@@ -1,5 +1,5 @@
 import { AtSign, Eye, EyeOff, Lock, User } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
@@ -34,6 +34,7 @@ export function LoginScreen() {
   const [error, setError] = useState<SignInError | null>(null);
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const ids = useId();
 
   async function submit(e?: FormEvent) {
     e?.preventDefault();
@@ -109,12 +110,15 @@ export function LoginScreen() {
           onFocus={prefetchRoutes}
           noValidate
         >
-          <label className="vm-field">
-            <span className="vm-field-label">{l.t(emailMode ? "login.email" : "login.login")}</span>
+          <div className="vm-field">
+            <label className="vm-field-label" htmlFor={`${ids}-login`}>
+              {l.t(emailMode ? "login.email" : "login.login")}
+            </label>
             <span className="login-box">
               <LoginIcon size={18} aria-hidden className="login-lead" />
               <input
                 key={emailMode ? "email" : "login"}
+                id={`${ids}-login`}
                 className="vm-input"
                 name={emailMode ? "email" : "username"}
                 type={emailMode ? "email" : "text"}
@@ -131,13 +135,16 @@ export function LoginScreen() {
                 data-testid="login.login"
               />
             </span>
-          </label>
-          <label className="vm-field">
-            <span className="vm-field-label">{l.t("login.password")}</span>
+          </div>
+          <div className="vm-field">
+            <label className="vm-field-label" htmlFor={`${ids}-password`}>
+              {l.t("login.password")}
+            </label>
             <span className="login-box">
               <Lock size={18} aria-hidden className="login-lead" />
               <input
                 ref={passwordRef}
+                id={`${ids}-password`}
                 className="vm-input"
                 name="password"
                 type={obscure ? "password" : "text"}
@@ -156,14 +163,13 @@ export function LoginScreen() {
               <button
                 type="button"
                 className="login-eye"
-                aria-label={l.t("login.password")}
-                aria-pressed={!obscure}
+                aria-label={l.t(obscure ? "login.show_password" : "login.hide_password")}
                 onClick={() => setObscure((o) => !o)}
               >
                 {obscure ? <Eye size={18} aria-hidden /> : <EyeOff size={18} aria-hidden />}
               </button>
             </span>
-          </label>
+          </div>
           {error !== null ? (
             <p id="login-error" className="login-error" role="alert">
               {errorMessage(l, error)}

@@ -181,7 +181,7 @@ function BotCard({
     <Section
       active={current}
       onTap={canSwitch ? () => onSwitch(id) : undefined}
-      label={`#${f.num} ${f.owner}`}
+      tapOnly
       testId={`admin.bot.${id}`}
       className="admin-card"
     >

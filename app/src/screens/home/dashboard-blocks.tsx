@@ -74,7 +74,7 @@ export function FngBlock({ state, l }: { state: DashboardState; l: L }) {
   const color = v === null ? SLATE : fearGreedColor(v);
   return (
     <Section className="fng-card" padding={14} testId="home.fng">
-      <div className="fng-title">{l.t("fng.title")}</div>
+      <h2 className="fng-title">{l.t("fng.title")}</h2>
       <FearGreedGauge value={v} size={gaugeWidth(width)} testId="home.fng.gauge" />
       <div className="fng-reading" style={{ color }}>
         <span style={num(20, 800)} data-testid="home.fng.value">
@@ -124,7 +124,7 @@ export function ExchangeCard({
   return (
     <Section className="exchange-card" padding="16px 16px 0" testId="home.exchange">
       <div className="exchange-head">
-        <span>{l.t("home.exchange_balance")}</span>
+        <h2>{l.t("home.exchange_balance")}</h2>
         {last !== null ? (
           <Pill
             text={`${money(last, { sign: true })} · 30d`}

@@ -70,7 +70,7 @@ describe("Dashboard", () => {
     async (blockers, text) => {
       const { writes, user } = await show({ running: false, can_start: false, blockers });
       await user.click(screen.getByTestId("home.switch"));
-      expect(await screen.findByRole("status")).toHaveTextContent(text);
+      expect(await screen.findByRole("alert")).toHaveTextContent(text);
       expect(writes).toEqual([]);
     },
   );

@@ -9,7 +9,7 @@ import {
   ExternalLink,
   NotebookText,
 } from "lucide-react";
-import { useMemo, useState, useSyncExternalStore } from "react";
+import { useId, useMemo, useState, useSyncExternalStore } from "react";
 import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
@@ -59,6 +59,7 @@ export function Dashboard() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
+  const powerHintId = useId();
   const state = useMemo(() => new DashboardState(app, shown), [app, shown]);
   useSyncExternalStore(state.subscribe, () => state.version);
   const screen = useReloadOnData(() => state.load());
@@ -189,14 +190,14 @@ export function Dashboard() {
 
           <Section
             onTap={busy ? undefined : () => void toggle(running)}
-            label={l.t(running ? "home.bot_on" : "home.bot_off")}
+            tapOnly
             testId="home.power"
           >
             <div className="power-row">
               <Power size={26} color={running ? GREEN : SLATE} aria-hidden />
               <div className="power-text">
-                <div className="power-title">{l.t(running ? "home.bot_on" : "home.bot_off")}</div>
-                <div className="power-hint">
+                <h2 className="power-title">{l.t(running ? "home.bot_on" : "home.bot_off")}</h2>
+                <div className="power-hint" id={powerHintId}>
                   {l.t(running ? "home.toggle_hint_on" : "home.toggle_hint_off")}
                 </div>
               </div>
@@ -205,7 +206,8 @@ export function Dashboard() {
                 busy={busy}
                 enabled={running || canStart}
                 onTap={busy ? undefined : () => void toggle(running)}
-                label={l.t(running ? "home.bot_on" : "home.bot_off")}
+                label={l.t("prof.bot")}
+                describedBy={powerHintId}
               />
             </div>
             {blockers.map((code, i) => (
@@ -256,7 +258,7 @@ export function Dashboard() {
             />
             <Section className="balance-card" testId="home.bot_balance">
               <div className="balance-head">
-                <span>{l.t("home.bot_balance")}</span>
+                <h2>{l.t("home.bot_balance")}</h2>
                 <button
                   type="button"
                   className="round-plus"
@@ -347,26 +349,26 @@ function DailyCard({
   const losses = daily["consecutive_losses"];
   const maxLosses = daily["max_consecutive_losses"];
   const share = dailyProgress(current, target);
+  const openCalculator = () => void nav.push(<CalculatorScreen />);
   return (
-    <Section
-      className="daily-card"
-      onTap={() => void nav.push(<CalculatorScreen />)}
-      label={l.t("calc.title")}
-      testId="home.daily"
-    >
-      <div className="daily-head">
-        <Target size={18} aria-hidden />
-        <span className="daily-head-text">
-          <span className="daily-title">{l.t("home.daily_target")}</span>
-          <span className="daily-figures">
-            <span className="vm-num" style={{ color: role("accent") }}>
-              {pct(current, { sign: false })}
-            </span>{" "}
-            <span className="daily-of">{l.t("home.of", { x: pct(target, { sign: false }) })}</span>
+    <Section className="daily-card" onTap={openCalculator} tapOnly testId="home.daily">
+      <h2 className="daily-heading">
+        <button type="button" className="daily-head" onClick={openCalculator}>
+          <Target size={18} aria-hidden />
+          <span className="daily-head-text">
+            <span className="daily-title">{l.t("home.daily_target")}</span>
+            <span className="daily-figures">
+              <span className="vm-num" style={{ color: role("accent") }}>
+                {pct(current, { sign: false })}
+              </span>{" "}
+              <span className="daily-of">
+                {l.t("home.of", { x: pct(target, { sign: false }) })}
+              </span>
+            </span>
           </span>
-        </span>
-        <ChevronRight size={18} aria-hidden className="daily-chevron" />
-      </div>
+          <ChevronRight size={18} aria-hidden className="daily-chevron" />
+        </button>
+      </h2>
       <div
         className="daily-bar"
         role="progressbar"
@@ -415,20 +417,25 @@ export function PowerSwitch({
   enabled,
   onTap,
   label,
+  describedBy,
 }: {
   on: boolean;
   busy: boolean;
   enabled: boolean;
   onTap?: () => void;
+  /** A name that stays the same in both states; the state is the switch's own. */
   label: string;
+  describedBy?: string;
 }) {
   return (
     <button
       type="button"
+      role="switch"
       className={`power-switch${on ? " on" : ""}`}
       style={{ opacity: enabled ? 1 : 0.55 }}
-      aria-pressed={on}
+      aria-checked={on}
       aria-label={label}
+      aria-describedby={describedBy}
       aria-busy={busy || undefined}
       data-testid="home.switch"
       onClick={(e) => {

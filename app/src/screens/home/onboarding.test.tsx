@@ -232,7 +232,7 @@ describe("basic settings", () => {
 
     await user.type(screen.getByLabelText("Trade size, USDT"), "0");
     await user.click(screen.getByRole("button", { name: "Next" }));
-    expect(await screen.findByRole("status")).toHaveTextContent("At least 5");
+    expect(await screen.findByRole("alert")).toHaveTextContent("At least 5");
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 });

@@ -114,7 +114,7 @@ export function OnboardingHome() {
             </div>
             <h2 className="onb-headline">{l.t("onb.three_steps")}</h2>
             <p className="onb-intro">{l.t("onb.intro")}</p>
-            <Segments filled={k} />
+            <Segments filled={k} label={l.t("onb.three_steps")} />
           </Section>
 
           <StepCard

@@ -103,7 +103,8 @@ describe("notification settings", () => {
     const { backend } = await show();
     backend.answer = answer;
     await userEvent.click(screen.getByTestId("push.enable"));
-    await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(text));
+    await waitFor(() => expect(document.querySelector(".vm-toast")).toHaveTextContent(text));
+    expect(document.querySelector(".vm-toast")?.closest('[role="alert"]')).not.toBeNull();
     expect(screen.queryByTestId("push.denied") !== null).toBe(answer === "denied");
   });
 

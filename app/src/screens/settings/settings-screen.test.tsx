@@ -196,7 +196,7 @@ describe("SettingsScreen", () => {
     );
     await user.click(screen.getByTestId("set.lev.16"));
     await user.click(saveButton());
-    expect(await screen.findByRole("status")).toHaveTextContent(
+    expect(await screen.findByRole("alert")).toHaveTextContent(
       "The bot was switched: settings reloaded, check and save again",
     );
     await waitFor(() => expect(log.gets).toBe(2));
@@ -254,13 +254,14 @@ describe("SettingsScreen", () => {
       );
       await user.click(screen.getByTestId("set.tz"));
       const dialog = await screen.findByRole("dialog");
-      expect(within(dialog).getByRole("option", { selected: true })).toHaveTextContent(
+      const zones = () => within(within(dialog).getByRole("list")).getAllByRole("button");
+      expect(zones().filter((z) => z.getAttribute("aria-current") === "true")).toHaveLength(1);
+      expect(within(dialog).getByRole("button", { current: true })).toHaveTextContent(
         "Europe/Berlin",
       );
       await user.type(within(dialog).getByRole("searchbox"), "new york");
-      const options = within(dialog).getAllByRole("option");
-      expect(options.map((o) => o.textContent)).toEqual(["America/New York"]);
-      await user.click(within(options[0]).getByRole("button"));
+      expect(zones().map((o) => o.textContent)).toEqual(["America/New York"]);
+      await user.click(zones()[0]);
       await waitFor(() =>
         expect(screen.getByTestId("set.tz")).toHaveTextContent("America/New York"),
       );

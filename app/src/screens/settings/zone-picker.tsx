@@ -37,10 +37,16 @@ function ZoneDialog({
         onChange={setSearch}
         testId="set.tz.search"
       />
-      <ul className="set-zone-list" role="listbox" aria-label={l.t("set.tz")}>
+      {/* A list of buttons, not a listbox: an option may not hold a control of its own. */}
+      <ul className="set-zone-list" aria-label={l.t("set.tz")}>
         {shown.map((z) => (
-          <li key={z} role="option" aria-selected={z === current}>
-            <button type="button" className="set-zone-item" onClick={() => route.close(z)}>
+          <li key={z}>
+            <button
+              type="button"
+              className="set-zone-item"
+              aria-current={z === current || undefined}
+              onClick={() => route.close(z)}
+            >
               <span>{zoneText(z)}</span>
               {z === current ? <Check size={18} color={role("profit")} aria-hidden /> : null}
             </button>

@@ -290,7 +290,7 @@ describe("trade sheet", () => {
     const dialog = await screen.findByTestId("trade.level");
     expect(dialog).toHaveTextContent("Set take profit");
     await user.type(within(dialog).getByTestId("trade.level.input"), "1000%{Enter}");
-    expect(await screen.findByRole("status")).toHaveTextContent("Check the highlighted fields");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Check the highlighted fields");
     expect(sent).toEqual([]);
   });
 

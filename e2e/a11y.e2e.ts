@@ -1,0 +1,317 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import { account, apiAs, control, expect, signIn, simUrl, test } from "./fixtures";
+
+/**
+ * Colour pairs the palette fixes on purpose, allowed below 4.5:1 for their
+ * text: the faint slate on the card surface (3.64:1), on the page background
+ * (4.06:1) and on its own pill tint (3.2:1), and white on the badge red
+ * (3.0:1). Everything else must pass.
+ */
+const PALETTE_PAIRS = [
+  { fg: "#64748b", bg: "#141b24" },
+  { fg: "#64748b", bg: "#0a0e13" },
+  { fg: "#64748b", bg: "#1e2630" },
+  { fg: "#ffffff", bg: "#ff5c6c" },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function paletteException(node: { any: { data: unknown }[] }): boolean {
+  const data = node.any[0]?.data as ContrastData | undefined;
+  return PALETTE_PAIRS.some(
+    (p) => data?.fgColor?.toLowerCase() === p.fg && data?.bgColor?.toLowerCase() === p.bg,
+  );
+}
+
+/** The serious and critical findings of axe on what is on screen now. */
+async function audit(page: Page, where: string): Promise<void> {
+  // Animations (route entry, ripples) settle first, so colours are their final ones.
+  await page.waitForTimeout(350);
+  const result = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== "serious" && v.impact !== "critical") continue;
+    const nodes = v.id === "color-contrast" ? v.nodes.filter((n) => !paletteException(n)) : v.nodes;
+    for (const n of nodes)
+      found.push(`${where}: ${v.id} ${n.target.join(" ")} ${n.failureSummary}`);
+  }
+  expect.soft(found).toEqual([]);
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(300);
+}
+
+const demo = account("running");
+const admin = account("admin");
+
+for (const lang of ["en", "ru"] as const) {
+  test.describe(`screens in ${lang}`, () => {
+    test("sign-in, registration and the new user's setup home", async ({ page }) => {
+      await page.goto(simUrl(`/?lang=${lang}`));
+      await expect(page.getByTestId("login.submit")).toBeVisible();
+      await audit(page, "sign-in");
+      await page.getByTestId("login.submit").click();
+      await expect(page.getByRole("alert")).toBeVisible();
+      await audit(page, "sign-in error");
+
+      await page.goto(simUrl(`/?screen=register&lang=${lang}`));
+      await expect(page.getByTestId("reg.submit")).toBeVisible();
+      await audit(page, "registration");
+
+      await control("reset");
+      await signIn(page, account("new"), `?lang=${lang}`);
+      await expect(page.getByTestId("onb.progress")).toBeVisible();
+      await audit(page, "setup home");
+      await page.getByTestId("onb.begin").click();
+      await expect(page.getByTestId("onb.flow")).toBeVisible();
+      await audit(page, "setup keys");
+    });
+
+    test("dashboard, trades, sheets, stats, settings and calculator", async ({ page }) => {
+      await signIn(page, demo, `?lang=${lang}`);
+      await expect(page.getByTestId("home.power")).toBeVisible();
+      await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
+      await audit(page, "dashboard");
+
+      await page.getByTestId("home.logs").click();
+      await expect(page.getByTestId("logs.line").first()).toBeVisible();
+      await audit(page, "logs");
+      await closeTop(page);
+
+      await page.getByTestId("home.daily").click();
+      await expect(page.getByTestId("calc.run")).toBeVisible();
+      await audit(page, "calculator");
+      await closeTop(page);
+
+      await page.getByTestId("nav.1").click();
+      const row = page.locator('[data-testid^="trades.open."]').first();
+      await expect(row).toBeVisible();
+      await audit(page, "trades");
+      await row.click();
+      await expect(page.getByTestId("trade.sheet").locator("canvas")).toBeVisible();
+      await audit(page, "trade sheet");
+      await page.getByTestId("trade.tp").click();
+      await expect(page.getByTestId("trade.level.input")).toBeFocused();
+      await audit(page, "level dialog");
+      await closeTop(page);
+      await closeTop(page);
+
+      await page.getByTestId("trades.tab.history").click();
+      const past = page.locator('[data-testid^="history."]').first();
+      await expect(past).toBeVisible();
+      await audit(page, "history");
+      await past.click();
+      await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
+      await audit(page, "history sheet");
+      await closeTop(page);
+
+      await page.getByTestId("nav.2").click();
+      await expect(page.getByTestId("stats.chart")).toBeVisible();
+      await audit(page, "stats");
+
+      await page.getByTestId("nav.3").click();
+      await expect(page.getByTestId("tab.3").getByTestId("set.lev.20")).toBeVisible();
+      await audit(page, "settings");
+      await page.getByTestId("tab.3").getByTestId("set.tz").click();
+      await expect(page.getByTestId("set.tz.dialog")).toBeVisible();
+      await audit(page, "zone picker");
+      await closeTop(page);
+    });
+
+    test("profile, edit profile, delete account and notifications", async ({ page }) => {
+      await signIn(page, demo, `?lang=${lang}`);
+      await page.getByTestId("nav.4").click();
+      await expect(page.getByTestId("prof.account")).toBeVisible();
+      await audit(page, "profile");
+
+      await page.getByTestId("prof.logout").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await audit(page, "sign-out dialog");
+      await closeTop(page);
+
+      await page.getByTestId("prof.edit").click();
+      await expect(page.getByTestId("prof.email")).toBeVisible();
+      await audit(page, "edit profile");
+      await page.getByTestId("prof.delete_account").click();
+      await expect(page.getByTestId("del.password")).toBeVisible();
+      await audit(page, "delete account");
+      await closeTop(page);
+      await closeTop(page);
+
+      await page.getByTestId("prof.notifications").click();
+      await expect(page.getByTestId("push.screen")).toBeVisible();
+      await audit(page, "notifications");
+      await page.getByTestId("push.history").click();
+      await expect(page.getByTestId("push.history.screen")).toBeVisible();
+      await audit(page, "push history");
+    });
+
+    test("administration: bot list and broadcast", async ({ page }) => {
+      await signIn(page, admin, `?lang=${lang}`);
+      await page.getByTestId("topbar.admin").click();
+      await expect(page.getByTestId("admin.list")).toBeVisible();
+      await audit(page, "admin bot list");
+      await page.getByTestId("admin.broadcast").click();
+      await expect(page.getByTestId("bc.title")).toBeVisible();
+      await audit(page, "broadcast");
+    });
+  });
+}
+
+/** Presses Tab until `target` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The take profit the service holds for the trade a row of the list shows. */
+async function takeProfitOf(row: Locator): Promise<number> {
+  const [, , symbol, direction] = ((await row.getAttribute("data-testid")) ?? "").split(".");
+  const open = await apiAs(demo, "trades/open");
+  const items = (open["items"] as Record<string, unknown>[]) ?? [];
+  const t = items.find((x) => x["symbol"] === symbol && x["direction"] === direction);
+  return Number(t?.["take_profit"]);
+}
+
+/** True while the focus is inside `scope`. */
+function focusInside(scope: Locator): Promise<boolean> {
+  return scope.evaluate((el) => el.contains(document.activeElement));
+}
+
+test("sign-in to a new take profit by keyboard alone, focus kept in sheets and dialogs", async ({
+  page,
+}) => {
+  await page.goto(simUrl("/?lang=en"));
+  await page.getByTestId("login.login").focus();
+  await page.keyboard.type(demo.login);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("login.password")).toBeFocused();
+  await page.keyboard.type(demo.password);
+  await page.keyboard.press("Enter");
+
+  // Focus lands on the new screen, not on the page.
+  await expect(page.getByTestId("home.power")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
+
+  const tradesTab = page.getByTestId("nav.1");
+  await tabTo(page, tradesTab);
+  await page.keyboard.press("Enter");
+  const row = page.locator('[data-testid^="trades.open."]').first();
+  await expect(row).toBeVisible();
+  await tabTo(page, row);
+  const before = await takeProfitOf(row);
+  await page.keyboard.press("Enter");
+  const sheet = page.getByTestId("trade.sheet");
+  await expect(sheet.locator("canvas")).toBeVisible();
+
+  // Tabbing through the whole sheet never leaves it.
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press("Tab");
+    expect(await focusInside(sheet)).toBe(true);
+  }
+  // Its visible Close button ends it and gives the focus back to the row.
+  await tabTo(page, sheet.getByTestId("sheet.close"));
+  await expect(sheet.getByTestId("sheet.close")).toHaveText("Close");
+  await page.keyboard.press("Enter");
+  await expect(sheet).toBeHidden();
+  await expect(row).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await expect(sheet.locator("canvas")).toBeVisible();
+  const tp = sheet.getByTestId("trade.tp");
+  await tabTo(page, tp);
+  await page.keyboard.press("Enter");
+  const dialog = page.getByTestId("trade.level");
+  const input = dialog.getByTestId("trade.level.input");
+  await expect(input).toBeFocused();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    expect(await focusInside(dialog)).toBe(true);
+  }
+  // Escape closes the dialog and gives the focus back to the button that opened it.
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(tp).toBeFocused();
+  await expect(sheet).toBeVisible();
+
+  await page.keyboard.press("Enter");
+  await expect(input).toBeFocused();
+  await page.keyboard.type("+2%");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Command sent to the bot")).toBeVisible();
+  // Done: the sheet closes and the focus is back on the trade's row.
+  await expect(sheet).toBeHidden();
+  await expect(row).toBeFocused();
+  await expect.poll(() => takeProfitOf(row)).not.toBe(before);
+});
+
+/**
+ * Contrast of the focused element's ring (outline, else box-shadow) against
+ * the first opaque background behind it, and the ring's width in pixels.
+ */
+function focusRing(page: Page): Promise<{ ratio: number; width: number }> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const el = document.activeElement as HTMLElement;
+    const css = getComputedStyle(el);
+    let ring: number[];
+    let width: number;
+    if (css.outlineStyle !== "none" && parseFloat(css.outlineWidth) > 0) {
+      ring = rgb(css.outlineColor);
+      width = parseFloat(css.outlineWidth);
+    } else {
+      // "rgb(r, g, b) 0px 0px 0px 1px": the spread, plus the border of the same colour.
+      const nums = rgb(css.boxShadow);
+      ring = nums.slice(0, 3);
+      width =
+        (nums[nums.length - 1] ?? 0) +
+        (css.borderColor === css.boxShadow.slice(0, css.boxShadow.indexOf(")") + 1)
+          ? parseFloat(css.borderTopWidth)
+          : 0);
+    }
+    let bg: number[] = [0, 0, 0];
+    for (let e: Element | null = el.parentElement; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [lum(ring), lum(bg)].sort((x, y) => y - x);
+    return { ratio: (a + 0.05) / (b + 0.05), width };
+  });
+}
+
+test("text inputs and menu items show their focus at 3:1 or more", async ({ page }) => {
+  await page.goto(simUrl("/?lang=en"));
+  const login = page.getByTestId("login.login");
+  await login.focus();
+  // The border colour eases in.
+  await page.waitForTimeout(200);
+  const field = await focusRing(page);
+  expect(field.ratio).toBeGreaterThanOrEqual(3);
+  expect(field.width).toBeGreaterThanOrEqual(2);
+
+  await page.getByRole("button", { name: /^Language/ }).focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("menuitemradio").first()).toBeFocused();
+  const item = await focusRing(page);
+  expect(item.ratio).toBeGreaterThanOrEqual(3);
+  expect(item.width).toBeGreaterThanOrEqual(2);
+});
