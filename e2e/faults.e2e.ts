@@ -25,6 +25,10 @@ function countRequests(page: Page, path: RegExp): { n: number } {
   return seen;
 }
 
+// A refresh whose answer is lost is asked again a live tick later, in real time
+// that a loaded machine stretches: a grace window wider than the service's.
+test.use({ simulatorArgs: ["--refresh-grace", "60"] });
+
 test.describe("the service and the network misbehave", () => {
   test.beforeEach(async () => {
     await control("reset");

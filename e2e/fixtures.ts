@@ -77,31 +77,34 @@ export async function clearFaults(): Promise<void> {
 
 // Each worker runs its own simulator, so journey files run side by side without
 // sharing data; tests of one file run in order on it.
-export const test = base.extend<{ resetSim: void }, { simulator: string }>({
-  simulator: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
-    async ({}, use) => {
-      const { url, proc } = await startSimulator();
-      process.env.VELMORA_URL = url;
-      // Nearly stop the simulated market so trades do not close on their own mid-journey;
-      // tests move time explicitly where they need it.
-      await control("clock/speed", { speed: 0.001 });
-      await use(url);
-      proc.kill("SIGTERM");
-    },
-    { scope: "worker", auto: true },
-  ],
-  resetSim: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
-    async ({}, use) => {
-      await clearFaults();
-      await control("rate-limits/reset");
-      await use();
-      await clearFaults();
-    },
-    { auto: true },
-  ],
-});
+export const test = base.extend<{ resetSim: void }, { simulator: string; simulatorArgs: string[] }>(
+  {
+    // Extra simulator flags for a file that needs them (`test.use`); such a file gets workers of its own.
+    simulatorArgs: [[], { scope: "worker", option: true }],
+    simulator: [
+      async ({ simulatorArgs }, use) => {
+        const { url, proc } = await startSimulator(simulatorArgs);
+        process.env.VELMORA_URL = url;
+        // Nearly stop the simulated market so trades do not close on their own mid-journey;
+        // tests move time explicitly where they need it.
+        await control("clock/speed", { speed: 0.001 });
+        await use(url);
+        proc.kill("SIGTERM");
+      },
+      { scope: "worker", auto: true },
+    ],
+    resetSim: [
+      // eslint-disable-next-line no-empty-pattern -- Playwright fixtures take their dependencies as a pattern.
+      async ({}, use) => {
+        await clearFaults();
+        await control("rate-limits/reset");
+        await use();
+        await clearFaults();
+      },
+      { auto: true },
+    ],
+  },
+);
 export { expect };
 
 /** Sends a write to the service API directly, as a second device would. */

@@ -30,6 +30,8 @@ describe("command line options", () => {
         "dist",
         "--access-ttl",
         "120",
+        "--refresh-grace",
+        "20",
         "--public-url",
         "https://sim.example/x",
       ],
@@ -44,6 +46,7 @@ describe("command line options", () => {
       control: true,
       app: "/w/dist",
       accessTtl: 120,
+      refreshGrace: 20,
       publicUrl: "https://sim.example",
     });
   });
@@ -53,6 +56,7 @@ describe("command line options", () => {
     [["--port", "abc"]],
     [["--speed", "0"]],
     [["--access-ttl", "-5"]],
+    [["--refresh-grace", "-1"]],
     [["--public-url", "ftp://x"]],
     [["--colour"]],
   ])("refuse %j", (argv) => {

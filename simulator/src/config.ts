@@ -20,6 +20,8 @@ export interface SimConfig {
   app: string;
   /** Lifetime of access tokens, seconds. */
   accessTtl: number;
+  /** Seconds in which the refresh token just rotated still gets the pair it gave. */
+  refreshGrace: number;
   /** Origin the service names in links to its website pages; the listening address when empty. */
   publicUrl: string;
   /** Start from a fresh data file. */
@@ -50,6 +52,7 @@ export const DEFAULT_CONFIG: SimConfig = {
   control: false,
   app: resolve(PACKAGE_DIR, "..", "app", "dist"),
   accessTtl: 900,
+  refreshGrace: 5,
   publicUrl: "",
   reset: false,
   logLevel: "warn",
@@ -72,6 +75,7 @@ export const USAGE = `Usage: node simulator/dist/main.js [options]
   --control            enable the test controls under /sim/
   --app <dir>          built app to serve at / (default app/dist)
   --access-ttl <s>     access token lifetime in seconds (default 900)
+  --refresh-grace <s>  seconds a just-rotated refresh token still gets its pair (default 5)
   --public-url <url>   origin used in links to the website pages (default: the listening address)
   --reset              delete the data file first
   --log-level <level>  fatal, error, warn, info, debug (default warn)
@@ -109,6 +113,7 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
       control: { type: "boolean" },
       app: { type: "string" },
       "access-ttl": { type: "string" },
+      "refresh-grace": { type: "string" },
       "public-url": { type: "string" },
       reset: { type: "boolean" },
       "log-level": { type: "string" },
@@ -138,6 +143,9 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
   if (values.app !== undefined) c.app = resolve(cwd, values.app);
   if (values["access-ttl"] !== undefined) {
     c.accessTtl = Math.floor(positive("access-ttl", values["access-ttl"]));
+  }
+  if (values["refresh-grace"] !== undefined) {
+    c.refreshGrace = positive("refresh-grace", values["refresh-grace"], true);
   }
   if (values["public-url"] !== undefined) {
     const u = new URL(values["public-url"]);

@@ -59,6 +59,7 @@ export async function createServices(options: ServiceOptions = {}): Promise<Serv
   const auth = new AuthService(store, wallClock, {
     ...DEFAULT_AUTH_OPTIONS,
     accessTtl: config.accessTtl,
+    refreshGraceMs: config.refreshGrace * 1000,
     ...options.auth,
   });
 
