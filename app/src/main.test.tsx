@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "./api/api-client";
 import { VelmoraApp } from "./app";
 import { afterFirstScreen, forcedLang, main, tabIndex } from "./main";
@@ -10,6 +10,12 @@ import { MemoryTokenStore } from "./test/memory-token-store";
 import { BASE, setupMsw } from "./test/msw";
 
 const server = setupMsw();
+
+// Start-up leaves work for after the first screen (the zone lookup, push) whose
+// log lines may come once this file's tests are over; they are not wanted then.
+afterAll(() => {
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
 
 describe("launch parameters", () => {
   it.each([

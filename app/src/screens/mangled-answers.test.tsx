@@ -17,6 +17,11 @@ import { renderScreen, testApp } from "../test/render";
 import { AdminBotsScreen } from "./admin/admin-bots-screen";
 import { BroadcastScreen } from "./admin/broadcast-screen";
 import { HomeScreen } from "./home/home-screen";
+import { DeleteAccountScreen } from "./account/delete-account-screen";
+import { EditProfileScreen } from "./account/edit-profile-screen";
+import { LogsScreen } from "./account/logs-screen";
+import { ProfileScreen } from "./account/profile-screen";
+import { CalculatorScreen } from "./calculator/calculator-screen";
 import { NotificationsScreen } from "./notifications/notifications-screen";
 import { PushHistoryScreen } from "./notifications/push-history-screen";
 import { SettingsScreen } from "./settings/settings-screen";
@@ -155,6 +160,28 @@ const ANSWERS: Record<string, Json> = {
     next_before: 2,
   },
   me: { login: "demo", email: "d@x.io", is_admin: true },
+  topup: { ok: true, available: true, url: "https://velmora.app/topup" },
+  logs: {
+    type: "events",
+    lines: ["2026-03-01 10:00:00 Trade opened BTCUSDT", "2026-03-01 11:00:00 Trade closed"],
+    next_cursor: 41,
+    timezone: "UTC",
+  },
+  calculator: {
+    plan: { target: 5000, initial: 1000, months: 3, final_value: 5000, monthly_rate_percent: 6.9 },
+    months: [
+      { month: "2026-03", value: 1069, progress_percent: 120, current: true },
+      { month: "2026-04", value: 1143, progress_percent: 0, current: false },
+      { month: "2026-05", value: 1222, progress_percent: 0, current: false },
+    ],
+    daily: { daily_target_pct: 2, current_profit_pct: 1 },
+    balance_usdt: 1200,
+  },
+  "account/delete-check": {
+    blockers: [{ code: "bot_running", text: "The bot is running" }],
+    balance_warning: true,
+    balance_warning_text: "12.00 USDT stay on the bot",
+  },
   "market/fear-greed": { value: 62, label: "Greed", updated_at: "2026-03-04T05:06:00Z" },
   "stats/pnl": {
     summary: {
@@ -328,6 +355,22 @@ const screens: [string, Show, string][] = [
     "body",
   ],
   ["the push history", (app) => void renderScreen(<PushHistoryScreen />, app), "body"],
+  [
+    "the profile",
+    (app) => {
+      app.setTab(4);
+      renderScreen(<ProfileScreen />, app);
+    },
+    "body",
+  ],
+  ["the profile editor", (app) => void renderScreen(<EditProfileScreen />, app), "body"],
+  [
+    "the account deletion",
+    (app) => void renderScreen(<DeleteAccountScreen pollEvery={3000} />, app),
+    "body",
+  ],
+  ["the bot logs", (app) => void renderScreen(<LogsScreen />, app), "body"],
+  ["the calculator", (app) => void renderScreen(<CalculatorScreen />, app), "body"],
 ];
 
 /** Opens a sheet over an empty screen; the sheet gets its trade mangled too. */

@@ -1,3 +1,4 @@
+import { asText } from "../../api/json";
 import { Ban, CircleCheck, CircleX, TriangleAlert } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
@@ -30,8 +31,10 @@ export function _blockers(value: unknown): Json[] {
 // Statuses after which the deletion no longer changes.
 const FINAL = new Set(["done", "failed", "blocked"]);
 
+/** A text or number of the service; null for anything else, which is never shown as it is. */
 function text(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
+  const t = asText(v);
+  return t === "" ? null : t;
 }
 
 /** Deletes the account and its bot for good, following the deletion to its end. */

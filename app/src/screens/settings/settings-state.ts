@@ -93,7 +93,7 @@ function intsOf(list: unknown[]): number[] {
 export function modeChoices(record: Json | null): string[] {
   const modes = optionsOf(record)["operation_modes"];
   // Entries that are not texts or numbers are left out rather than shown as "[object Object]".
-  return Array.isArray(modes) ? modes.map(asText).filter((m) => m !== "") : MODES;
+  return Array.isArray(modes) ? unique(modes.map(asText).filter((m) => m !== "")) : MODES;
 }
 
 /** The form's leverages (12, 16, 20, 50) that the service also offers; all four when none is. */
@@ -123,7 +123,12 @@ export function maxTradesLimits(record: Json | null): { min: number; max: number
 
 export function timeZoneChoices(record: Json | null): string[] {
   const zones = optionsOf(record)["timezones"];
-  return Array.isArray(zones) ? zones.map((z) => String(z)) : [];
+  return Array.isArray(zones) ? unique(zones.map(asText).filter((z) => z !== "")) : [];
+}
+
+/** A list without repeats, in its order: choices repeated by the service show once. */
+function unique(list: string[]): string[] {
+  return [...new Set(list)];
 }
 
 export function formChoices(record: Json | null) {
