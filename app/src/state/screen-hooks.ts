@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { log } from "../platform/log";
+import { isDropped } from "./dropped-answer";
 import { Phase, type AppController } from "./app-controller";
 import { AppScope } from "./scope";
 import { useIsOnTop } from "./top-route";
@@ -72,7 +73,8 @@ export function useReloadOnData(load: () => Promise<void>): ScreenLoad {
       await loadRef.current();
       flags.loadedAt = new Date();
     } catch (e) {
-      error = e;
+      // An answer for a screen or session that moved on is no failure to show.
+      if (!isDropped(e)) error = e;
     }
     flags.loading = false;
     if (flags.mounted) setState({ loading: false, error, loadedAt: flags.loadedAt });
@@ -125,7 +127,7 @@ export function useLiveRefresh(
       await pollRef.current();
       markRefreshed(new Date());
     } catch (e) {
-      log(`live refresh failed (${String(e)})`);
+      if (!isDropped(e)) log(`live refresh failed (${String(e)})`);
     } finally {
       flags.refreshing = false;
     }

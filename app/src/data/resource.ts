@@ -1,0 +1,126 @@
+import type { Json, Query } from "../api/api-client";
+import type { AppController } from "../state/app-controller";
+import { DroppedAnswer } from "../state/dropped-answer";
+import { DataCache } from "./cache";
+
+export { DroppedAnswer, isDropped } from "../state/dropped-answer";
+
+/** A readable resource of the service: where it lives and how its answer is decoded. */
+export interface Resource<P, T> {
+  /** The cache's name for it; writes invalidate by this name. */
+  readonly name: string;
+  readonly path: (params: P) => string;
+  readonly query?: (params: P) => Query | undefined;
+  /** Lenient: never throws, whatever the service sent. */
+  readonly decode: (answer: Json) => T;
+}
+
+export function resource<P, T>(def: Resource<P, T>): Resource<P, T> {
+  return def;
+}
+
+/** What a reader may add: the screen's "still shown" check. */
+export interface ReadGuard {
+  alive?: () => boolean;
+}
+
+const caches = new WeakMap<AppController, DataCache>();
+
+/** The cache of one controller (one per running app). */
+export function cacheOf(app: AppController): DataCache {
+  let cache = caches.get(app);
+  if (!cache) {
+    cache = new DataCache();
+    caches.set(app, cache);
+  }
+  return cache;
+}
+
+/** Whether an answer asked for at `epoch` for `bot` still belongs on screen. */
+function stillCurrent(app: AppController, epoch: number, bot: string, guard?: ReadGuard): boolean {
+  if (app.epoch !== epoch) return false;
+  // A bot first learnt from the account summary is the same bot, not a switch.
+  if (bot !== "" && app.botId !== bot) return false;
+  return guard?.alive?.() !== false;
+}
+
+/**
+ * Reads a resource through the cache: callers asking for the same resource
+ * and parameters while a request runs share it. Throws `DroppedAnswer` when
+ * the session, the bot or the screen changed meanwhile, and the client's
+ * `ApiException` when the service failed.
+ */
+export async function read<P, T>(
+  app: AppController,
+  res: Resource<P, T>,
+  params: P,
+  guard?: ReadGuard,
+): Promise<T> {
+  const epoch = app.epoch;
+  const bot = app.botId;
+  const cache = cacheOf(app);
+  const queryKey = cache.keyOf(epoch, bot, res.name, params);
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+  try {
+    const value = await cache.client.fetchQuery({
+      queryKey,
+      queryFn: async () => res.decode(await app.api.get(res.path(params), res.query?.(params))),
+    });
+    outcome = { ok: true, value };
+  } catch (error) {
+    outcome = { ok: false, error };
+  }
+  if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(res.name);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** The newest answer the cache holds for a resource of the current session and bot. */
+export function latest<T>(app: AppController, res: Resource<never, T>): T | undefined {
+  return cacheOf(app).latest<T>(app.epoch, app.botId, res.name);
+}
+
+/** Marks resources changed so their next read asks the service. */
+export function invalidate(app: AppController, ...changed: Resource<never, unknown>[]): void {
+  const cache = cacheOf(app);
+  for (const r of changed) cache.invalidate(r.name);
+}
+
+export interface WriteRequest {
+  method: "POST" | "PUT" | "DELETE";
+  path: string;
+  body?: Json;
+  /** Sends `X-Bot-Id` of the selected bot. */
+  bot?: boolean;
+  query?: Query;
+}
+
+/**
+ * Sends a write and invalidates what it changed (also when it failed: the
+ * service may have applied part of it). Throws `DroppedAnswer` when the
+ * session or bot changed while it ran.
+ */
+export async function write<T>(
+  app: AppController,
+  req: WriteRequest,
+  decode: (answer: Json) => T,
+  changes: Resource<never, unknown>[] = [],
+  guard?: ReadGuard,
+): Promise<T> {
+  const epoch = app.epoch;
+  const bot = app.botId;
+  try {
+    const answer = await app.api.call(
+      req.method,
+      req.path,
+      // A POST always carries a body, as the client's `post` sends it.
+      req.body ?? (req.method === "POST" ? {} : undefined),
+      req.bot ? app.botId : undefined,
+      req.query,
+    );
+    if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(req.path);
+    return decode(answer);
+  } finally {
+    if (app.epoch === epoch) invalidate(app, ...changes);
+  }
+}
