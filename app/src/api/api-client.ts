@@ -5,6 +5,7 @@ import { DeviceTz } from "../tz/device-tz";
 import { ApiException } from "./api-error";
 import { SecureTokenStore, type TokenStore } from "./token-store";
 import { isObject, jsonText, type Json } from "./json";
+import { parseTypedJson } from "./json-typed";
 import { Tokens } from "./tokens";
 
 export { Tokens } from "./tokens";
@@ -32,6 +33,11 @@ interface SendOptions {
   headers?: Record<string, string>;
   query?: Query;
   timeoutMs?: number;
+  numbers?: ReadOptions["numbers"];
+}
+
+export interface ReadOptions {
+  numbers?: "plain" | "typed";
 }
 
 const REQUEST_LIMIT_MS = 30_000;
@@ -129,8 +135,9 @@ export class ApiClient {
 
   // ---- data operations ----
 
-  get(path: string, query?: Query): Promise<Json> {
-    return this.call("GET", path, undefined, undefined, query);
+  /** `numbers: "typed"` reads every number as a `TypedNumber` that keeps how it was written. */
+  get(path: string, query?: Query, options: ReadOptions = {}): Promise<Json> {
+    return this.call("GET", path, undefined, undefined, query, options);
   }
 
   post(path: string, body?: Json, botId?: string): Promise<Json> {
@@ -147,11 +154,12 @@ export class ApiClient {
     body?: unknown,
     botId?: string,
     query?: Query,
+    { numbers = "plain" }: ReadOptions = {},
   ): Promise<Json> {
     if (!this.tokens) throw new ApiException(401, "unauthorized");
     if (this.tokens.expiresSoon(this.now())) await this._refresh();
     const headers: Record<string, string> = botId ? { "X-Bot-Id": botId } : {};
-    const opts: SendOptions = { body, headers, query };
+    const opts: SendOptions = { body, headers, query, numbers };
     let sent = this.tokens?.access;
     try {
       return await this._send(method, path, opts);
@@ -205,6 +213,7 @@ export class ApiClient {
 
   async _send(method: string, path: string, opts: SendOptions = {}): Promise<Json> {
     const { auth = true, body, headers, query, timeoutMs = REQUEST_LIMIT_MS } = opts;
+    const parse = opts.numbers === "typed" ? parseTypedJson : JSON.parse;
     const url = this._u(path, query);
     const init: RequestInit = { method, headers: this._headers(auth, headers) };
     if (body !== undefined) init.body = jsonText(body);
@@ -230,7 +239,7 @@ export class ApiClient {
 
     let data: Json;
     try {
-      data = decodeObject(await res.arrayBuffer());
+      data = decodeObject(await res.arrayBuffer(), parse);
     } catch {
       throw new ApiException(0, "network");
     }
@@ -338,7 +347,7 @@ export class ApiClient {
   }
 }
 
-function decodeObject(buf: ArrayBuffer): Json {
+function decodeObject(buf: ArrayBuffer, parse: (text: string) => unknown): Json {
   if (buf.byteLength === 0) return {};
   let text: string;
   try {
@@ -347,7 +356,7 @@ function decodeObject(buf: ArrayBuffer): Json {
     return {};
   }
   try {
-    const v: unknown = JSON.parse(text);
+    const v: unknown = parse(text);
     return isObject(v) ? v : {};
   } catch {
     return {};

@@ -15,6 +15,7 @@ const INTEGER = /^[+-]?\d+$/;
  * so no screen ever shows them.
  */
 export function asDouble(v: unknown): number | null {
+  if (v instanceof TypedNumber) return v.value;
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
   if (typeof v === "bigint") return finite(Number(v));
   if (typeof v !== "string") return null;
@@ -25,6 +26,7 @@ export function asDouble(v: unknown): number | null {
 /** An integer: numbers truncated toward zero, decimal integer texts parsed; otherwise `fallback`. */
 export function asInt(v: unknown, fallback = 0): number {
   let n: number | null = null;
+  if (v instanceof TypedNumber) v = v.value;
   if (typeof v === "number") n = Number.isFinite(v) ? Math.trunc(v) : null;
   else if (typeof v === "bigint") n = finite(Number(v));
   else if (typeof v === "string" && INTEGER.test(v.trim())) n = finite(Number(v.trim()));
@@ -43,6 +45,7 @@ function finite(n: number): number | null {
  */
 export function asText(v: unknown): string {
   if (typeof v === "string") return v;
+  if (v instanceof TypedNumber) return v.json;
   if (typeof v === "number") return Number.isFinite(v) ? String(v) : "";
   if (typeof v === "bigint" || typeof v === "boolean") return String(v);
   return "";

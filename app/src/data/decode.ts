@@ -3,7 +3,7 @@
  * types, once, at the edge: a missing or mistyped member becomes null (or an
  * empty list), never a throw, so every screen can show its dash.
  */
-import { asDouble, asInt, isObject, type Json } from "../api/json";
+import { asDouble, asInt, isObject, TypedNumber, type Json } from "../api/json";
 import { parseTime } from "../api/parse-time";
 
 export type { Json };
@@ -23,6 +23,7 @@ export function int(v: unknown): number | null {
 /** A text as it stands; finite numbers in their usual form (ids may come as numbers). */
 export function text(v: unknown): string | null {
   if (typeof v === "string") return v;
+  if (v instanceof TypedNumber) return v.json;
   if (typeof v === "number") return Number.isFinite(v) ? String(v) : null;
   if (typeof v === "bigint") return String(v);
   return null;

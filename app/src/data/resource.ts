@@ -11,6 +11,8 @@ export interface Resource<P, T> {
   readonly name: string;
   readonly path: (params: P) => string;
   readonly query?: (params: P) => Query | undefined;
+  /** "typed": numbers arrive as `TypedNumber`s that keep how they were written (12.0 vs 12). */
+  readonly numbers?: "plain" | "typed";
   /** Lenient: never throws, whatever the service sent. */
   readonly decode: (answer: Json) => T;
 }
@@ -64,7 +66,10 @@ export async function read<P, T>(
   try {
     const value = await cache.client.fetchQuery({
       queryKey,
-      queryFn: async () => res.decode(await app.api.get(res.path(params), res.query?.(params))),
+      queryFn: async () =>
+        res.decode(
+          await app.api.get(res.path(params), res.query?.(params), { numbers: res.numbers }),
+        ),
     });
     outcome = { ok: true, value };
   } catch (error) {
