@@ -92,8 +92,8 @@ describe("month rows", () => {
     [33.37, 0.3337, "33.4%"],
     [150, 1, "100%"],
     [-4, 0, "0%"],
-    [undefined, 0, "0%"],
-    ["12.5", 0.125, "12.5%"],
+    [null, 0, "0%"],
+    [12.5, 0.125, "12.5%"],
   ])("progress %j fills %f and reads %s", (v, share, label) => {
     expect(progressPercent(v)).toEqual({ share, label });
   });

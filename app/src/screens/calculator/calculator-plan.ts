@@ -1,4 +1,4 @@
-import { isObject, type Json } from "../../api/json";
+import type { CalculatorRequest } from "@velmora/contract";
 import type { L } from "../../l10n/strings";
 import { asDouble } from "../../ui/format";
 import { datePattern } from "../../ui/date-format";
@@ -32,7 +32,10 @@ export interface GoalInput {
 }
 
 /** The goal's field errors, or the body to send when there are none. */
-export function goalCheck(l: L, input: GoalInput): { errors: FieldErrors; body: Json | null } {
+export function goalCheck(
+  l: L,
+  input: GoalInput,
+): { errors: FieldErrors; body: CalculatorRequest | null } {
   const errors: FieldErrors = {};
   const target = _n(input.target);
   const initial = _n(input.initial);
@@ -43,9 +46,11 @@ export function goalCheck(l: L, input: GoalInput): { errors: FieldErrors; body: 
   if (initial === null || initial <= 0) errors["initial"] = l.err("validation_failed");
   if (months === null || months < 1 || months > MAX_MONTHS) errors["months"] = MONTHS_ERROR;
   if (rateGiven && (rate === null || rate <= 0)) errors["rate"] = l.err("validation_failed");
-  if (Object.keys(errors).length > 0) return { errors, body: null };
-  const body: Json = { target, initial, months };
-  if (rateGiven) body["rate"] = rate;
+  if (Object.keys(errors).length > 0 || target === null || initial === null || months === null) {
+    return { errors, body: null };
+  }
+  const body: CalculatorRequest = { target, initial, months };
+  if (rateGiven) body.rate = rate;
   return { errors, body };
 }
 
@@ -55,8 +60,8 @@ function capitalized(s: string): string {
 }
 
 /** "2025-03" as "March 2025" or "Март 2025" (the stand-alone month name); other text as it came. */
-export function monthLabel(month: unknown, lang: string): string {
-  const raw = month === undefined || month === null ? "" : String(month);
+export function monthLabel(month: string | null, lang: string): string {
+  const raw = month ?? "";
   const m = /^(\d{4})-(\d{2})$/.exec(raw.trim());
   const mo = m ? Number(m[2]) : 0;
   if (!m || mo < 1 || mo > 12) return capitalized(raw);
@@ -65,16 +70,10 @@ export function monthLabel(month: unknown, lang: string): string {
 }
 
 /** A month's progress clamped to 0..100: whole numbers bare, others with one decimal. */
-export function progressPercent(v: unknown): { share: number; label: string } {
-  const p = Math.min(100, Math.max(0, asDouble(v) ?? 0));
+export function progressPercent(v: number | null): { share: number; label: string } {
+  const p = Math.min(100, Math.max(0, v ?? 0));
   const label = Number.isInteger(p) ? String(p) : p.toFixed(1);
   return { share: p / 100, label: `${label}%` };
-}
-
-/** The month rows of a calculator answer: object elements only, in order. */
-export function monthRows(data: Json | null): Json[] {
-  const months = data?.["months"];
-  return Array.isArray(months) ? months.filter(isObject) : [];
 }
 
 /** The rows on screen: the first twelve until the list is expanded. */

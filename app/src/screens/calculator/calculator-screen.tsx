@@ -1,11 +1,19 @@
 import { Target } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { ApiException } from "../../api/api-error";
-import { isObject, type Json } from "../../api/json";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useFirstFrame, useMounted } from "../../state/screen-hooks";
-import { asDouble, asText, money, pct } from "../../ui/format";
+import {
+  loadCalculator,
+  resetGoal,
+  saveGoal,
+  type Calculator,
+  type CalculatorMonthView,
+  type CalculatorPlanView,
+} from "../../data/calculator";
+import { isDropped } from "../../data/resource";
+import { asText, money, pct } from "../../ui/format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import {
   confirm,
@@ -22,7 +30,6 @@ import {
 import {
   goalCheck,
   monthLabel,
-  monthRows,
   progressPercent,
   visibleMonths,
   type FieldErrors,
@@ -33,10 +40,9 @@ import "./calculator.css";
 const EMPTY: GoalInput = { target: "", initial: "", months: "", rate: "" };
 
 /** Share of today's target reached; 0 without a target. */
-function dailyShare(current: unknown, target: unknown): number {
-  const t = asDouble(target) ?? 0;
-  if (t <= 0) return 0;
-  return Math.min(1, Math.max(0, (asDouble(current) ?? 0) / t));
+function dailyShare(current: number, target: number): number {
+  if (target <= 0) return 0;
+  return Math.min(1, Math.max(0, current / target));
 }
 
 /** The savings goal that sets the bot's daily target, and the month-by-month plan the service makes of it. */
@@ -44,7 +50,7 @@ export function CalculatorScreen() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
-  const [data, setData] = useState<Json | null>(null);
+  const [data, setData] = useState<Calculator | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
   const [expanded, setExpanded] = useState(false);
@@ -55,10 +61,9 @@ export function CalculatorScreen() {
   async function load() {
     setLoadError(null);
     try {
-      const res = await app.api.get("calculator");
-      if (shown()) setData(res);
+      setData(await loadCalculator(app, { alive: shown }));
     } catch (e) {
-      if (shown()) setLoadError(e);
+      if (!isDropped(e)) setLoadError(e);
     }
   }
 
@@ -73,14 +78,12 @@ export function CalculatorScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const res = await app.api.post("calculator", body, app.botId);
-      if (!shown()) return;
-      setData(res);
+      setData(await saveGoal(app, body, { alive: shown }));
       app.bump();
       toast(l.t("calc.next_day_note"));
     } catch (err) {
+      if (isDropped(err)) return;
       if (!(err instanceof ApiException)) throw err;
-      if (!shown()) return;
       const fields: FieldErrors = {};
       for (const [k, v] of Object.entries(err.fields)) fields[k] = asText(v);
       setFieldErrors(fields);
@@ -98,22 +101,23 @@ export function CalculatorScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      await app.api.call("DELETE", "calculator", undefined, app.botId);
-      if (!shown()) return;
-      const plan = data?.["plan"];
-      if (isObject(plan)) {
+      await resetGoal(app, { alive: shown });
+      const plan = data?.plan;
+      if (plan) {
         setInput((old) => ({
-          target: asText(plan["target"]),
-          initial: asText(plan["initial"]),
-          months: asText(plan["months"]),
+          target: asText(plan.target),
+          initial: asText(plan.initial),
+          months: asText(plan.months),
           rate: old.rate,
         }));
       }
-      setData((d) => ({ ...(d ?? {}), plan: null, months: [] }));
+      // The figures of the day stay as they were; only the plan goes.
+      setData((d) => (d ? { ...d, plan: null, months: [] } : d));
       setExpanded(false);
     } catch (err) {
+      if (isDropped(err)) return;
       if (!(err instanceof ApiException)) throw err;
-      if (shown()) toast(errorText(l, err), { error: true });
+      toast(errorText(l, err), { error: true });
     } finally {
       busyRef.current = false;
       if (shown()) setBusy(false);
@@ -136,7 +140,7 @@ export function CalculatorScreen() {
       <PullToRefresh onRefresh={load} label={l.t("common.refresh")}>
         <div className="calc-body">
           <Daily data={data} l={l} />
-          {isObject(data["plan"]) ? plan(data["plan"]) : form()}
+          {data.plan ? plan(data.plan) : form()}
         </div>
       </PullToRefresh>
     );
@@ -185,28 +189,28 @@ export function CalculatorScreen() {
     );
   }
 
-  function plan(p: Json) {
-    const rows = monthRows(data);
-    const months = p["months"] ?? rows.length;
-    const balance = data?.["balance_usdt"];
+  function plan(p: CalculatorPlanView) {
+    const rows = data?.months ?? [];
+    const months = p.months ?? rows.length;
+    const balance = data?.balance_usdt ?? null;
     return (
       <>
         <Section testId="calc.summary">
           <p className="calc-summary">
             {l.t("calc.summary", {
-              m: asText(months),
-              v: money(p["final_value"]),
-              r: money(p["monthly_rate_percent"]),
+              m: String(months),
+              v: money(p.final_value),
+              r: money(p.monthly_rate_percent),
             })}
           </p>
-          {balance !== undefined && balance !== null && (
+          {balance !== null && (
             <p className="calc-balance">{l.t("calc.balance_now", { v: money(balance) })}</p>
           )}
         </Section>
         <Section padding="4px 16px" testId="calc.months">
           <ul className="calc-months">
             {visibleMonths(rows, expanded).map((row, i) => (
-              <MonthRow key={`${asText(row["month"])}:${i}`} row={row} lang={l.lang} />
+              <MonthRow key={`${row.month ?? ""}:${i}`} row={row} lang={l.lang} />
             ))}
           </ul>
           {rows.length > 12 && (
@@ -227,10 +231,9 @@ export function CalculatorScreen() {
   }
 }
 
-function Daily({ data, l }: { data: Json; l: L }) {
-  const daily = isObject(data["daily"]) ? data["daily"] : {};
-  const current = daily["current_profit_pct"] ?? 0;
-  const target = daily["daily_target_pct"] ?? 0;
+function Daily({ data, l }: { data: Calculator; l: L }) {
+  const current = data.daily?.current_profit_pct ?? 0;
+  const target = data.daily?.daily_target_pct ?? 0;
   const share = dailyShare(current, target);
   return (
     <Section active testId="calc.daily">
@@ -258,16 +261,16 @@ function Daily({ data, l }: { data: Json; l: L }) {
   );
 }
 
-function MonthRow({ row, lang }: { row: Json; lang: string }) {
-  const current = row["current"] === true;
-  const { share, label } = progressPercent(row["progress_percent"]);
+function MonthRow({ row, lang }: { row: CalculatorMonthView; lang: string }) {
+  const current = row.current === true;
+  const { share, label } = progressPercent(row.progress_percent);
   return (
     <li className="calc-month" data-current={current || undefined} data-testid="calc.month">
       <div className="calc-month-line">
         <span className={current ? "calc-month-name calc-month-current" : "calc-month-name"}>
-          {monthLabel(row["month"], lang)}
+          {monthLabel(row.month, lang)}
         </span>
-        <span className="vm-num calc-month-value">{money(row["value"])} USDT</span>
+        <span className="vm-num calc-month-value">{money(row.value)} USDT</span>
       </div>
       <div className="calc-month-progress">
         <div className="calc-bar calc-bar-thin" aria-hidden="true">
