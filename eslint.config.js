@@ -38,31 +38,6 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
-  // Layers import only downward: screens, ui, l10n, state, api, platform.
-  ...[
-    ["app/src/platform/**", ["api", "state", "l10n", "push", "ui", "screens"]],
-    ["app/src/api/**", ["state", "l10n", "push", "ui", "screens"]],
-    ["app/src/state/**", ["l10n", "push", "ui", "screens"]],
-    ["app/src/l10n/**", ["push", "ui", "screens"]],
-    ["app/src/push/**", ["ui", "screens"]],
-    ["app/src/ui/**", ["screens"]],
-  ].map(([dir, above]) => ({
-    files: [`${dir}/*.{ts,tsx}`],
-    ignores: ["**/*.test.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join("|")})(/|$)`,
-              message: "Layers import only downward.",
-            },
-          ],
-        },
-      ],
-    },
-  })),
   {
     files: ["app/public/**/*.js"],
     languageOptions: { globals: globals.serviceworker },
@@ -76,5 +51,11 @@ export default tseslint.config(
       "*.config.{js,ts}",
     ],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The dependency checker's config and the layer list it loads are CommonJS.
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs", globals: globals.node },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
 );

@@ -1,7 +1,7 @@
 import { SimClock, type Clock } from "./clock.js";
 import { DEFAULT_CONFIG, type SimConfig } from "./config.js";
 import { AuthService, DEFAULT_AUTH_OPTIONS, type AuthOptions } from "./auth/auth-service.js";
-import { FaultBook } from "./control/faults.js";
+import { FaultBook } from "./faults.js";
 import { Store } from "./db/store.js";
 import { Engine } from "./engine/engine.js";
 import { Market } from "./market/market.js";

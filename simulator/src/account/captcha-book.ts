@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { RateLimiter } from "../auth/rate-limit.js";
 import { tokenHash } from "../auth/tokens.js";
-import { tooManyAttempts } from "../http/errors.js";
+import { tooManyAttempts } from "../util/api-error.js";
 
 export interface Captcha {
   question: string;

@@ -1,3 +1,4 @@
+import type { DeleteCheckAnswer } from "@velmora/contract";
 import { randomBytes } from "node:crypto";
 import { tokenHash } from "../auth/tokens.js";
 import type { Services } from "../context.js";
@@ -13,7 +14,7 @@ interface Reason {
 }
 
 export interface Blocker {
-  code: string;
+  code: Reason["code"];
   text: string;
 }
 
@@ -64,11 +65,11 @@ export class DeletionDesk {
   ) {}
 
   /** What the deletion screen shows before the user confirms. */
-  check(account: AccountRow, lang: Lang): Record<string, unknown> {
+  check(account: AccountRow, lang: Lang): DeleteCheckAnswer {
     const balance = this.sim.store.bots
       .byAccount(account.id)
       .reduce((sum, b) => sum + b.bot_balance, 0);
-    const out: Record<string, unknown> = {
+    const out: DeleteCheckAnswer = {
       blockers: this.reasons(account).map((r) => blockerOf(r, lang)),
       balance_warning: balance >= 0.005,
     };

@@ -5,7 +5,7 @@ import type { Services } from "../context.js";
 import type { AccountRow, BotRow } from "../db/rows.js";
 import { newBotRow } from "../engine/bot-factory.js";
 import { isTimeZone } from "../engine/settings.js";
-import { ApiError, tooManyAttempts } from "../http/errors.js";
+import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import type { CaptchaBook } from "./captcha-book.js";
 
 /** The trial balance a new bot starts with, USDT. */

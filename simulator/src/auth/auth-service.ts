@@ -1,7 +1,7 @@
 import { DAY } from "../clock.js";
 import type { AccountRow, BotRow, SessionRow } from "../db/rows.js";
 import type { Store } from "../db/store.js";
-import { ApiError, tooManyAttempts } from "../http/errors.js";
+import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { RateLimiter } from "./rate-limit.js";
 import { bearer, newToken, tokenHash } from "./tokens.js";

@@ -1,5 +1,5 @@
 import type { AccountRow } from "../db/rows.js";
-import { ApiError, tooManyAttempts } from "../http/errors.js";
+import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import { say } from "../util/say.js";
 import { verifyPassword } from "./passwords.js";
 import { RateLimiter } from "./rate-limit.js";

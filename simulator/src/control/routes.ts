@@ -9,7 +9,7 @@ import { ApiError, notFound } from "../http/errors.js";
 import { iso } from "../views/format.js";
 import { closedTradeItem, openTradeItem } from "../views/trade-views.js";
 import { statusView } from "../views/bot-views.js";
-import type { Fault } from "./faults.js";
+import type { Fault } from "../faults.js";
 
 // Test controls, only with --control: move the simulated time, make the bots
 // do things now, put faults on routes, and age or end sessions. End-to-end

@@ -2,7 +2,7 @@ import { MINUTE, type Clock } from "../clock.js";
 import type { BotRow, TradeRow } from "../db/rows.js";
 import { CalculatorRepo } from "../db/calculator-store.js";
 import type { Store } from "../db/store.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError } from "../util/api-error.js";
 import { FUNDING_INTERVAL_MS } from "../market/funding.js";
 import type { Market } from "../market/market.js";
 import type { MinuteBar } from "../market/price-path.js";

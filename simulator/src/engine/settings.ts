@@ -1,3 +1,4 @@
+import type { SafetyPreset, SettingsOptions } from "@velmora/contract";
 import { SYMBOLS } from "../market/symbols.js";
 import { message, type MessageKey } from "./messages.js";
 
@@ -163,8 +164,8 @@ export function isTimeZone(name: string): boolean {
 }
 
 /** The choices the settings form offers. */
-export function settingsOptions(expert: ExpertParams): Record<string, unknown> {
-  const presets: Record<string, unknown> = {};
+export function settingsOptions(expert: ExpertParams): SettingsOptions {
+  const presets: Record<string, SafetyPreset> = {};
   for (const n of SO_COUNTS) presets[String(n)] = safetyPreset(expert, n);
   return {
     operation_modes: [...MODES],

@@ -1,3 +1,9 @@
+import type {
+  DeleteBlockedError,
+  DeleteCheckAnswer,
+  DeleteStartedAnswer,
+  DeleteStatusAnswer,
+} from "@velmora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { missingPasswordText } from "../auth/current-password.js";
 import { extras } from "../extra-services.js";
@@ -40,7 +46,10 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const account = accountOf(req);
-      return deletion.check(account, req.query.lang ?? (account.lang === "ru" ? "ru" : "en"));
+      return deletion.check(
+        account,
+        req.query.lang ?? (account.lang === "ru" ? "ru" : "en"),
+      ) satisfies DeleteCheckAnswer;
     },
   );
 
@@ -83,9 +92,13 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
             message: "The account cannot be deleted right now",
             fields: { blockers },
           },
-        };
+        } satisfies DeleteBlockedError;
       }
-      return { ok: true, status: "running", status_token: deletion.start(account) };
+      return {
+        ok: true,
+        status: "running",
+        status_token: deletion.start(account),
+      } satisfies DeleteStartedAnswer;
     },
   );
 
@@ -103,7 +116,7 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const status = deletion.status(req.query.token, req.query.lang ?? "en");
       if (!status) throw notFound("deletion_not_found", "Unknown deletion");
-      return status;
+      return status satisfies DeleteStatusAnswer;
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { AdminBotsAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../http/errors.js";
 import { adminBotItem } from "../views/admin-views.js";
@@ -14,6 +15,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
     const now = clock.now();
     const items = store.bots.live().map((b) => adminBotItem(store, b, ctx.session.bot_id, now));
-    return { items, count: items.length };
+    return { items, count: items.length } satisfies AdminBotsAnswer;
   });
 }

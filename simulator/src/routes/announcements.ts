@@ -1,3 +1,4 @@
+import type { AnnouncementItem, AnnouncementsAnswer, OkAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import type { AnnouncementRow } from "../db/push-store.js";
 import { extras } from "../extra-services.js";
@@ -16,8 +17,8 @@ export const ID_PARAMS = {
 } as const;
 
 /** An announcement as the dashboard shows it. */
-export function announcementItem(a: AnnouncementRow): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export function announcementItem(a: AnnouncementRow): AnnouncementItem {
+  const out: AnnouncementItem = {
     id: String(a.id),
     title: a.title,
     body: a.body,
@@ -42,7 +43,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       .filter((a) => reachesVersion(version, a.below_version))
       .slice(0, SHOWN)
       .map(announcementItem);
-    return { items };
+    return { items } satisfies AnnouncementsAnswer;
   });
 
   app.post<{ Params: { id: string } }>(
@@ -53,7 +54,7 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
       const a = announcements.byId(Number(req.params.id));
       if (!a) throw notFound("announcement_not_found", "No such announcement");
       announcements.dismiss(a.id, account.id, sim.clock.now());
-      return ok(reply);
+      return ok(reply) satisfies OkAnswer;
     },
   );
 }

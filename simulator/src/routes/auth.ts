@@ -1,3 +1,4 @@
+import type { LogoutAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../http/errors.js";
 import { sessionView, tokenView } from "../views/account-views.js";
@@ -49,7 +50,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/auth/logout", async (req) => {
     sim.auth.logout(req.headers.authorization);
-    return { ok: true };
+    return { ok: true } satisfies LogoutAnswer;
   });
 
   app.post<{ Body: { bot_id: string | number } }>(

@@ -1,5 +1,12 @@
+import type { BotRunAnswer, DailyResetAnswer, LiveAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
-import { balanceView, exchangeView, openTradesView, statusView } from "../views/bot-views.js";
+import {
+  balanceView,
+  dailyLimits,
+  exchangeView,
+  openTradesView,
+  statusView,
+} from "../views/bot-views.js";
 import { iso } from "../views/format.js";
 import { notFound } from "../http/errors.js";
 import { checkBotHeader, ok, usableBot } from "./support.js";
@@ -52,7 +59,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
         open: openTradesView(market, engine, bot, open, now),
         exchange: req.query.exchange === "1" ? exchangeView(market, bot, open, now) : null,
         server_time: iso(now),
-      };
+      } satisfies LiveAnswer;
     },
   );
 
@@ -63,7 +70,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     return ok(reply, {
       running: true,
       status: statusView(engine, started, store.trades.open(bot.id), clock.now()),
-    });
+    }) satisfies BotRunAnswer;
   });
 
   app.post("/bot/stop", async (req, reply) => {
@@ -73,13 +80,13 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     return ok(reply, {
       running: false,
       status: statusView(engine, stopped, store.trades.open(bot.id), clock.now()),
-    });
+    }) satisfies BotRunAnswer;
   });
 
   app.post("/bot/daily-limits/reset", async (req, reply) => {
     checkBotHeader(req);
     const { bot } = usableBot(req);
     const after = engine.resetDaily(bot.id);
-    return ok(reply, { daily: engine.daily(after, clock.now()) });
+    return ok(reply, { daily: dailyLimits(engine, after, clock.now()) }) satisfies DailyResetAnswer;
   });
 }

@@ -1,3 +1,10 @@
+import type {
+  BroadcastCreatedAnswer,
+  BroadcastHiddenAnswer,
+  BroadcastItem,
+  BroadcastsAnswer,
+  DeviceVersionCount,
+} from "@velmora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { DAY } from "../clock.js";
 import type { BroadcastRow } from "../db/push-store.js";
@@ -38,7 +45,7 @@ function requireAdmin(req: FastifyRequest) {
   return ctx;
 }
 
-function broadcastItem(b: BroadcastRow): Record<string, unknown> {
+function broadcastItem(b: BroadcastRow): BroadcastItem {
   return {
     id: String(b.id),
     title: b.title,
@@ -154,10 +161,10 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
       items: announcements.list(100).map(broadcastItem),
       push_available: sim.config.pushDelivery,
       latest_version: latest,
-      device_versions: versions.map((v) =>
+      device_versions: versions.map((v): DeviceVersionCount =>
         v.version === null ? { devices: v.devices } : { version: v.version, devices: v.devices },
       ),
-    };
+    } satisfies BroadcastsAnswer;
   });
 
   app.post<{ Body: Record<string, unknown> }>(
@@ -187,7 +194,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
         id: String(id),
         push_queued: queued,
         broadcast: item ? broadcastItem(item) : null,
-      };
+      } satisfies BroadcastCreatedAnswer;
     },
   );
 
@@ -199,7 +206,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
       const a = announcements.byId(Number(req.params.id));
       if (!a) throw notFound("announcement_not_found", "No such broadcast");
       announcements.hide(a.id, sim.clock.now());
-      return ok(reply, { active: false });
+      return ok(reply, { active: false as const }) satisfies BroadcastHiddenAnswer;
     },
   );
 }

@@ -1,3 +1,4 @@
+import type { CalculatorDeleteAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { CalculatorRepo, type PlanRow } from "../db/calculator-store.js";
 import { MAX_MONTHS, requiredRate, targetFor } from "../engine/calculator.js";
@@ -144,6 +145,6 @@ export async function calculatorRoutes(app: FastifyInstance): Promise<void> {
         );
       }
     });
-    return ok(reply, calculatorView(engine, bot, undefined, now));
+    return ok(reply, calculatorView(engine, bot, undefined, now)) satisfies CalculatorDeleteAnswer;
   });
 }

@@ -1,3 +1,4 @@
+import type { CaptchaAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { extras } from "../extra-services.js";
 
@@ -7,6 +8,10 @@ export async function captchaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/auth/captcha", async (req) => {
     const c = captchas.issue(req.ip);
-    return { question: c.question, captcha_token: c.token, expires_in: c.expiresIn };
+    return {
+      question: c.question,
+      captcha_token: c.token,
+      expires_in: c.expiresIn,
+    } satisfies CaptchaAnswer;
   });
 }

@@ -1,3 +1,4 @@
+import type { LogsAnswer, LogType } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { LogPageRepo } from "../db/log-store.js";
 import { parseSettings } from "../engine/settings.js";
@@ -8,7 +9,7 @@ import { usableBot } from "./support.js";
 export async function logRoutes(app: FastifyInstance): Promise<void> {
   const logs = new LogPageRepo(app.sim.store.db);
 
-  app.get<{ Querystring: { type: "info" | "error"; limit: number; cursor?: string } }>(
+  app.get<{ Querystring: { type: LogType; limit: number; cursor?: string } }>(
     "/logs",
     {
       schema: {
@@ -34,7 +35,7 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
         lines: page.map((r) => `${localDateTime(timezone, r.at)} ${r.text}`),
         next_cursor: rows.length > limit ? page[page.length - 1].id : null,
         timezone,
-      };
+      } satisfies LogsAnswer;
     },
   );
 }

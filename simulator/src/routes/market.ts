@@ -1,3 +1,4 @@
+import type { FearGreedAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { fearGreed } from "../market/fear-greed.js";
 import { iso } from "../views/format.js";
@@ -14,6 +15,6 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       classification: r.classification,
       updated_at: iso(r.at),
       next_update_sec: Math.ceil((r.next - now) / 1000),
-    };
+    } satisfies FearGreedAnswer;
   });
 }

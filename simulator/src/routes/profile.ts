@@ -1,3 +1,4 @@
+import type { TopupAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { normLogin } from "../auth/auth-service.js";
 import { missingPasswordText } from "../auth/current-password.js";
@@ -72,7 +73,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       ok: true,
       available: true,
       url: origin + sitePath("topup", account.lang === "ru" ? "ru" : "en"),
-    };
+    } satisfies TopupAnswer;
   });
 
   app.put<{ Body: Record<string, unknown> }>(

@@ -1,3 +1,10 @@
+import type {
+  BotEventKind,
+  PushEventItem,
+  PushEventsPage,
+  PushPrefs,
+  PushState,
+} from "@velmora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthContext } from "../auth/auth-service.js";
 import { tokenHash } from "../auth/tokens.js";
@@ -5,7 +12,7 @@ import { message } from "../engine/messages.js";
 import { extras } from "../extra-services.js";
 import { ApiError, validationFailed } from "../http/errors.js";
 import { eventTexts, type Lang } from "../push/event-texts.js";
-import { EVENT_KEYS, parsePrefs, type PushPrefs } from "../push/prefs.js";
+import { EVENT_KEYS, parsePrefs, type PushPrefs as StoredPrefs } from "../push/prefs.js";
 import { iso } from "../views/format.js";
 import { authOf, clientInfo } from "./support.js";
 
@@ -20,27 +27,38 @@ const DEVICE_TOKEN = {
 
 const PREF_KEYS: readonly string[] = [...EVENT_KEYS, "all_bots"];
 
+// Every event switch the contract names is one the stored preferences keep, and no other.
+type _SameEventKeys = Expect<
+  [Exclude<keyof PushPrefs, (typeof EVENT_KEYS)[number] | "all_bots">] extends [never]
+    ? [Exclude<(typeof EVENT_KEYS)[number], keyof PushPrefs>] extends [never]
+      ? true
+      : false
+    : false
+>;
+type Expect<T extends true> = T;
+
 /** Push registration, preferences and the history of the bot's events. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
   const { devices } = extras(sim);
 
-  function prefsOf(accountId: number): PushPrefs {
+  function prefsOf(accountId: number): StoredPrefs {
     return parsePrefs(devices.prefs(accountId));
   }
 
   /** The push state of the signed-in session, as all four push endpoints answer. */
-  function pushState(ctx: AuthContext): Record<string, unknown> {
+  function pushState(ctx: AuthContext): PushState {
     const isAdmin = ctx.account.role === "admin";
     const stored = prefsOf(ctx.account.id);
-    const prefs: Record<string, boolean> = {};
+    const prefs: Partial<PushPrefs> = {};
     for (const k of EVENT_KEYS) prefs[k] = stored[k];
     if (isAdmin) prefs.all_bots = stored.all_bots;
     return {
       push_available: sim.config.pushDelivery,
       registered: devices.bySession(ctx.session.id).length > 0,
-      prefs,
+      // Complete: EVENT_KEYS are the contract's event keys (checked above).
+      prefs: prefs as PushPrefs,
     };
   }
 
@@ -149,9 +167,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       return {
         items: page.map((e) => {
           const { title, text } = eventTexts(e, bot.num, lang);
-          const item: Record<string, unknown> = {
+          const item: PushEventItem = {
             id: String(e.id),
-            kind: e.kind,
+            // Stored as text; the engine records only these kinds.
+            kind: e.kind as BotEventKind,
             title,
             text,
             created_at: iso(e.at),
@@ -162,7 +181,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
           return item;
         }),
         next_before: rows.length > limit ? String(page[page.length - 1].id) : null,
-      };
+      } satisfies PushEventsPage;
     },
   );
 }

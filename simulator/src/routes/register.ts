@@ -1,3 +1,4 @@
+import type { RegisterAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { TRIAL_BALANCE } from "../account/registration-desk.js";
 import { extras } from "../extra-services.js";
@@ -17,7 +18,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       return {
         ...tokenView(pair, sessionView(sim.store, account, bot)),
         trial_balance_usdt: TRIAL_BALANCE,
-      };
+      } satisfies RegisterAnswer;
     },
   );
 

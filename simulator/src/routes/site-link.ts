@@ -1,9 +1,10 @@
+import type { Lang, SiteLinkAnswer, SiteLinkTarget } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { sitePath } from "../site/pages.js";
 
 /** Where in the website the app sends the user (top-up, password change, profile, terms). */
 export async function siteLinkRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { to: "topup" | "password" | "profile" | "terms"; lang: "en" | "ru" } }>(
+  app.get<{ Querystring: { to: SiteLinkTarget; lang: Lang } }>(
     "/site/link",
     {
       schema: {
@@ -20,7 +21,10 @@ export async function siteLinkRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const sim = app.sim;
       const origin = sim.publicOrigin || `http://${sim.config.host}:${sim.config.port}`;
-      return { url: origin + sitePath(req.query.to, req.query.lang), to: req.query.to };
+      return {
+        url: origin + sitePath(req.query.to, req.query.lang),
+        to: req.query.to,
+      } satisfies SiteLinkAnswer;
     },
   );
 }

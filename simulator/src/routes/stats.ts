@@ -1,3 +1,4 @@
+import type { HistoryPeriod, StatsPeriod } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
 import { StatsRepo } from "../db/stats-store.js";
 import { parseSettings } from "../engine/settings.js";
@@ -20,7 +21,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.sim;
   const stats = new StatsRepo(store.db);
 
-  app.get<{ Querystring: { period: string; from?: string } }>(
+  app.get<{ Querystring: { period: HistoryPeriod; from?: string } }>(
     "/stats/pnl",
     {
       schema: {
@@ -38,7 +39,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       const timezone = parseSettings(bot.settings).timezone;
       const now = clock.now();
       let start: number;
-      let period = req.query.period;
+      let period: StatsPeriod = req.query.period;
       if (req.query.from !== undefined) {
         // A month view names its first day; it wins over a period sent along.
         const at = dayStart(timezone, req.query.from);

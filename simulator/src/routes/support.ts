@@ -1,3 +1,4 @@
+import type { OkAnswer } from "@velmora/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AuthContext, ClientInfo } from "../auth/auth-service.js";
 import type { Services } from "../context.js";
@@ -63,10 +64,11 @@ export function checkBotHeader(req: FastifyRequest): void {
   }
 }
 
-export function ok(
+/** A successful write's answer: ok, and whatever the write has to tell. */
+export function ok<T extends object = Record<never, never>>(
   reply: FastifyReply,
-  body: Record<string, unknown> = {},
-): Record<string, unknown> {
+  body: T = {} as T,
+): OkAnswer & T {
   reply.code(200);
   return { ok: true, ...body };
 }

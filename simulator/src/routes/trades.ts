@@ -1,3 +1,9 @@
+import type {
+  CloseTradeAnswer,
+  HistoryPage,
+  HistoryPeriod,
+  MoveLevelAnswer,
+} from "@velmora/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { TradeRow } from "../db/rows.js";
 import { message } from "../engine/messages.js";
@@ -60,7 +66,7 @@ const PERCENT_INPUT = /^[+-]\d{1,3}(\.\d{1,4})?%$/;
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
   const { store, engine, market, clock } = app.sim;
 
-  app.get<{ Querystring: { period: string; page: number; per_page: number } }>(
+  app.get<{ Querystring: { period: HistoryPeriod; page: number; per_page: number } }>(
     "/trades/history",
     {
       schema: {
@@ -100,7 +106,7 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
           losses: summary.losses,
           pnl_usdt: amount(summary.pnl),
         },
-      };
+      } satisfies HistoryPage;
     },
   );
 
@@ -156,7 +162,7 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
       const { bot } = usableBot(req);
       const trade = findTrade(store.trades.open(bot.id), req.params.symbol, req.query);
       const closed = engine.closeTrade(bot.id, trade.id, "manual");
-      return ok(reply, { trade: closedTradeItem(closed) });
+      return ok(reply, { trade: closedTradeItem(closed) }) satisfies CloseTradeAnswer;
     },
   );
 
@@ -182,7 +188,9 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
         const trade = findTrade(store.trades.open(bot.id), req.params.symbol, req.query);
         const level = levelFrom(req, kind, trade);
         const moved = engine.moveLevel(bot.id, trade.id, kind, level);
-        return ok(reply, { trade: openTradeItem(market, engine, moved, clock.now()) });
+        return ok(reply, {
+          trade: openTradeItem(market, engine, moved, clock.now()),
+        }) satisfies MoveLevelAnswer;
       },
     );
   }

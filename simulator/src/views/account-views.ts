@@ -1,3 +1,4 @@
+import type { BotRef, MeAnswer, Session, TokenAnswer } from "@velmora/contract";
 import type { AccountRow, BotRow } from "../db/rows.js";
 import type { Store } from "../db/store.js";
 import { money } from "./format.js";
@@ -9,7 +10,7 @@ export function ownerName(store: Store, bot: BotRow): string {
 }
 
 /** The bot object of the account summary and of the session. */
-export function botRef(store: Store, bot: BotRow): Record<string, unknown> {
+export function botRef(store: Store, bot: BotRow): BotRef {
   return {
     id: String(bot.id),
     num: bot.num,
@@ -20,11 +21,7 @@ export function botRef(store: Store, bot: BotRow): Record<string, unknown> {
 }
 
 /** The `session` member of sign-in, refresh-free switch and registration answers. */
-export function sessionView(
-  store: Store,
-  account: AccountRow,
-  bot: BotRow,
-): Record<string, unknown> {
+export function sessionView(store: Store, account: AccountRow, bot: BotRow): Session {
   return {
     username: account.login,
     display_name: account.display_name,
@@ -34,7 +31,7 @@ export function sessionView(
 }
 
 /** The account summary (GET me): who is signed in and the bot the session works with. */
-export function meView(store: Store, account: AccountRow, bot: BotRow): Record<string, unknown> {
+export function meView(store: Store, account: AccountRow, bot: BotRow): MeAnswer {
   return {
     id: String(account.id),
     username: account.login,
@@ -55,14 +52,13 @@ export function meView(store: Store, account: AccountRow, bot: BotRow): Record<s
 /** A token answer: the pair, its lifetime and the session it belongs to. */
 export function tokenView(
   pair: { access: string; refresh: string; expiresIn: number },
-  session?: Record<string, unknown>,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+  session: Session,
+): TokenAnswer {
+  return {
     access_token: pair.access,
     refresh_token: pair.refresh,
     token_type: "Bearer",
     expires_in: pair.expiresIn,
+    session,
   };
-  if (session) out.session = session;
-  return out;
 }

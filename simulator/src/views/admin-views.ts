@@ -1,3 +1,4 @@
+import type { AdminBotItem, OperationMode } from "@velmora/contract";
 import type { BotRow } from "../db/rows.js";
 import type { Store } from "../db/store.js";
 import { parseSettings } from "../engine/settings.js";
@@ -13,7 +14,7 @@ export function adminBotItem(
   bot: BotRow,
   currentBotId: number,
   now: number,
-): Record<string, unknown> {
+): AdminBotItem {
   const owner = store.accounts.byId(bot.account_id);
   const head = {
     id: String(bot.id),
@@ -30,7 +31,8 @@ export function adminBotItem(
     ...head,
     error: null,
     running: bot.running === 1,
-    operation_mode: settings.operation_mode,
+    // Stored as text; a write only lets one of the modes through.
+    operation_mode: settings.operation_mode as OperationMode,
     leverage: settings.leverage,
     open_trades: store.trades.open(bot.id).length,
     api_set: bot.api_fingerprint !== null,

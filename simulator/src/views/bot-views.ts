@@ -1,3 +1,18 @@
+import type {
+  BalanceAnswer,
+  BotStatus,
+  DailyBlockReason,
+  DailyLimits,
+  EntryOrder,
+  ExchangeReading,
+  OpenTradesAnswer,
+  OperationMode,
+  PausedReason,
+  SettingKey,
+  SettingValues,
+  SettingsRecord,
+  StartBlocker,
+} from "@velmora/contract";
 import type { AccountRow, BotRow, TradeRow } from "../db/rows.js";
 import type { Engine } from "../engine/engine.js";
 import {
@@ -19,15 +34,22 @@ function restartRecommended(bot: BotRow, settings: BotSettings): boolean {
   return run.operation_mode !== settings.operation_mode || run.leverage !== settings.leverage;
 }
 
+/** The day's limits as sent; the engine keeps the reason as text, only ever one of its two. */
+export function dailyLimits(engine: Engine, bot: BotRow, now: number): DailyLimits {
+  const daily = engine.daily(bot, now);
+  return { ...daily, blocked_reason: daily.blocked_reason as DailyBlockReason | null };
+}
+
 /** The bot status record. */
 export function statusView(
   engine: Engine,
   bot: BotRow,
   openTrades: TradeRow[],
   now: number,
-): Record<string, unknown> {
+): BotStatus {
   const settings = parseSettings(bot.settings);
-  const blockers = engine.blockers(bot);
+  // The engine's blockers and pause reasons are texts from fixed sets.
+  const blockers = engine.blockers(bot) as StartBlocker[];
   const running = bot.running === 1;
   return {
     bot_id: String(bot.id),
@@ -35,7 +57,7 @@ export function statusView(
     running,
     can_start: blockers.length === 0,
     blockers,
-    operation_mode: settings.operation_mode,
+    operation_mode: settings.operation_mode as OperationMode,
     leverage: settings.leverage,
     started_at: running ? iso(bot.started_at) : null,
     last_start_time: iso(bot.started_at),
@@ -48,9 +70,9 @@ export function statusView(
     trade_hours: settings.trade_hours,
     in_trading_hours: engine.inTradingHours(settings, now),
     timezone: settings.timezone,
-    paused_reason: running ? bot.paused_reason : null,
+    paused_reason: running ? (bot.paused_reason as PausedReason | null) : null,
     restart_recommended_after_change: restartRecommended(bot, settings),
-    daily: engine.daily(bot, now),
+    daily: dailyLimits(engine, bot, now),
     server_time: iso(now),
   };
 }
@@ -62,7 +84,7 @@ export function openTradesView(
   bot: BotRow,
   openTrades: TradeRow[],
   now: number,
-): Record<string, unknown> {
+): OpenTradesAnswer {
   if (!bot.running) {
     return {
       count: 0,
@@ -73,7 +95,7 @@ export function openTradesView(
     };
   }
   const items = openTrades.map((t) => openTradeItem(market, engine, t, now));
-  const floating = items.reduce((sum, i) => sum + (i.pnl_usdt as number), 0);
+  const floating = items.reduce((sum, i) => sum + i.pnl_usdt, 0);
   return {
     count: items.length,
     items,
@@ -89,7 +111,7 @@ export function exchangeView(
   bot: BotRow,
   openTrades: TradeRow[],
   now: number,
-): Record<string, unknown> {
+): ExchangeReading {
   if (!bot.api_fingerprint) return { balance: null, error: "api_missing" };
   if (bot.exchange_error) return { balance: null, error: bot.exchange_error };
   const unrealized = openTrades.reduce(
@@ -114,7 +136,7 @@ export function balanceView(
   openTrades: TradeRow[],
   now: number,
   withExchange: boolean,
-): Record<string, unknown> {
+): BalanceAnswer {
   return {
     bot_id: String(bot.id),
     bot_balance_usdt: money(bot.bot_balance),
@@ -130,24 +152,47 @@ export function balanceView(
   };
 }
 
+// SETTING_KEYS names every member of the contract's settings, so the copy below is complete.
+type _EverySettingCopied = Expect<
+  [Exclude<SettingKey, (typeof SETTING_KEYS)[number]>] extends [never] ? true : false
+>;
+type Expect<T extends true> = T;
+
+function copyMember<T, K extends keyof T>(to: Partial<T>, from: T, key: K): void {
+  to[key] = from[key];
+}
+
+/** The sixteen settings in SETTING_KEYS order; stored records may carry other members, left out. */
+function settingValues(settings: BotSettings): SettingValues {
+  // Stored as text; a write only lets one of the modes through.
+  const typed: SettingValues = {
+    ...settings,
+    operation_mode: settings.operation_mode as OperationMode,
+  };
+  const out: Partial<SettingValues> = {};
+  for (const k of SETTING_KEYS) copyMember(out, typed, k);
+  return out as SettingValues;
+}
+
 /** The settings record: the sixteen settings, what the form needs to know, and the choices. */
 export function settingsView(
   bot: BotRow,
   owner: AccountRow | undefined,
   viewer: AccountRow,
-): Record<string, unknown> {
+): SettingsRecord {
   const settings = parseSettings(bot.settings);
   const expert = parseExpert(bot.expert);
   const full = viewer.role === "admin";
-  const out: Record<string, unknown> = {};
-  for (const k of SETTING_KEYS) out[k] = settings[k];
-  out.bot_id = String(bot.id);
-  out.api_set = bot.api_fingerprint !== null;
-  out.telegram_ready = owner?.telegram_ready === 1;
-  out.timezone_supported = true;
-  out.restart_recommended_after_change = restartRecommended(bot, settings);
-  out.access = full ? "full" : "basic";
-  if (full) out.expert = expert;
-  out.options = settingsOptions(expert);
-  return out;
+  return {
+    ...settingValues(settings),
+    bot_id: String(bot.id),
+    api_set: bot.api_fingerprint !== null,
+    telegram_ready: owner?.telegram_ready === 1,
+    timezone_supported: true,
+    restart_recommended_after_change: restartRecommended(bot, settings),
+    access: full ? "full" : "basic",
+    // Stored as text; a write only lets "market" or "limit" through.
+    ...(full && { expert: { ...expert, entry_order: expert.entry_order as EntryOrder } }),
+    options: settingsOptions(expert),
+  };
 }

@@ -1,3 +1,4 @@
+import type { CalculatorAnswer } from "@velmora/contract";
 import type { PlanRow } from "../db/calculator-store.js";
 import type { BotRow } from "../db/rows.js";
 import type { Engine } from "../engine/engine.js";
@@ -5,6 +6,7 @@ import { lastMonth, monthValue, planDailyTarget, planMonths } from "../engine/ca
 import { parseSettings } from "../engine/settings.js";
 import { round } from "../engine/trade-math.js";
 import { localDate } from "../util/tz.js";
+import { dailyLimits } from "./bot-views.js";
 import { iso, money } from "./format.js";
 
 /** The balance the plan is measured against: the trading balance on the exchange, when it can be read. */
@@ -18,14 +20,14 @@ export function calculatorView(
   bot: BotRow,
   plan: PlanRow | undefined,
   now: number,
-): Record<string, unknown> {
+): CalculatorAnswer {
   const timezone = parseSettings(bot.settings).timezone;
   const today = localDate(timezone, now);
   const balance = planBalance(bot);
-  const out: Record<string, unknown> = {
+  const out: CalculatorAnswer = {
     plan: null,
     months: [],
-    daily: engine.daily(bot, now),
+    daily: dailyLimits(engine, bot, now),
   };
   if (balance !== null) out.balance_usdt = money(balance);
   if (!plan) return out;

@@ -1,3 +1,4 @@
+import type { CumulativePoint, DailyPnl, StatsPeriod, StatsPnl } from "@velmora/contract";
 import type { ClosedPoint } from "../db/stats-store.js";
 import { round } from "../engine/trade-math.js";
 import { dayText, localDayIndex } from "../util/tz.js";
@@ -5,7 +6,7 @@ import { amount, iso } from "./format.js";
 
 export interface StatsWindow {
   /** What was asked for: a period identifier, or "from". */
-  period: string;
+  period: StatsPeriod;
   start: number;
   end: number;
   timezone: string;
@@ -17,13 +18,13 @@ export interface StatsWindow {
  * without trades included, from the first day of the window, or of the first
  * trade when the window has no start).
  */
-export function statsView(points: ClosedPoint[], w: StatsWindow): Record<string, unknown> {
+export function statsView(points: ClosedPoint[], w: StatsWindow): StatsPnl {
   let sum = 0;
   let wins = 0;
   let losses = 0;
   let best = Number.NEGATIVE_INFINITY;
   let worst = Number.POSITIVE_INFINITY;
-  const cumulative: Record<string, unknown>[] = [];
+  const cumulative: CumulativePoint[] = [];
   const byDay = new Map<number, { pnl: number; trades: number }>();
   for (const p of points) {
     sum += p.pnl;
@@ -40,7 +41,7 @@ export function statsView(points: ClosedPoint[], w: StatsWindow): Record<string,
   }
   const n = points.length;
 
-  const daily: Record<string, unknown>[] = [];
+  const daily: DailyPnl[] = [];
   const from = w.start > 0 ? w.start : (points[0]?.closed_at ?? w.end);
   const last = localDayIndex(w.timezone, w.end);
   for (let day = localDayIndex(w.timezone, from); day <= last; day++) {

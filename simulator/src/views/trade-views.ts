@@ -1,3 +1,16 @@
+import type {
+  ChartCandle,
+  ChartInterval,
+  ChartIntervalLabel,
+  CloseReason,
+  ClosedTradeChart,
+  ClosedTradeItem,
+  HistoryPeriod,
+  OpenTradeChart,
+  OpenTradeItem,
+  OperationMode,
+  TradeHead,
+} from "@velmora/contract";
 import { HOUR, MINUTE } from "../clock.js";
 import type { TradeRow } from "../db/rows.js";
 import type { Engine } from "../engine/engine.js";
@@ -6,17 +19,23 @@ import { FUNDING_INTERVAL_HOURS } from "../market/funding.js";
 import type { Market } from "../market/market.js";
 import { amount, iso, money } from "./format.js";
 
-const LABELS: Record<string, string> = { "5": "5m", "15": "15m", "60": "1h", "240": "4h" };
+const LABELS: Record<ChartInterval, ChartIntervalLabel> = {
+  "5": "5m",
+  "15": "15m",
+  "60": "1h",
+  "240": "4h",
+};
 
 /** The members an open and a closed trade both start with. */
-function tradeHead(t: TradeRow): Record<string, unknown> {
+function tradeHead(t: TradeRow): TradeHead {
   return {
     id: t.id,
     symbol: t.symbol,
     direction: t.direction,
     side: t.direction === "long" ? "Buy" : "Sell",
     main_order_id: t.main_order_id,
-    mode: t.mode,
+    // Stored as text: the bot's mode when the trade opened.
+    mode: t.mode as OperationMode,
     leverage: t.leverage,
     entry_price: t.entry_price,
   };
@@ -28,7 +47,7 @@ export function openTradeItem(
   engine: Engine,
   t: TradeRow,
   now: number,
-): Record<string, unknown> {
+): OpenTradeItem {
   const mark = market.price(t.symbol, now);
   const pnl = unrealizedPnl(t, mark);
   const safety = parseSafety(t.safety);
@@ -61,7 +80,7 @@ export function openTradeItem(
 }
 
 /** One closed trade of the history. */
-export function closedTradeItem(t: TradeRow): Record<string, unknown> {
+export function closedTradeItem(t: TradeRow): ClosedTradeItem {
   const safety = parseSafety(t.safety);
   const pnl = t.pnl ?? 0;
   return {
@@ -72,7 +91,8 @@ export function closedTradeItem(t: TradeRow): Record<string, unknown> {
     roi_pct: t.margin > 0 ? round((pnl / t.margin) * 100, 2) : 0,
     fees_usdt: amount(t.fees),
     funding_usdt: amount(t.funding),
-    close_reason: t.close_reason,
+    // Stored as text; the engine closes only for these reasons.
+    close_reason: t.close_reason as CloseReason | null,
     safety_orders_filled: safety.filter((s) => s.filled_at !== null).length,
     opened_at: iso(t.opened_at),
     closed_at: iso(t.closed_at),
@@ -84,10 +104,10 @@ export function closedTradeItem(t: TradeRow): Record<string, unknown> {
 function chartCandles(
   market: Market,
   symbol: string,
-  interval: string,
+  interval: ChartInterval,
   end: number,
   limit: number,
-): Record<string, number>[] {
+): ChartCandle[] {
   return market
     .candles(symbol, interval, { end, limit })
     .reverse()
@@ -95,7 +115,7 @@ function chartCandles(
 }
 
 /** The shortest interval whose `limit` candles still show the trade's opening. */
-function intervalFor(spanMs: number, limit: number, choices: string[]): string {
+function intervalFor(spanMs: number, limit: number, choices: ChartInterval[]): ChartInterval {
   for (const code of choices) {
     if (spanMs / (Number(code) * MINUTE) + 20 <= limit) return code;
   }
@@ -109,10 +129,10 @@ export function tradeChartView(
   t: TradeRow,
   now: number,
   limit: number,
-): Record<string, unknown> {
+): OpenTradeChart {
   const interval = intervalFor(now - t.opened_at, limit, ["5", "15", "60"]);
   const item = openTradeItem(market, engine, t, now);
-  const mark = item.mark_price as number;
+  const mark = item.mark_price;
   const funding = market.funding(t.symbol, now);
   const value = mark * t.quantity;
   // From the position's side: a long pays a positive rate, a short receives it.
@@ -145,11 +165,7 @@ export function tradeChartView(
 }
 
 /** Chart data of a closed trade: the time around it with its entry and exit. */
-export function historyChartView(
-  market: Market,
-  t: TradeRow,
-  now: number,
-): Record<string, unknown> {
+export function historyChartView(market: Market, t: TradeRow, now: number): ClosedTradeChart {
   const closed = t.closed_at ?? now;
   const interval = intervalFor(closed - t.opened_at, 300, ["5", "15", "60", "240"]);
   const len = Number(interval) * MINUTE;
@@ -167,7 +183,7 @@ export function historyChartView(
   };
 }
 
-export const HISTORY_PERIODS: Record<string, number | null> = {
+export const HISTORY_PERIODS: Record<HistoryPeriod, number | null> = {
   today: null,
   "7d": 7 * 24 * HOUR,
   "30d": 30 * 24 * HOUR,
