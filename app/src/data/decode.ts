@@ -29,6 +29,11 @@ export function text(v: unknown): string | null {
   return null;
 }
 
+/** A text only when the service sent a text (names, e-mails: a number there is no name). */
+export function str(v: unknown): string | null {
+  return typeof v === "string" ? v : null;
+}
+
 export function bool(v: unknown): boolean | null {
   return typeof v === "boolean" ? v : null;
 }

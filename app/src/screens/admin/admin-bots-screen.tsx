@@ -1,7 +1,8 @@
 import { Megaphone, RefreshCw, Server } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
-import type { Json } from "../../api/json";
+import { loadAdminBots, type AdminBot } from "../../data/admin-bots";
+import { isDropped } from "../../data/resource";
 import { L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
@@ -23,7 +24,7 @@ import {
   TopBar,
 } from "../../ui/widgets";
 import { BroadcastScreen } from "./broadcast-screen";
-import { botFacts, botState, idText, objectItems } from "./bot-card";
+import { botFacts, botState, idText } from "./bot-card";
 import "./admin.css";
 
 /** Opens the list of every bot. */
@@ -58,7 +59,7 @@ export function AdminBotsScreen() {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
-  const [items, setItems] = useState<Json[] | null>(null);
+  const [items, setItems] = useState<AdminBot[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [loading, setLoading] = useState(false);
   const [switching, setSwitching] = useState<string | null>(null);
@@ -68,11 +69,11 @@ export function AdminBotsScreen() {
     setError(null);
     setLoading(true);
     try {
-      const res = await app.api.get("admin/bots");
-      if (shown()) setItems(objectItems(res["items"]));
+      setItems((await loadAdminBots(app, { alive: shown })).items);
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) setError(e);
+      setError(e);
     } finally {
       if (shown()) setLoading(false);
     }
@@ -115,7 +116,7 @@ export function AdminBotsScreen() {
       <PullToRefresh onRefresh={load} label={l.t("common.refresh")}>
         <ul className="admin-list" data-testid="admin.list">
           {items.map((bot, i) => (
-            <li key={`${idText(bot["id"]) ?? "?"}:${i}`}>
+            <li key={`${idText(bot.id) ?? "?"}:${i}`}>
               <BotCard bot={bot} switching={switching} onSwitch={(id) => void switchTo(id)} />
             </li>
           ))}
@@ -158,13 +159,13 @@ function BotCard({
   switching,
   onSwitch,
 }: {
-  bot: Json;
+  bot: AdminBot;
   switching: string | null;
   onSwitch: (id: string) => void;
 }) {
   const l = L.of();
   const f = botFacts(bot);
-  const current = bot["current"] === true;
+  const current = bot.current === true;
   const state = botState(bot);
   const canSwitch = !current && f.id !== null && switching === null;
   const pill =

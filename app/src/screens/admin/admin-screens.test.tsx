@@ -7,6 +7,7 @@ import { Phase, type AppController } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, testApp } from "../../test/render";
 import { registerAdminSwitchAction, TopBar } from "../../ui/widgets";
+import { decodeAdminBot } from "../../data/admin-bots";
 import { botFacts, botState } from "./bot-card";
 import { AdminBotsScreen, AdminSwitchAction } from "./admin-bots-screen";
 import { broadcastErrors, type BroadcastDraft } from "./broadcast-form";
@@ -53,14 +54,16 @@ describe("bot cards", () => {
     [{ running: false, error: { code: 1 } }, "unavailable"],
     [{ running: true, error: null }, "running"],
   ] as [Json, string][])("%j is %s", (bot, want) => {
-    expect(botState(bot)).toBe(want);
+    expect(botState(decodeAdminBot(bot))).toBe(want);
   });
 
   it("shows dashes for members that are missing or of the wrong type", () => {
-    const f = botFacts({ id: 12, num: null, open_trades: "x", trades_today: [], owner: 5 });
+    const f = botFacts(
+      decodeAdminBot({ id: 12, num: null, open_trades: "x", trades_today: [], owner: 5 }),
+    );
     expect(f).toMatchObject({ id: "12", num: "—", owner: "12", openTrades: 0, tradesToday: "—" });
     expect(f.hasPnlToday).toBe(false);
-    expect(botFacts({ pnl_today_usdt: 0 }).hasPnlToday).toBe(true);
+    expect(botFacts(decodeAdminBot({ pnl_today_usdt: 0 })).hasPnlToday).toBe(true);
   });
 });
 

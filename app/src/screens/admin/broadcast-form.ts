@@ -1,3 +1,4 @@
+import type { BroadcastRequest } from "@velmora/contract";
 import { isVersion } from "./versions";
 
 export const TITLE_MAX = 80;
@@ -41,14 +42,14 @@ export function broadcastErrors(d: BroadcastDraft): Record<string, string> {
 }
 
 /** The request body of a draft that passed `broadcastErrors`. */
-export function broadcastBody(d: BroadcastDraft): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function broadcastBody(d: BroadcastDraft): BroadcastRequest {
+  const body: BroadcastRequest = {
     title: d.title.trim(),
     body: d.body.trim(),
     push: d.push,
   };
   const link = d.link.trim();
-  if (link !== "") body["link"] = link;
-  if (d.below) body["below_version"] = d.version;
+  if (link !== "") body.link = link;
+  if (d.below) body.below_version = d.version;
   return body;
 }

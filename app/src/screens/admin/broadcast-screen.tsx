@@ -1,12 +1,19 @@
 import { EyeOff, Send } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
-import type { Json } from "../../api/json";
 import { AppConfig } from "../../config";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asInt, asText, MISSING, parseTime } from "../../ui/format";
+import {
+  hideBroadcast,
+  loadBroadcasts,
+  sendBroadcast,
+  type Broadcast,
+  type DeviceVersions,
+} from "../../data/broadcasts";
+import { isDropped } from "../../data/resource";
+import { MISSING, parseTime } from "../../ui/format";
 import { datePattern } from "../../ui/date-format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { cls, num, role, tint } from "../../ui/theme";
@@ -24,7 +31,7 @@ import {
   TopAction,
   TopBar,
 } from "../../ui/widgets";
-import { idText, objectItems } from "./bot-card";
+import { idText } from "./bot-card";
 import {
   BODY_MAX,
   broadcastBody,
@@ -39,10 +46,10 @@ import "./admin.css";
 const OWN_VERSION = AppConfig.appVersion;
 
 interface LoadedData {
-  items: Json[] | null;
+  items: Broadcast[] | null;
   pushAvailable: boolean | null;
   latest: string | null;
-  devices: Json[];
+  devices: DeviceVersions[];
   options: string[];
 }
 
@@ -76,20 +83,16 @@ export function BroadcastScreen() {
 
   const load = useCallback(async () => {
     try {
-      const res = await app.api.get("admin/broadcasts");
-      if (!shown()) return;
+      const res = await loadBroadcasts(app, { alive: shown });
       const prev = latestRef.current;
-      const latestRaw = res["latest_version"];
+      const latestRaw = res.latest_version;
       const latest = isVersion(latestRaw) ? latestRaw : prev.data.latest;
-      const devices = objectItems(res["device_versions"]);
+      const devices = res.device_versions;
       const computed = broadcastTargetVersions(latest ?? OWN_VERSION, devices);
       const options = computed.length > 0 ? computed : prev.data.options;
       setData({
-        items: objectItems(res["items"]),
-        pushAvailable:
-          typeof res["push_available"] === "boolean"
-            ? res["push_available"]
-            : prev.data.pushAvailable,
+        items: res.items,
+        pushAvailable: res.push_available ?? prev.data.pushAvailable,
         latest,
         devices,
         options,
@@ -98,7 +101,7 @@ export function BroadcastScreen() {
       if (!keep) setDraft((d) => ({ ...d, version: options[0] }));
       setLoadError(null);
     } catch (e) {
-      if (shown()) setLoadError(e);
+      if (!isDropped(e)) setLoadError(e);
     }
   }, [app, shown]);
 
@@ -120,38 +123,34 @@ export function BroadcastScreen() {
     if (!ok || !shown()) return;
     setBusy(true);
     try {
-      const res = await app.api.post("admin/broadcasts", broadcastBody(draft));
-      if (!shown()) return;
+      const res = await sendBroadcast(app, broadcastBody(draft), { alive: shown });
       setDraft((d) => ({ ...d, title: "", body: "", link: "" }));
-      toast(l.t(res["push_queued"] === true ? "bc.sent_push" : "bc.sent"));
+      toast(l.t(res.pushQueued ? "bc.sent_push" : "bc.sent"));
       void load();
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) {
-        const fieldErrors: Record<string, string> = {};
-        for (const [k, v] of Object.entries(e.fields)) fieldErrors[k] = String(v);
-        setErrors(fieldErrors);
-        toast(e.code === "too_many_broadcasts" ? l.t("bc.too_many") : errorText(l, e), {
-          error: true,
-        });
-      }
+      const fieldErrors: Record<string, string> = {};
+      for (const [k, v] of Object.entries(e.fields)) fieldErrors[k] = String(v);
+      setErrors(fieldErrors);
+      toast(e.code === "too_many_broadcasts" ? l.t("bc.too_many") : errorText(l, e), {
+        error: true,
+      });
     } finally {
       if (shown()) setBusy(false);
     }
   }
 
-  async function deactivate(item: Json) {
+  async function deactivate(item: Broadcast) {
     const ok = await confirm(l.t("bc.confirm_off"), l.t("bc.off"), { danger: true });
     if (!ok || !shown()) return;
     try {
-      await app.api.call(
-        "DELETE",
-        `admin/broadcasts/${encodeURIComponent(idText(item["id"]) ?? "")}`,
-      );
-      if (shown()) await load();
+      await hideBroadcast(app, idText(item.id) ?? "", { alive: shown });
+      await load();
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) toast(errorText(l, e), { error: true });
+      toast(errorText(l, e), { error: true });
     }
   }
 
@@ -250,7 +249,7 @@ export function BroadcastScreen() {
           ) : (
             <ul className="admin-list bc-list" data-testid="bc.list">
               {data.items.map((item, i) => (
-                <li key={`${idText(item["id"]) ?? "?"}:${i}`}>
+                <li key={`${idText(item.id) ?? "?"}:${i}`}>
                   <BroadcastCard item={item} onHide={() => void deactivate(item)} />
                 </li>
               ))}
@@ -332,7 +331,7 @@ function Target({
 }: {
   draft: BroadcastDraft;
   options: string[];
-  devices: Json[];
+  devices: DeviceVersions[];
   error?: string;
   onBelow: (below: boolean) => void;
   onVersion: (v: string) => void;
@@ -352,8 +351,8 @@ function Target({
   );
   const counts = devices
     .map((d) => {
-      const v = idText(d["version"]);
-      return `${v ?? l.t("bc.no_version")} — ${asInt(d["devices"])}`;
+      const v = idText(d.version);
+      return `${v ?? l.t("bc.no_version")} — ${d.devices ?? 0}`;
     })
     .join(", ");
   return (
@@ -398,17 +397,17 @@ function Target({
   );
 }
 
-function BroadcastCard({ item, onHide }: { item: Json; onHide: () => void }) {
+function BroadcastCard({ item, onHide }: { item: Broadcast; onHide: () => void }) {
   const l = L.of();
-  const id = idText(item["id"]) ?? "";
-  const active = item["active"] !== false;
-  const below = typeof item["below_version"] === "string" ? item["below_version"] : "";
-  const created = parseTime(item["created_at"]);
-  const stat = (k: string) => asInt(item[k]);
+  const id = idText(item.id) ?? "";
+  const active = item.active !== false;
+  const below = item.below_version ?? "";
+  const created = parseTime(item.created_at);
+  const stat = (v: number | null) => v ?? 0;
   return (
     <Section testId={`bc.item.${id}`}>
       <div className="admin-line">
-        <span className="admin-owner">{asText(item["title"])}</span>
+        <span className="admin-owner">{item.title ?? ""}</span>
         {below !== "" && (
           <Pill text={`< ${below}`} fg={role("warning")} bg={tint("warning")} tight />
         )}
@@ -426,10 +425,14 @@ function BroadcastCard({ item, onHide }: { item: Json; onHide: () => void }) {
           />
         )}
       </div>
-      <p className="bc-text">{asText(item["body"])}</p>
+      <p className="bc-text">{item.body ?? ""}</p>
       <p className="bc-meta" style={num(12)}>
         {created ? datePattern(created, "dd.MM HH:mm") : MISSING} ·{" "}
-        {l.t("bc.stats", { p: stat("push_sent"), f: stat("push_failed"), d: stat("dismissed") })}
+        {l.t("bc.stats", {
+          p: stat(item.push_sent),
+          f: stat(item.push_failed),
+          d: stat(item.dismissed),
+        })}
       </p>
     </Section>
   );

@@ -66,6 +66,24 @@ describe("broadcastTargetVersions", () => {
     );
   });
 
+  it("for a latest above x.y.0, offers the previous patch whatever the devices report", () => {
+    fc.assert(
+      fc.property(
+        parts,
+        fc.integer({ min: 1, max: 999 }),
+        fc.array(version, { maxLength: 20 }),
+        ([ma, mi], patch, reported) => {
+          expect(
+            broadcastTargetVersions(
+              `${ma}.${mi}.${patch}`,
+              reported.map((version) => ({ version })),
+            ),
+          ).toEqual([`${ma}.${mi}.${patch}`, `${ma}.${mi}.${patch - 1}`]);
+        },
+      ),
+    );
+  });
+
   it("for a x.y.0 latest, picks the highest reported version below it", () => {
     fc.assert(
       fc.property(parts, fc.array(version, { maxLength: 20 }), ([ma, mi], reported) => {

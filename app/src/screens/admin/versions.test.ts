@@ -25,12 +25,15 @@ describe("broadcastTargetVersions", () => {
   const dev = (...vs: unknown[]) => vs.map((version) => ({ version, devices: 3 }));
   it.each([
     ["1.0.7", [], ["1.0.7", "1.0.6"]],
+    ["1.0.1", [], ["1.0.1", "1.0.0"]],
+    ["1.0.1", dev("0.9.9"), ["1.0.1", "1.0.0"]],
+    ["2.3.1", dev("2.2.7", "2.3.0"), ["2.3.1", "2.3.0"]],
     ["2.1.0", dev("2.0.9", "2.0.12", "1.9.9"), ["2.1.0", "2.0.12"]],
     ["2.0.0", dev("2.0.0", "3.0.0"), ["2.0.0"]],
     ["2.0.0", dev(null, "abc", 7, "1.9"), ["2.0.0"]],
     ["1.0", dev("0.9.0"), []],
     [null, [], []],
-  ] as [unknown, unknown[], string[]][])("latest %s gives %j", (latest, devices, want) => {
+  ] as [unknown, unknown[], string[]][])("latest %s, reported %j", (latest, devices, want) => {
     expect(broadcastTargetVersions(latest, devices)).toEqual(want);
   });
 
