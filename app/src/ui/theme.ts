@@ -26,6 +26,14 @@ export const palette = {
   info: "#5B8CFF",
   /** Backdrops and shadows. */
   scrim: "#000000",
+  /** Brightest marks on a chart: the ring around the gauge's reading. */
+  highlight: "#FFFFFF",
+  /** The five bands of the Fear & Greed scale, from fear to greed. */
+  sentimentExtremeFear: "#E53935",
+  sentimentFear: "#FB8C00",
+  sentimentNeutral: "#FDD835",
+  sentimentGreed: "#7CB342",
+  sentimentExtremeGreed: "#2E7D32",
 } as const;
 
 export type Role = keyof typeof palette;
@@ -48,6 +56,12 @@ export function role(r: Role): string {
 export function tint(r: Role, alpha: number = TINT_ALPHA): string {
   const a = Math.min(255, Math.max(0, alpha)) / 255;
   return `rgb(var(--vm-${cssName(r)}-rgb) / ${Number(a.toFixed(3))})`;
+}
+
+/** A "#RRGGBB" colour (a palette value) at an opacity, as canvas painters take it. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 function rgbTriplet(hex: string): string {

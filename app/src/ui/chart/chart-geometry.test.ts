@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { Candle } from "../../api/bybit-public";
 import {
   candleScale,
   candleTooltip,
@@ -22,7 +21,7 @@ import {
   tooltipLeft,
   yOf,
 } from "./chart-geometry";
-import type { PriceLine } from "./price-chart-model";
+import { chartColors, type Candle, type PriceLine } from "./price-chart-model";
 
 const MIN = 60000;
 const candle = (i: number, o: number, h: number, l: number, c: number): Candle => ({
@@ -38,7 +37,7 @@ const ramp = (n: number) =>
 const line = (price: number, extra: Partial<PriceLine> = {}): PriceLine => ({
   price,
   label: "L",
-  color: "#fff",
+  color: chartColors.entry,
   ...extra,
 });
 

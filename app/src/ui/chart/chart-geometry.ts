@@ -3,8 +3,7 @@
  * time axis, hit tests and the placement of tags and labels. The painter only
  * draws what these compute.
  */
-import type { Candle } from "../../api/bybit-public";
-import type { LineDrag, PriceLine, PriceRange } from "./price-chart-model";
+import type { Candle, LineDrag, PriceLine, PriceRange } from "./price-chart-model";
 import { price } from "../format";
 import { datePattern } from "../date-format";
 

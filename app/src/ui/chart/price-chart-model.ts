@@ -1,4 +1,23 @@
-/** Records, sizes and fixed colours of the interactive price chart. */
+/** Records, sizes and colours of the interactive price chart. */
+import { palette, withAlpha } from "../theme";
+
+/**
+ * One candle as the charts draw it: its open time (milliseconds since the
+ * epoch) and prices. The chart's own record: any source with these members fits.
+ */
+export interface Candle {
+  readonly t: number;
+  readonly o: number;
+  readonly h: number;
+  readonly l: number;
+  readonly c: number;
+}
+
+/** A timeframe as the timeframe switch shows it; the caller's timeframe objects fit. */
+export interface ChartTf {
+  /** The chip's text and the last part of its test id. */
+  readonly label: string;
+}
 
 /** One horizontal price level (entry, take-profit, stop-loss, safety order, exit). */
 export interface PriceLine {
@@ -33,25 +52,25 @@ export interface PriceRange {
   readonly high: number;
 }
 
-/** The chart's own colours; fixed whatever the theme. */
+/** The chart's colours, by palette role. */
 export const chartColors = {
-  up: "#22D39A",
-  down: "#FF5C6C",
-  grid: "#232E3C",
-  axisText: "#64748B",
+  up: palette.profit,
+  down: palette.loss,
+  grid: palette.outline,
+  axisText: palette.faint,
   /** Last-price tag and crosshair lines. */
-  neutral: "#9AA8B8",
+  neutral: palette.muted,
   /** Crosshair tag and tooltip title. */
-  light: "#E8EEF5",
+  light: palette.text,
   /** Tag text and handle dots. */
-  background: "#0A0E13",
-  tooltipFill: "rgba(26, 35, 48, 0.94)",
+  background: palette.background,
+  tooltipFill: withAlpha(palette.raised, 0.94),
   /** Colours the callers give their levels and marks. */
-  entry: "#5B8CFF",
-  takeProfit: "#22D39A",
-  stopLoss: "#FF5C6C",
-  safety: "#FFB547",
-  exitMark: "#FFB547",
+  entry: palette.info,
+  takeProfit: palette.profit,
+  stopLoss: palette.loss,
+  safety: palette.warning,
+  exitMark: palette.warning,
 } as const;
 
 /** Sizes in CSS pixels. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Candle } from "../../api/bybit-public";
 import { price } from "../format";
-import { paint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
-import type { PriceLine } from "./price-chart-model";
+import { paint, samePricePicture, type PaintInput, type PaintSize } from "./price-chart-paint";
+import { chartColors, type PriceLine } from "./price-chart-model";
+import { risingCandles } from "./chart-test-kit";
 
 interface Call {
   name: string;
@@ -30,16 +30,15 @@ function recorder() {
   return { ctx, calls, named, texts };
 }
 
-const STEP = 300000;
-const candles: Candle[] = Array.from({ length: 100 }, (_, i) => ({
-  t: new Date(2026, 2, 5, 10, 0).getTime() + i * STEP,
-  o: 100 + i * 0.1,
-  h: 101 + i * 0.1,
-  l: 99 + i * 0.1,
-  c: 100.05 + i * 0.1,
-}));
+const candles = risingCandles(new Date(2026, 2, 5, 10, 0).getTime());
 const last = candles[99].c;
-const tp: PriceLine = { price: 112.3, label: "TP", color: "#22D39A", id: "tp", draggable: true };
+const tp: PriceLine = {
+  price: 112.3,
+  label: "TP",
+  color: chartColors.takeProfit,
+  id: "tp",
+  draggable: true,
+};
 const size: PaintSize = { width: 390, height: 260, dpr: 1 };
 
 function input(extra: Partial<PaintInput> = {}): PaintInput {
@@ -77,8 +76,8 @@ describe("paint", () => {
 
   it("keeps the left-hand labels of close lines apart, as their axis tags are", () => {
     const r = recorder();
-    const sl: PriceLine = { price: 103.0, label: "SL", color: "#FF5C6C", id: "sl" };
-    const so: PriceLine = { price: 103.1, label: "SO1", color: "#FFB547", dashed: true };
+    const sl: PriceLine = { price: 103.0, label: "SL", color: chartColors.stopLoss, id: "sl" };
+    const so: PriceLine = { price: 103.1, label: "SO1", color: chartColors.safety, dashed: true };
     paint(r.ctx, size, input({ lines: [sl, so] }));
     const yOfText = (t: string) => r.named("fillText").find((c) => c.args[0] === t)!.args[2];
     const gap = Math.abs((yOfText("SL") as number) - (yOfText("SO1") as number));
@@ -141,8 +140,8 @@ describe("paint", () => {
       size,
       input({
         markers: [
-          { time: candles[85].t, label: "Entry", color: "#5B8CFF" },
-          { time: candles[10].t, label: "Exit", color: "#FFB547" },
+          { time: candles[85].t, label: "Entry", color: chartColors.entry },
+          { time: candles[10].t, label: "Exit", color: chartColors.exitMark },
         ],
       }),
     );
@@ -151,23 +150,19 @@ describe("paint", () => {
   });
 });
 
-describe("shouldRepaint", () => {
+describe("samePricePicture", () => {
   const a = input();
-  const prev = { input: a, size };
   it.each([
-    ["nothing changed", {}, size, false],
-    ["another candle list with the same content", { candles: [...candles] }, size, true],
-    ["another line list", { lines: [tp] }, size, true],
-    ["the window", { start: 81 }, size, true],
-    ["the crosshair", { crossY: 5 }, size, true],
-    ["the drag", { drag: { line: tp, price: 1 } }, size, true],
-    ["the range", { range: { low: 1, high: 2 } }, size, true],
-    ["the pixel ratio", {}, { ...size, dpr: 2 }, true],
-  ])("%s", (_, change, nextSize, expected) => {
-    expect(shouldRepaint(prev, { ...a, ...change }, nextSize)).toBe(expected);
-  });
-
-  it("paints the first frame", () => {
-    expect(shouldRepaint(null, a, size)).toBe(true);
+    ["nothing changed", {}, true],
+    ["no focus, given as null", { focus: null }, true],
+    ["another candle list with the same content", { candles: [...candles] }, false],
+    ["another line list", { lines: [tp] }, false],
+    ["the window", { start: 81 }, false],
+    ["the crosshair", { crossY: 5 }, false],
+    ["the drag", { drag: { line: tp, price: 1 } }, false],
+    ["the range", { range: { low: 1, high: 2 } }, false],
+    ["the focused line", { focus: "tp" }, false],
+  ])("%s", (_, change, expected) => {
+    expect(samePricePicture(a, { ...a, ...change })).toBe(expected);
   });
 });

@@ -3,13 +3,11 @@
  * context in CSS pixels (the caller has scaled it by the device pixel ratio).
  * Only the visible candles are drawn; candles of one colour go out in one fill.
  */
-import type { Candle } from "../../api/bybit-public";
 import {
   candleScale,
   candleTooltip,
   type CandleScale,
   candleX,
-  centredLabelLeft,
   crossIndex,
   intervalMs,
   placeLineLabels,
@@ -25,7 +23,6 @@ import {
   timeAxisFormat,
   timeLabelCount,
   timeSlots,
-  tooltipLeft,
   visibleIndices,
   yOf,
 } from "./chart-geometry";
@@ -34,12 +31,30 @@ import { datePattern } from "../date-format";
 import {
   chartColors as C,
   chartSize,
+  type Candle,
   type LineDrag,
   type PriceLine,
   type PriceRange,
   type TimeMarker,
 } from "./price-chart-model";
-import { fontStack, numFontStack } from "../theme";
+import type { CanvasSize } from "./chart-canvas";
+import {
+  AXIS_STYLE,
+  axisTag,
+  clipToPlot,
+  crisp,
+  crosshairLines,
+  dot,
+  drawText,
+  gridLines,
+  hLine,
+  layText,
+  resetDrawState,
+  timeAxis,
+  tooltip,
+  valueAxisLabels,
+  vLine,
+} from "./draw";
 
 /** Everything the painter draws from. */
 export interface PaintInput {
@@ -59,208 +74,24 @@ export interface PaintInput {
 }
 
 /** The chart's size in CSS pixels and the device pixel ratio of its backing store. */
-export interface PaintSize {
-  readonly width: number;
-  readonly height: number;
-  readonly dpr: number;
-}
+export type PaintSize = CanvasSize;
 
-/** Whether anything drawn differs; lists, the drag and the range compare by identity. */
-export function shouldRepaint(
-  prev: { input: PaintInput; size: PaintSize } | null,
-  input: PaintInput,
-  size: PaintSize,
-): boolean {
-  if (prev === null) return true;
-  const a = prev.input;
-  const s = prev.size;
+/** Whether two inputs draw the same picture; lists, the drag and the range compare by identity. */
+export function samePricePicture(a: PaintInput, b: PaintInput): boolean {
   return (
-    s.width !== size.width ||
-    s.height !== size.height ||
-    s.dpr !== size.dpr ||
-    a.candles !== input.candles ||
-    a.lines !== input.lines ||
-    a.markers !== input.markers ||
-    a.start !== input.start ||
-    a.end !== input.end ||
-    a.crossX !== input.crossX ||
-    a.crossY !== input.crossY ||
-    a.lang !== input.lang ||
-    a.drag !== input.drag ||
-    a.range !== input.range ||
-    (a.focus ?? null) !== (input.focus ?? null)
+    a.candles === b.candles &&
+    a.lines === b.lines &&
+    a.markers === b.markers &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.crossX === b.crossX &&
+    a.crossY === b.crossY &&
+    a.lang === b.lang &&
+    a.drag === b.drag &&
+    a.range === b.range &&
+    (a.focus ?? null) === (b.focus ?? null)
   );
 }
-
-// ---------------------------------------------------------------- text
-
-export interface TextStyle {
-  readonly size: number;
-  readonly color: string;
-  readonly bold?: boolean;
-  readonly mono?: boolean;
-  /** Line height as a multiple of the size; several lines only when given. */
-  readonly lineHeight?: number;
-}
-
-/** A laid-out text: its lines (shortened to the width limit), width and height. */
-export interface LaidText {
-  readonly lines: readonly string[];
-  readonly width: number;
-  readonly height: number;
-  readonly font: string;
-  readonly color: string;
-  readonly lineHeightPx: number;
-}
-
-/** Height of one line of text at the default line height. */
-const LINE = 1.17;
-const ELLIPSIS = "…";
-
-const widths = new Map<string, number>();
-
-function measure(ctx: CanvasRenderingContext2D, font: string, text: string): number {
-  const key = font + "\u0000" + text;
-  let w = widths.get(key);
-  if (w === undefined) {
-    if (widths.size > 4000) widths.clear();
-    ctx.font = font;
-    w = ctx.measureText(text).width;
-    widths.set(key, w);
-  }
-  return w;
-}
-
-function fontOf(style: TextStyle): string {
-  return `${style.bold ? "700" : "400"} ${style.size}px ${style.mono ? numFontStack : fontStack}`;
-}
-
-function fit(ctx: CanvasRenderingContext2D, font: string, text: string, maxW: number): string {
-  if (measure(ctx, font, text) <= maxW) return text;
-  let lo = 0;
-  let hi = text.length;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (measure(ctx, font, text.slice(0, mid) + ELLIPSIS) <= maxW) lo = mid;
-    else hi = mid - 1;
-  }
-  return text.slice(0, lo) + ELLIPSIS;
-}
-
-/**
- * Lays out a text in a style within maxW: one line unless the style has a line
- * height, in which case every "\n" starts a line. Too long lines end in "…".
- */
-export function tp(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  style: TextStyle,
-  maxW = 200,
-): LaidText {
-  const font = fontOf(style);
-  const multi = style.lineHeight !== undefined;
-  const raw = multi ? text.split("\n") : [text.replace(/\n/g, " ")];
-  const lines = raw.map((l) => fit(ctx, font, l, maxW));
-  let width = 0;
-  for (const l of lines) width = Math.max(width, measure(ctx, font, l));
-  const lineHeightPx = style.size * (style.lineHeight ?? LINE);
-  return {
-    lines,
-    width,
-    height: lineHeightPx * lines.length,
-    font,
-    color: style.color,
-    lineHeightPx,
-  };
-}
-
-/** Draws a laid-out text with its top-left corner at (x, top). */
-export function drawText(ctx: CanvasRenderingContext2D, t: LaidText, x: number, top: number): void {
-  ctx.font = t.font;
-  ctx.fillStyle = t.color;
-  for (let i = 0; i < t.lines.length; i++) {
-    ctx.fillText(t.lines[i], x, top + t.lineHeightPx * (i + 0.5));
-  }
-}
-
-// ---------------------------------------------------------------- shapes
-
-function roundRect(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-) {
-  ctx.beginPath();
-  if (typeof ctx.roundRect === "function") {
-    ctx.roundRect(x, y, w, h, r);
-    return;
-  }
-  const rr = Math.min(r, w / 2, h / 2);
-  ctx.moveTo(x + rr, y);
-  ctx.arcTo(x + w, y, x + w, y + h, rr);
-  ctx.arcTo(x + w, y + h, x, y + h, rr);
-  ctx.arcTo(x, y + h, x, y, rr);
-  ctx.arcTo(x, y, x + w, y, rr);
-  ctx.closePath();
-}
-
-/** A coordinate on which a line of the given CSS width draws sharp at this pixel ratio. */
-export function crisp(v: number, dpr: number, width = 1): number {
-  const device = Math.max(1, Math.round(width * dpr));
-  return device % 2 === 1 ? (Math.floor(v * dpr) + 0.5) / dpr : Math.round(v * dpr) / dpr;
-}
-
-function hLine(ctx: CanvasRenderingContext2D, y: number, x0: number, x1: number) {
-  ctx.moveTo(x0, y);
-  ctx.lineTo(x1, y);
-}
-
-const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.background };
-export const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
-
-/** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
-export function axisTag(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  color: string,
-  x: number,
-  y: number,
-): void {
-  const t = tp(ctx, text, TAG_STYLE, 58);
-  roundRect(ctx, x + 2, y - t.height / 2 - 2, t.width + 4, t.height + 4, 4);
-  ctx.fillStyle = color;
-  ctx.fill();
-  drawText(ctx, t, x + 4, y - t.height / 2);
-}
-
-/** The crosshair tooltip: a titled box beside x, kept inside the plot. */
-export function tooltip(
-  ctx: CanvasRenderingContext2D,
-  size: { readonly width: number },
-  title: string,
-  body: string,
-  x: number,
-): void {
-  const plotW = size.width;
-  const t = tp(ctx, title, { size: 10.5, bold: true, color: C.light }, 220);
-  const b = tp(ctx, body, { size: 10, mono: true, color: C.neutral, lineHeight: 1.3 }, 220);
-  const boxW = Math.max(t.width, b.width) + 14;
-  const left = tooltipLeft(x, boxW, plotW);
-  const bottom = t.height + b.height + 16;
-  roundRect(ctx, left, 4, boxW, bottom - 4, 8);
-  ctx.fillStyle = C.tooltipFill;
-  ctx.fill();
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = C.grid;
-  ctx.stroke();
-  drawText(ctx, t, left + 7, 9);
-  drawText(ctx, b, left + 7, 9 + t.height + 2);
-}
-
-// ---------------------------------------------------------------- paint
 
 /** What every layer of one paint computes from the input and the size. */
 interface Frame {
@@ -293,21 +124,6 @@ function frameOf(size: PaintSize, input: PaintInput): Frame {
     lines: prepareLines(input.lines, input.drag),
     ticks: niceTicks(range.low, range.high),
   };
-}
-
-function resetState(ctx: CanvasRenderingContext2D): void {
-  ctx.textBaseline = "middle";
-  ctx.textAlign = "left";
-  ctx.lineCap = "butt";
-  ctx.globalAlpha = 1;
-  ctx.setLineDash([]);
-}
-
-function clipPlot(ctx: CanvasRenderingContext2D, f: Frame): void {
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(0, 0, f.W, f.H);
-  ctx.clip();
 }
 
 /** Device-pixel sizes of the candles' wicks and bodies. */
@@ -371,25 +187,16 @@ function paintBase(
   const { W, H, scale, ticks } = f;
   const dpr = size.dpr;
   const y = (p: number) => yOf(p, f.range, H);
-  resetState(ctx);
-  clipPlot(ctx, f);
-  ctx.beginPath();
-  for (const t of ticks) hLine(ctx, crisp(y(t), dpr), 0, W);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = C.grid;
-  ctx.stroke();
+  resetDrawState(ctx);
+  clipToPlot(ctx, W, H);
+  gridLines(ctx, ticks.map(y), W, dpr, C.grid);
   paintCandles(ctx, f, candles, dpr, f.from, candlesTo);
   ctx.restore();
 
-  for (const t of ticks) {
-    const ty = y(t);
-    if (ty < 6 || ty > H - 6) continue;
-    const label = tp(ctx, price(t), AXIS_STYLE, 60);
-    drawText(ctx, label, W + 4, ty - label.height / 2);
-  }
+  valueAxisLabels(ctx, ticks, y, price, W, H, 60);
 
   const pattern = timeAxisFormat(Math.round(f.interval * scale.span), f.interval);
-  const sample = tp(ctx, datePattern(TIME_LABEL_SAMPLE, pattern, input.lang), AXIS_STYLE);
+  const sample = layText(ctx, datePattern(TIME_LABEL_SAMPLE, pattern, input.lang), AXIS_STYLE);
   const slots = timeSlots(
     candles,
     input.start,
@@ -397,19 +204,11 @@ function paintBase(
     f.interval,
     timeLabelCount(W, sample.width),
   );
-  ctx.beginPath();
-  for (const s of slots) {
-    const x = crisp(candleX(s.index, scale), dpr);
-    ctx.moveTo(x, H);
-    ctx.lineTo(x, H + 3);
-  }
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = C.grid;
-  ctx.stroke();
-  for (const s of slots) {
-    const label = tp(ctx, datePattern(new Date(s.time), pattern, input.lang), AXIS_STYLE);
-    drawText(ctx, label, centredLabelLeft(candleX(s.index, scale), label.width, W), H + 3);
-  }
+  const marks = slots.map((s) => ({
+    x: candleX(s.index, scale),
+    text: datePattern(new Date(s.time), pattern, input.lang),
+  }));
+  timeAxis(ctx, marks, W, H, dpr);
 }
 
 /** What moves: candles from candlesFrom on, time marks, lines, tags, last price and crosshair. */
@@ -425,8 +224,8 @@ function paintTop(
   const { W, H, scale, range, lines } = f;
   const dpr = size.dpr;
   const y = (p: number) => yOf(p, range, H);
-  resetState(ctx);
-  clipPlot(ctx, f);
+  resetDrawState(ctx);
+  clipToPlot(ctx, W, H);
   if (candlesFrom <= f.to) paintCandles(ctx, f, candles, dpr, candlesFrom, f.to);
 
   if (input.markers.length > 0) {
@@ -434,10 +233,8 @@ function paintTop(
     for (const m of input.markers) {
       const x = markerX(m.time, candles[0].t, f.interval, scale, input.end);
       if (x === null) continue;
-      const cx = crisp(x, dpr);
       ctx.beginPath();
-      ctx.moveTo(cx, 0);
-      ctx.lineTo(cx, H);
+      vLine(ctx, crisp(x, dpr), 0, H);
       ctx.setLineDash([3.5, 3.5]);
       ctx.lineWidth = 1;
       ctx.strokeStyle = m.color;
@@ -445,7 +242,7 @@ function paintTop(
       ctx.stroke();
       ctx.globalAlpha = 1;
       ctx.setLineDash([]);
-      const label = tp(ctx, m.label, { ...markStyle, color: m.color }, 80);
+      const label = layText(ctx, m.label, { ...markStyle, color: m.color }, 80);
       drawText(ctx, label, markerLabelLeft(x, label.width, W), H - 2 - label.height);
     }
   }
@@ -454,7 +251,7 @@ function paintTop(
   const lineStyle = { size: 9.5, bold: true, mono: true } as const;
   const lineYs = lines.map((l) => y(l.price));
   const labels = lines.map((l) =>
-    tp(ctx, l.draggable ? l.label + " ⇕" : l.label, { ...lineStyle, color: l.color }, W / 2),
+    layText(ctx, l.draggable ? l.label + " ⇕" : l.label, { ...lineStyle, color: l.color }, W / 2),
   );
   const labelTops = placeLineLabels(lineYs, labels[0]?.height ?? 0, H);
   for (let k = 0; k < lines.length; k++) {
@@ -472,14 +269,7 @@ function paintTop(
     if (line.draggable) {
       const active = input.drag !== null && line.price === input.drag.price;
       const focused = !active && line.id != null && line.id === input.focus;
-      ctx.beginPath();
-      ctx.arc(W - 14, ly, active ? 8 : 6, 0, Math.PI * 2);
-      ctx.fillStyle = line.color;
-      ctx.fill();
-      ctx.beginPath();
-      ctx.arc(W - 14, ly, 2.2, 0, Math.PI * 2);
-      ctx.fillStyle = C.background;
-      ctx.fill();
+      dot(ctx, W - 14, ly, active ? 8 : 6, line.color, 2.2, C.background);
       if (focused) {
         // The keyboard's line: a ring around its handle.
         ctx.beginPath();
@@ -518,19 +308,10 @@ function paintTop(
     const c = candles[i];
     const x = candleX(i, scale);
     const cy = Math.min(Math.max(input.crossY ?? y(c.c), 0), H);
-    ctx.beginPath();
-    const vx = crisp(x, dpr);
-    ctx.moveTo(vx, 0);
-    ctx.lineTo(vx, H);
-    hLine(ctx, crisp(cy, dpr), 0, W);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = C.neutral;
-    ctx.globalAlpha = 0.7;
-    ctx.stroke();
-    ctx.globalAlpha = 1;
+    crosshairLines(ctx, x, cy, W, H, dpr);
     axisTag(ctx, price(priceAt(cy, range, H)), C.light, W, Math.min(Math.max(cy, 8), H - 8));
     const tip = candleTooltip(c, input.lang);
-    tooltip(ctx, { width: W }, tip.title, tip.body, x);
+    tooltip(ctx, W, tip.title, tip.body, x);
   }
 }
 

@@ -1,20 +1,26 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Candle } from "../../api/bybit-public";
 import type { ScaleUpdateDetails } from "./chart-window";
 import { priceAt, yOf } from "./chart-geometry";
-import type { PriceLine } from "./price-chart-model";
+import { chartColors, type PriceLine } from "./price-chart-model";
+import { risingCandles } from "./chart-test-kit";
 import { PriceChartState } from "./price-chart-state";
 
-const candles: Candle[] = Array.from({ length: 100 }, (_, i) => ({
-  t: i * 300000,
-  o: 100 + i * 0.1,
-  h: 101 + i * 0.1,
-  l: 99 + i * 0.1,
-  c: 100.05 + i * 0.1,
-}));
-const tp: PriceLine = { price: 112, label: "TP", color: "#0f0", id: "tp", draggable: true };
-const sl: PriceLine = { price: 104, label: "SL", color: "#f00", id: "sl", draggable: true };
-const entry: PriceLine = { price: 108, label: "Entry", color: "#00f" };
+const candles = risingCandles(0);
+const tp: PriceLine = {
+  price: 112,
+  label: "TP",
+  color: chartColors.takeProfit,
+  id: "tp",
+  draggable: true,
+};
+const sl: PriceLine = {
+  price: 104,
+  label: "SL",
+  color: chartColors.stopLoss,
+  id: "sl",
+  draggable: true,
+};
+const entry: PriceLine = { price: 108, label: "Entry", color: chartColors.entry };
 
 function chart(onLineDragged: ((l: PriceLine, p: number) => void) | null = vi.fn()) {
   const st = new PriceChartState();

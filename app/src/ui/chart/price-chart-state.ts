@@ -3,7 +3,6 @@
  * vertical price scale (automatic, stretched on the axis, or moved with the
  * fingers) and the dragging of price lines.
  */
-import type { Candle } from "../../api/bybit-public";
 import {
   priceChartWindow,
   ZoomPan,
@@ -12,7 +11,13 @@ import {
   type ScaleUpdateDetails,
 } from "./chart-window";
 import { nearestDraggableLine, priceAt, priceRange, yOf } from "./chart-geometry";
-import { chartSize, type LineDrag, type PriceLine, type PriceRange } from "./price-chart-model";
+import {
+  chartSize,
+  type Candle,
+  type LineDrag,
+  type PriceLine,
+  type PriceRange,
+} from "./price-chart-model";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
@@ -121,10 +126,15 @@ export class PriceChartState extends ZoomPan {
   dragStart(position: Point): boolean {
     const line = this.lineAt(position);
     if (line === null) return false;
+    this.grab(line);
+    return true;
+  }
+
+  /** Starts moving a line: the price scale freezes until the move ends, and the crosshair goes. */
+  private grab(line: PriceLine): void {
     this.dragRange = this.range;
     this.drag = { line, price: line.price };
     this.clearCross();
-    return true;
   }
 
   dragUpdate(position: Point): void {
@@ -159,9 +169,7 @@ export class PriceChartState extends ZoomPan {
     if (this.drag !== null) return this.drag.line.id === id;
     const line = this.lines.find((l) => l.draggable && l.id === id);
     if (line === undefined || this.onLineDragged === null) return false;
-    this.dragRange = this.range;
-    this.drag = { line, price: line.price };
-    this.clearCross();
+    this.grab(line);
     return true;
   }
 

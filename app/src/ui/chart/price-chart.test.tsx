@@ -1,57 +1,26 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ChartTf, type Candle } from "../../api/bybit-public";
 import { PriceChart, TfSwitch, type PriceChartProps, type PriceLine } from "./price-chart";
+import { chartColors } from "./price-chart-model";
+import { fakeCanvas, risingCandles, type FakeCanvas } from "./chart-test-kit";
 
-const candles: Candle[] = Array.from({ length: 100 }, (_, i) => ({
-  t: new Date(2026, 2, 5, 10, 0).getTime() + i * 300000,
-  o: 100 + i * 0.1,
-  h: 101 + i * 0.1,
-  l: 99 + i * 0.1,
-  c: 100.05 + i * 0.1,
-}));
-const tp: PriceLine = { price: 112, label: "TP", color: "#22D39A", id: "tp", draggable: true };
-const entry: PriceLine = { price: 105, label: "Entry", color: "#5B8CFF" };
+const candles = risingCandles(new Date(2026, 2, 5, 10, 0).getTime());
+const tp: PriceLine = {
+  price: 112,
+  label: "TP",
+  color: chartColors.takeProfit,
+  id: "tp",
+  draggable: true,
+};
+const entry: PriceLine = { price: 105, label: "Entry", color: chartColors.entry };
 const lines = [entry, tp];
 
-let frames: FrameRequestCallback[] = [];
-let texts: string[] = [];
-let paints = 0;
-
+let fake: FakeCanvas;
 beforeEach(() => {
-  frames = [];
-  texts = [];
-  paints = 0;
-  vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-  vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => undefined);
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(
-    DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 260 }),
-  );
-  // A context that keeps only the texts drawn in the latest frame.
-  const ctx = new Proxy({} as Record<string, unknown>, {
-    get(_, key: string) {
-      if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
-      if (key === "clearRect")
-        return () => {
-          paints++;
-          texts = [];
-        };
-      if (key === "fillText") return (t: string) => texts.push(t);
-      return () => undefined;
-    },
-    set: () => true,
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
-    ctx as unknown as CanvasRenderingContext2D,
-  );
+  fake = fakeCanvas(390, 260);
 });
-
-function flush() {
-  act(() => {
-    while (frames.length > 0) frames.shift()!(performance.now());
-  });
-}
+const flush = () => fake.flush();
 
 function renderChart(props: Partial<PriceChartProps> = {}) {
   const onLineDragged = vi.fn();
@@ -87,7 +56,7 @@ describe("PriceChart", () => {
     expect(fireEvent.pointerDown(canvas, touch(300, y))).toBe(false);
     expect(fireEvent.pointerMove(canvas, touch(300, y - 40))).toBe(false);
     flush();
-    expect(texts).toContain("TP ⇕");
+    expect(fake.texts).toContain("TP ⇕");
     fireEvent.pointerUp(canvas, touch(300, y - 40));
     expect(onLineDragged).toHaveBeenCalledTimes(1);
     const [line, price] = onLineDragged.mock.calls[0];
@@ -123,11 +92,11 @@ describe("PriceChart", () => {
     fireEvent.pointerDown(canvas, touch(150, 100));
     fireEvent.pointerUp(canvas, touch(150, 100));
     flush();
-    expect(texts.some((t) => t.startsWith("Price "))).toBe(true);
+    expect(fake.texts.some((t) => t.startsWith("Price "))).toBe(true);
     fireEvent.pointerDown(canvas, touch(152, 100));
     fireEvent.pointerUp(canvas, touch(152, 100));
     flush();
-    expect(texts.some((t) => t.startsWith("Price "))).toBe(false);
+    expect(fake.texts.some((t) => t.startsWith("Price "))).toBe(false);
   });
 
   it("repaints only when something drawn changed", () => {
@@ -140,20 +109,26 @@ describe("PriceChart", () => {
     };
     const { rerender } = render(<PriceChart {...props} testId="c" />);
     flush();
-    expect(paints).toBe(1);
+    expect(fake.paints).toBe(1);
     const canvas = screen.getByTestId("c").querySelector("canvas")!;
     fireEvent.pointerMove(canvas, touch(10, 10));
     rerender(<PriceChart {...props} testId="c" />);
     flush();
-    expect(paints).toBe(1);
+    expect(fake.paints).toBe(1);
     rerender(<PriceChart {...props} lines={[...lines]} testId="c" />);
     flush();
-    expect(paints).toBe(2);
+    expect(fake.paints).toBe(2);
   });
 });
 
 describe("PriceChart by keyboard and screen reader", () => {
-  const sl: PriceLine = { price: 101, label: "SL", color: "#FF5C6C", id: "sl", draggable: true };
+  const sl: PriceLine = {
+    price: 101,
+    label: "SL",
+    color: chartColors.stopLoss,
+    id: "sl",
+    draggable: true,
+  };
   const keyed = (props: Partial<PriceChartProps> = {}) =>
     renderChart({ lines: [entry, tp, sl], priceStep: 0.01, label: "BTCUSDT, 5m", ...props });
 
@@ -178,7 +153,7 @@ describe("PriceChart by keyboard and screen reader", () => {
     expect(slider).toHaveAttribute("aria-valuetext", "101.0200");
     flush();
     // The moved line is drawn where it goes, as while dragging.
-    expect(texts).toContain("101.0200");
+    expect(fake.texts).toContain("101.0200");
     await user.keyboard("{Enter}");
     expect(onLineDragged).toHaveBeenCalledTimes(1);
     expect(onLineDragged.mock.calls[0][0]).toBe(sl);
@@ -212,14 +187,22 @@ describe("PriceChart by keyboard and screen reader", () => {
 });
 
 describe("TfSwitch", () => {
-  it("shows the three timeframes and reports a tap, also on the selected one", () => {
+  const tfs = [{ label: "5m" }, { label: "15m" }, { label: "1h" }];
+
+  it("shows the offered timeframes in order and reports a tap, also on the selected one", () => {
     const onSelect = vi.fn();
-    render(<TfSwitch selected={ChartTf.m15} onSelect={onSelect} keyPrefix="trade" />);
+    render(<TfSwitch options={tfs} selected={tfs[1]} onSelect={onSelect} keyPrefix="trade" />);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["5m", "15m", "1h"]);
     expect(screen.getByTestId("trade.tf.15m")).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByTestId("trade.tf.1h")).toHaveAttribute("aria-pressed", "false");
     fireEvent.click(screen.getByTestId("trade.tf.1h"));
     fireEvent.click(screen.getByTestId("trade.tf.15m"));
-    expect(onSelect.mock.calls.map((c) => c[0])).toEqual([ChartTf.h1, ChartTf.m15]);
+    expect(onSelect.mock.calls.map((c) => c[0])).toEqual([tfs[2], tfs[1]]);
+    expect(onSelect.mock.calls[0][0]).toBe(tfs[2]);
+  });
+
+  it("marks the selected timeframe by identity, not by a copy's label", () => {
+    render(<TfSwitch options={tfs} selected={{ ...tfs[1] }} onSelect={vi.fn()} keyPrefix="t" />);
+    expect(screen.getByTestId("t.tf.15m")).toHaveAttribute("aria-pressed", "false");
   });
 });

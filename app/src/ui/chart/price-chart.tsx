@@ -1,22 +1,36 @@
 /**
- * The interactive candle chart: owns the canvas, routes pointer events through
- * the pointer tracker into the chart state, and repaints at most once a frame,
- * only when something drawn changed.
+ * The interactive candle chart on the shared canvas host and pointer wiring:
+ * gestures go through the pointer tracker into the chart state, and it
+ * repaints at most once a frame, only when something drawn changed.
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { ZoomOut } from "lucide-react";
-import { ChartTf, type Candle } from "../../api/bybit-public";
 import { L } from "../../l10n/strings";
 import { price as priceText } from "../format";
 import { cls } from "../theme";
 import { priceRange, yOf } from "./chart-geometry";
-import { LayeredPaint, shouldRepaint, type PaintInput, type PaintSize } from "./price-chart-paint";
-import { chartSize, plotWidthFor, type PriceLine, type TimeMarker } from "./price-chart-model";
+import { attachPointers, chartGestures, useCanvasChart, type CanvasSize } from "./chart-canvas";
+import { LayeredPaint, samePricePicture, type PaintInput } from "./price-chart-paint";
+import {
+  chartSize,
+  plotWidthFor,
+  type Candle,
+  type ChartTf,
+  type PriceLine,
+  type TimeMarker,
+} from "./price-chart-model";
 import { PriceChartState } from "./price-chart-state";
-import { PointerTracker, type PointerSample, type TrackResult } from "./pointer-tracker";
+import { PointerTracker } from "./pointer-tracker";
+import { ResetChip } from "./reset-chip";
 import "./price-chart.css";
 
-export type { LineDrag, PriceLine, PriceRange, TimeMarker } from "./price-chart-model";
+export type {
+  Candle,
+  ChartTf,
+  LineDrag,
+  PriceLine,
+  PriceRange,
+  TimeMarker,
+} from "./price-chart-model";
 export { chartColors } from "./price-chart-model";
 
 export interface PriceChartProps {
@@ -44,91 +58,24 @@ export interface PriceChartProps {
 const NO_LINES: readonly PriceLine[] = [];
 const NO_MARKERS: readonly TimeMarker[] = [];
 
-/** The chart's view of its canvas: size, paint scheduling and event routing. */
-class ChartView {
-  canvas: HTMLCanvasElement | null = null;
-  width = 0;
+/** What the chart keeps between renders for its paints: the state, the painter and what it published. */
+class PriceChartView {
+  readonly st = new PriceChartState();
   lang = "en";
   markers: readonly TimeMarker[] = NO_MARKERS;
   /** Id of the line the keyboard moves. */
   focus: string | null = null;
-  private ctx: CanvasRenderingContext2D | null = null;
-  private raf = 0;
-  private last: { input: PaintInput; size: PaintSize } | null = null;
   private chipShown = false;
+  private linesAttr = "";
   private readonly painter = new LayeredPaint(() =>
     typeof document === "undefined" ? null : document.createElement("canvas"),
   );
-  private linesAttr = "";
-  readonly tracker: PointerTracker;
 
-  constructor(
-    readonly st: PriceChartState,
-    private readonly onChip: (shown: boolean) => void,
-  ) {
-    const then =
-      <A extends unknown[]>(f: (...a: A) => void) =>
-      (...a: A) => {
-        f(...a);
-        this.requestPaint();
-      };
-    this.tracker = new PointerTracker({
-      hitLine: (p) => st.drag === null && st.lineAt(p) !== null,
-      lineStart: then((p) => st.dragStart(p)),
-      lineUpdate: then((p) => st.dragUpdate(p)),
-      lineEnd: then((accepted) => st.dragEnd(accepted)),
-      scaleStart: then((d) => st.onScaleStart(d)),
-      scaleUpdate: then((d) => st.onScaleUpdate(d)),
-      scaleEnd: () => undefined,
-      tap: then((p) => st.toggleCross(p)),
-      longPress: then((p) => st.showCross(p)),
-      longPressMove: then((p) => st.showCross(p)),
-    });
-  }
+  constructor(private readonly onChip: (shown: boolean) => void) {}
 
-  setWidth(width: number): void {
-    if (width === this.width) return;
-    this.width = width;
-    this.st.plotWidth = plotWidthFor(width);
-    this.requestPaint();
-  }
-
-  private changed = false;
-
-  requestPaint(): void {
-    this.changed = true;
-    if (this.raf !== 0 || this.canvas === null) return;
-    this.raf = requestAnimationFrame(this.onFrame);
-  }
-
-  private readonly onFrame = (): void => {
-    this.raf = 0;
-    const keep = this.changed && this.tracker.active;
-    this.changed = false;
-    this.frame();
-    // While a gesture moves, the next frame is asked for here, once a frame,
-    // rather than by its moves; it lapses after a frame without change.
-    if (keep && this.canvas !== null) this.raf = requestAnimationFrame(this.onFrame);
-  };
-
-  dispose(): void {
-    this.tracker.reset();
-    if (this.raf !== 0) cancelAnimationFrame(this.raf);
-    this.raf = 0;
-  }
-
-  private frame(): void {
+  readonly input = (): PaintInput => {
     const st = this.st;
-    const shown = st.zoomed && st.drag === null;
-    if (shown !== this.chipShown) {
-      this.chipShown = shown;
-      this.onChip(shown);
-    }
-    const canvas = this.canvas;
-    if (canvas === null || this.width <= 0) return;
-    const dpr = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const size: PaintSize = { width: this.width, height: chartSize.height, dpr };
-    const input: PaintInput = {
+    return {
       candles: st.candles,
       lines: st.lines,
       markers: this.markers,
@@ -141,23 +88,22 @@ class ChartView {
       range: st.paintRange,
       focus: this.focus,
     };
-    if (!shouldRepaint(this.last, input, size)) return;
-    const bw = Math.round(size.width * dpr);
-    const bh = Math.round(size.height * dpr);
-    if (canvas.width !== bw || canvas.height !== bh) {
-      canvas.width = bw;
-      canvas.height = bh;
+  };
+
+  readonly paint = (ctx: CanvasRenderingContext2D, size: CanvasSize, input: PaintInput): void =>
+    this.painter.paint(ctx, size, input);
+
+  /** Shows the whole-chart chip while the view is zoomed and no line is dragged. */
+  readonly syncChip = (): void => {
+    const shown = this.st.zoomed && this.st.drag === null;
+    if (shown !== this.chipShown) {
+      this.chipShown = shown;
+      this.onChip(shown);
     }
-    this.ctx ??= canvas.getContext("2d");
-    if (this.ctx === null) return;
-    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.painter.paint(this.ctx, size, input);
-    this.last = { input, size };
-    this.describeLines(canvas, input);
-  }
+  };
 
   /** Publishes the y of each identified line, so tests and tools can find a handle. */
-  private describeLines(canvas: HTMLCanvasElement, input: PaintInput): void {
+  readonly describeLines = (canvas: HTMLCanvasElement, input: PaintInput): void => {
     const identified = input.lines.filter((l) => l.id != null);
     let attr = "";
     if (identified.length > 0 && input.candles.length > 0) {
@@ -175,117 +121,7 @@ class ChartView {
     if (canvas.getAttribute("data-window") !== win) canvas.setAttribute("data-window", win);
     const marks = JSON.stringify(input.markers.map((m) => m.label));
     if (canvas.getAttribute("data-marks") !== marks) canvas.setAttribute("data-marks", marks);
-  }
-
-  /** Wires the canvas's DOM events to the tracker; returns the function that unwires them. */
-  attach(canvas: HTMLCanvasElement): () => void {
-    this.canvas = canvas;
-    this.ctx = null;
-    this.last = null;
-    // Read at a gesture's start and kept while it lasts: no layout reads per move.
-    let rect: DOMRect | null = null;
-    const sample = (e: PointerEvent): PointerSample => {
-      if (rect === null || e.type === "pointerdown") rect = canvas.getBoundingClientRect();
-      const r = rect;
-      if (!this.tracker.active && e.type !== "pointerdown") rect = null;
-      return {
-        id: e.pointerId,
-        x: e.clientX - r.left,
-        y: e.clientY - r.top,
-        pointerType: e.pointerType,
-        button: e.button,
-      };
-    };
-    const apply = (e: PointerEvent, r: TrackResult, stop: boolean) => {
-      if (r.claimed) {
-        if (e.cancelable) e.preventDefault();
-        if (stop) e.stopPropagation();
-      }
-      for (const id of r.capture) {
-        try {
-          canvas.setPointerCapture(id);
-        } catch {
-          // The pointer may already be gone.
-        }
-      }
-    };
-    const down = (e: PointerEvent) => apply(e, this.tracker.down(sample(e)), true);
-    const move = (e: PointerEvent) => {
-      const p = sample(e);
-      apply(e, this.tracker.move(p), true);
-      // A mouse over a draggable line shows that it can be dragged.
-      if (e.pointerType === "mouse" && !this.tracker.active) {
-        const cursor = this.st.lineAt(p) !== null ? "ns-resize" : "";
-        if (canvas.style.cursor !== cursor) canvas.style.cursor = cursor;
-      }
-    };
-    const up = (e: PointerEvent) => {
-      apply(e, this.tracker.up(sample(e)), false);
-      if (!this.tracker.active) rect = null;
-    };
-    const cancel = (e: PointerEvent) => {
-      apply(e, this.tracker.cancel(sample(e)), false);
-      if (!this.tracker.active) rect = null;
-    };
-    // The chart follows pointer events and its canvas has touch-action none, so
-    // the touch events it is the target of are nobody else's business: stopped
-    // at the top, the dialog's scroll lock and the sheet's swipe do not examine
-    // every move of a drag. Passive: nothing is prevented.
-    const touchMove = (e: TouchEvent) => {
-      if (e.target === canvas) e.stopPropagation();
-    };
-    // Moves are the chart's alone as well; taken at the top, no other listener walks them.
-    const pointerMove = (e: PointerEvent) => {
-      if (e.target !== canvas) return;
-      e.stopPropagation();
-      move(e);
-    };
-    const wheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? chartSize.height : 1;
-      const r = canvas.getBoundingClientRect();
-      this.st.onWheel(
-        { x: e.clientX - r.left, y: e.clientY - r.top },
-        e.deltaX * unit,
-        e.deltaY * unit,
-      );
-      this.requestPaint();
-    };
-    const menu = (e: Event) => e.preventDefault();
-    // A new pixel ratio (another screen, browser zoom) needs a sharper or smaller backing store.
-    let media: MediaQueryList | null = null;
-    const ratioChanged = () => {
-      media?.removeEventListener("change", ratioChanged);
-      media =
-        typeof matchMedia === "function"
-          ? matchMedia(`(resolution: ${devicePixelRatio}dppx)`)
-          : null;
-      media?.addEventListener("change", ratioChanged);
-      this.requestPaint();
-    };
-    canvas.addEventListener("pointerdown", down);
-    canvas.addEventListener("pointerup", up);
-    canvas.addEventListener("pointercancel", cancel);
-    canvas.addEventListener("lostpointercapture", cancel);
-    canvas.addEventListener("wheel", wheel, { passive: false });
-    canvas.addEventListener("contextmenu", menu);
-    window.addEventListener("touchmove", touchMove, { capture: true, passive: true });
-    window.addEventListener("pointermove", pointerMove, { capture: true });
-    ratioChanged();
-    return () => {
-      canvas.removeEventListener("pointerdown", down);
-      canvas.removeEventListener("pointerup", up);
-      canvas.removeEventListener("pointercancel", cancel);
-      canvas.removeEventListener("lostpointercapture", cancel);
-      canvas.removeEventListener("wheel", wheel);
-      canvas.removeEventListener("contextmenu", menu);
-      window.removeEventListener("touchmove", touchMove, { capture: true });
-      window.removeEventListener("pointermove", pointerMove, { capture: true });
-      media?.removeEventListener("change", ratioChanged);
-      this.canvas = null;
-      this.ctx = null;
-    };
-  }
+  };
 }
 
 /**
@@ -306,46 +142,65 @@ export function PriceChart({
   label,
   priceStep,
 }: PriceChartProps) {
-  const wrapRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const [chip, setChip] = useState(false);
-  const [view] = useState(() => new ChartView(new PriceChartState(), setChip));
+  const [view] = useState(() => new PriceChartView(setChip));
   const [moving, setMoving] = useState<{ id: string; price: number } | null>(null);
+  const gesture = useRef<PointerTracker | null>(null);
   const keysId = useId();
   const l = new L(lang);
+  const st = view.st;
 
-  // Every render hands the latest data to the state; the window refits only when the count changed.
+  // Every render hands the latest data to the state (the window refits only when the count
+  // changed) before the canvas asks for a paint.
   useLayoutEffect(() => {
-    view.st.setData(candles, lines, initialVisible, onLineDragged ?? null);
+    st.setData(candles, lines, initialVisible, onLineDragged ?? null);
     view.lang = lang;
     view.markers = markers;
-    view.requestPaint();
+  });
+
+  const { wrapRef, canvasRef, requestPaint } = useCanvasChart({
+    read: view.input,
+    paint: view.paint,
+    same: samePricePicture,
+    height: chartSize.height,
+    onWidth: (w) => (st.plotWidth = plotWidthFor(w)),
+    busy: () => gesture.current?.active === true,
+    onFrame: view.syncChip,
+    onPaint: view.describeLines,
   });
 
   useLayoutEffect(() => {
-    const wrap = wrapRef.current;
     const canvas = canvasRef.current;
-    if (wrap === null || canvas === null) return;
-    const detach = view.attach(canvas);
-    view.setWidth(wrap.getBoundingClientRect().width);
-    let observer: ResizeObserver | null = null;
-    if (typeof ResizeObserver !== "undefined") {
-      observer = new ResizeObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) view.setWidth(entry.contentRect.width);
-      });
-      observer.observe(wrap);
-    }
+    if (canvas === null) return;
+    const tracker = new PointerTracker(
+      chartGestures(st, requestPaint, {
+        hit: (p) => st.drag === null && st.lineAt(p) !== null,
+        start: (p) => st.dragStart(p),
+        update: (p) => st.dragUpdate(p),
+        end: (accepted) => st.dragEnd(accepted),
+      }),
+    );
+    gesture.current = tracker;
+    const detach = attachPointers(canvas, tracker, {
+      onWheel: (p, dx, dy) => {
+        st.onWheel(p, dx, dy);
+        requestPaint();
+      },
+      wheelPage: chartSize.height,
+      ownsWheel: true,
+      // A mouse over a draggable line shows that it can be dragged.
+      hoverCursor: (p) => (st.lineAt(p) !== null ? "ns-resize" : ""),
+      ownsMoves: true,
+    });
     return () => {
-      observer?.disconnect();
       detach();
-      view.dispose();
+      gesture.current = null;
     };
-  }, [view]);
+  }, [st, canvasRef, requestPaint]);
 
   const reset = () => {
-    view.st.resetZoom();
-    view.requestPaint();
+    st.resetZoom();
+    requestPaint();
   };
 
   // A keyboard move in progress owns Escape: it cancels the move, not the sheet.
@@ -355,21 +210,20 @@ export function PriceChart({
       if (e.key !== "Escape") return;
       e.stopPropagation();
       e.preventDefault();
-      view.st.keyEnd(false);
+      st.keyEnd(false);
       setMoving(null);
-      view.requestPaint();
+      requestPaint();
     };
     window.addEventListener("keydown", onKey, { capture: true });
     return () => window.removeEventListener("keydown", onKey, { capture: true });
-  }, [moving, view]);
+  }, [moving, st, requestPaint]);
 
   const step = (): number => {
     if (priceStep != null && priceStep > 0) return priceStep;
-    const r = view.st.paintRange ?? view.st.range;
+    const r = st.paintRange ?? st.range;
     return 10 ** Math.floor(Math.log10(Math.max(r.high - r.low, 1e-12) / 200));
   };
   const onLineKey = (line: PriceLine, e: KeyboardEvent) => {
-    const st = view.st;
     const id = line.id as string;
     const by: Record<string, number> = {
       ArrowUp: 1,
@@ -389,15 +243,15 @@ export function PriceChart({
       setMoving(null);
       st.keyEnd(true);
     } else return;
-    view.requestPaint();
+    requestPaint();
   };
   const onLineBlur = () => {
     if (moving !== null) {
-      view.st.keyEnd(false);
+      st.keyEnd(false);
       setMoving(null);
     }
     view.focus = null;
-    view.requestPaint();
+    requestPaint();
   };
 
   const keyLines = onLineDragged ? lines.filter((x) => x.draggable && x.id != null) : NO_LINES;
@@ -423,17 +277,7 @@ export function PriceChart({
     >
       {/* Always reserved, so the plot does not jump under the fingers when the chip appears. */}
       <div className="vm-chart-chip-strip" style={{ height: chartSize.chipStrip }}>
-        {chip && (
-          <button
-            type="button"
-            className="vm-chart-reset"
-            data-testid={testId ? `${testId}.reset` : "chart.reset"}
-            onClick={reset}
-          >
-            <ZoomOut size={13} strokeWidth={2.2} aria-hidden />
-            <span>{resetLabel}</span>
-          </button>
-        )}
+        {chip && <ResetChip label={resetLabel} testId={testId} onClick={reset} />}
       </div>
       <canvas
         ref={canvasRef}
@@ -460,7 +304,7 @@ export function PriceChart({
             data-testid={testId ? `${testId}.line.${id}` : undefined}
             onFocus={() => {
               view.focus = id;
-              view.requestPaint();
+              requestPaint();
             }}
             onBlur={onLineBlur}
             onKeyDown={(e) => onLineKey(line, e)}
@@ -482,18 +326,25 @@ export function chartLabel(symbol: unknown, timeframe: unknown): string {
   return parts.map(String).join(", ");
 }
 
-export interface TfSwitchProps {
-  selected: ChartTf;
-  onSelect: (tf: ChartTf) => void;
+export interface TfSwitchProps<T extends ChartTf> {
+  /** The timeframes offered, in order; compared by identity. */
+  options: readonly T[];
+  selected: T;
+  onSelect: (tf: T) => void;
   /** Chip identities are keyPrefix + ".tf." + label. */
   keyPrefix: string;
 }
 
-/** The three timeframes as chips; a tap reports its timeframe, also the selected one. */
-export function TfSwitch({ selected, onSelect, keyPrefix }: TfSwitchProps) {
+/** The timeframes as chips; a tap reports its timeframe, also the selected one. */
+export function TfSwitch<T extends ChartTf>({
+  options,
+  selected,
+  onSelect,
+  keyPrefix,
+}: TfSwitchProps<T>) {
   return (
     <div className="vm-tf-switch" role="group">
-      {ChartTf.all.map((tf) => (
+      {options.map((tf) => (
         <button
           key={tf.label}
           type="button"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { palette } from "../theme";
 import {
   barRects,
   fearGreedClass,
@@ -61,16 +62,16 @@ describe("bar chart geometry", () => {
 
 describe("Fear & Greed bands", () => {
   it.each([
-    [0, "#E53935", "extreme_fear"],
-    [24, "#E53935", "extreme_fear"],
-    [25, "#FB8C00", "fear"],
-    [44, "#FB8C00", "fear"],
-    [45, "#FDD835", "neutral"],
-    [54, "#FDD835", "neutral"],
-    [55, "#7CB342", "greed"],
-    [74, "#7CB342", "greed"],
-    [75, "#2E7D32", "extreme_greed"],
-    [100, "#2E7D32", "extreme_greed"],
+    [0, palette.sentimentExtremeFear, "extreme_fear"],
+    [24, palette.sentimentExtremeFear, "extreme_fear"],
+    [25, palette.sentimentFear, "fear"],
+    [44, palette.sentimentFear, "fear"],
+    [45, palette.sentimentNeutral, "neutral"],
+    [54, palette.sentimentNeutral, "neutral"],
+    [55, palette.sentimentGreed, "greed"],
+    [74, palette.sentimentGreed, "greed"],
+    [75, palette.sentimentExtremeGreed, "extreme_greed"],
+    [100, palette.sentimentExtremeGreed, "extreme_greed"],
   ])("%i is %s, %s", (v, color, cls) => {
     expect(fearGreedColor(v)).toBe(color);
     expect(fearGreedClass(v)).toBe(cls);
@@ -94,11 +95,11 @@ describe("gauge geometry", () => {
     const last = g.arcs[4];
     expect(close(last.start + last.sweep, 2 * Math.PI - 0.025)).toBe(true);
     expect(g.arcs.map((a) => a.color)).toEqual([
-      "#E53935",
-      "#FB8C00",
-      "#FDD835",
-      "#7CB342",
-      "#2E7D32",
+      palette.sentimentExtremeFear,
+      palette.sentimentFear,
+      palette.sentimentNeutral,
+      palette.sentimentGreed,
+      palette.sentimentExtremeGreed,
     ]);
   });
 
@@ -121,6 +122,6 @@ describe("gauge geometry", () => {
     expect(g.cx).toBe(59);
     expect(g.cy).toBeCloseTo(h - 2);
     expect(g.r + g.t / 2).toBeLessThanOrEqual(Math.min(w / 2, h));
-    expect(g.needle!.markerColor).toBe("#FB8C00");
+    expect(g.needle!.markerColor).toBe(palette.sentimentFear);
   });
 });

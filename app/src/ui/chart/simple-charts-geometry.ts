@@ -2,15 +2,18 @@
  * Geometry of the three small charts (line, bars, Fear & Greed gauge) as pure
  * functions; the painters only draw what these compute.
  */
+import { palette } from "../theme";
 import { chartColors } from "./price-chart-model";
 
-/** Fixed colours of the small charts, whatever the theme. */
+/** Colours of the small charts, by palette role. */
 export const simpleChartColors = {
-  accent: "#00E0B8",
+  accent: palette.accent,
   negative: chartColors.down,
   positive: chartColors.up,
   midLine: chartColors.grid,
-  gaugeTrack: "#1A2330",
+  gaugeTrack: palette.raised,
+  /** The ring around the gauge's reading. */
+  markerRing: palette.highlight,
   needle: chartColors.light,
 } as const;
 
@@ -89,11 +92,11 @@ export function barRects(
 
 /** The five bands of the Fear & Greed scale. */
 export const gaugeBands: readonly { from: number; to: number; color: string }[] = [
-  { from: 0, to: 25, color: "#E53935" },
-  { from: 25, to: 45, color: "#FB8C00" },
-  { from: 45, to: 55, color: "#FDD835" },
-  { from: 55, to: 75, color: "#7CB342" },
-  { from: 75, to: 100, color: "#2E7D32" },
+  { from: 0, to: 25, color: palette.sentimentExtremeFear },
+  { from: 25, to: 45, color: palette.sentimentFear },
+  { from: 45, to: 55, color: palette.sentimentNeutral },
+  { from: 55, to: 75, color: palette.sentimentGreed },
+  { from: 75, to: 100, color: palette.sentimentExtremeGreed },
 ];
 
 /** Colour of an integer reading, by its band. */

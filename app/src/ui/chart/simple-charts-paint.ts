@@ -9,16 +9,11 @@ import {
   linePoints,
   simpleChartColors as C,
 } from "./simple-charts-geometry";
+import { disc, dot, hLine, shadedLine } from "./draw";
 
 export interface Size {
   readonly width: number;
   readonly height: number;
-}
-
-/** "#RRGGBB" at an opacity. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 /** A line through the points with a fill fading to the bottom. */
@@ -33,20 +28,7 @@ export function paintLine(ctx: CanvasRenderingContext2D, size: Size, points: rea
     ctx.moveTo(xy[0].x, xy[0].y);
     for (let i = 1; i < xy.length; i++) ctx.lineTo(xy[i].x, xy[i].y);
   };
-  trace();
-  ctx.lineTo(w, h);
-  ctx.lineTo(0, h);
-  ctx.closePath();
-  const fill = ctx.createLinearGradient(0, 0, 0, h);
-  fill.addColorStop(0, withAlpha(color, 0.35));
-  fill.addColorStop(1, withAlpha(color, 0));
-  ctx.fillStyle = fill;
-  ctx.fill();
-  trace();
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 2.4;
-  ctx.lineJoin = "round";
-  ctx.stroke();
+  shadedLine(ctx, trace, 0, w, h, color, 0.35, 2.4);
 }
 
 /** Green bars up and red bars down from the middle, then the middle line. */
@@ -69,8 +51,7 @@ export function paintBars(ctx: CanvasRenderingContext2D, size: Size, values: rea
     ctx.fill();
   }
   ctx.beginPath();
-  ctx.moveTo(0, geo.mid);
-  ctx.lineTo(w, geo.mid);
+  hLine(ctx, geo.mid, 0, w);
   ctx.strokeStyle = C.midLine;
   ctx.lineWidth = 1;
   ctx.stroke();
@@ -91,8 +72,7 @@ export function paintGauge(ctx: CanvasRenderingContext2D, size: Size, value: num
   }
   const n = g.needle;
   if (n === null) return;
-  disc(ctx, n.marker.x, n.marker.y, 0.75 * g.t, "#FFFFFF");
-  disc(ctx, n.marker.x, n.marker.y, 0.45 * g.t, n.markerColor);
+  dot(ctx, n.marker.x, n.marker.y, 0.75 * g.t, C.markerRing, 0.45 * g.t, n.markerColor);
   ctx.beginPath();
   ctx.moveTo(g.cx, g.cy);
   ctx.lineTo(n.tip.x, n.tip.y);
@@ -101,11 +81,4 @@ export function paintGauge(ctx: CanvasRenderingContext2D, size: Size, value: num
   ctx.strokeStyle = C.needle;
   ctx.stroke();
   disc(ctx, g.cx, g.cy, 4.5, C.needle);
-}
-
-function disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: string) {
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, Math.PI * 2);
-  ctx.fillStyle = color;
-  ctx.fill();
 }

@@ -5,7 +5,8 @@
  */
 import { money } from "../format";
 import { datePattern } from "../date-format";
-import { visibleIndices } from "./chart-geometry";
+import { crossIndex, visibleIndices } from "./chart-geometry";
+import { palette } from "../theme";
 import { chartColors } from "./price-chart-model";
 
 /** One point of the series. */
@@ -28,11 +29,10 @@ export const valueChartSize = {
 } as const;
 
 export const valueChartColors = {
-  accent: "#00E0B8",
+  accent: palette.accent,
   negative: chartColors.down,
   grid: chartColors.grid,
   axisText: chartColors.axisText,
-  cross: chartColors.neutral,
   background: chartColors.background,
 } as const;
 
@@ -142,16 +142,8 @@ export function valueTimeLabels(
   return out;
 }
 
-/** The point a crosshair at crossX snaps to. */
-export function valueCrossIndex(
-  start: number,
-  span: number,
-  crossX: number,
-  plotWidth: number,
-  count: number,
-): number {
-  return Math.min(count - 1, Math.max(0, Math.round(start + (crossX / plotWidth) * span)));
-}
+/** The point a crosshair at crossX snaps to, as a candle does. */
+export const valueCrossIndex = crossIndex;
 
 /** Title and body of the crosshair tooltip of a point. */
 export function valueTooltip(p: ChartPoint, lang: string): { title: string; body: string } {

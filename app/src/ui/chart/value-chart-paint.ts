@@ -3,11 +3,22 @@
  * axes, and the crosshair with its tooltip, in CSS pixels on a context the
  * caller has scaled by the device pixel ratio.
  */
-import { centredLabelLeft, niceTicks, TIME_LABEL_SAMPLE, visibleIndices } from "./chart-geometry";
+import { niceTicks, TIME_LABEL_SAMPLE, visibleIndices } from "./chart-geometry";
 import { money } from "../format";
 import { datePattern } from "../date-format";
-import { AXIS_STYLE, crisp, drawText, tooltip, tp } from "./price-chart-paint";
-import { withAlpha } from "./simple-charts-paint";
+import {
+  AXIS_STYLE,
+  clipToPlot,
+  crosshairLines,
+  dot,
+  gridLines,
+  layText,
+  resetDrawState,
+  shadedLine,
+  timeAxis,
+  tooltip,
+  valueAxisLabels,
+} from "./draw";
 import {
   lineIndices,
   valueChartColors as C,
@@ -70,35 +81,10 @@ export function paintValueChart(
   const color = valueSeriesColor(points, start, end);
   const ticks = niceTicks(range.low, range.high);
 
-  ctx.textBaseline = "middle";
-  ctx.textAlign = "left";
-  ctx.globalAlpha = 1;
-  ctx.setLineDash([]);
-
-  ctx.save();
-  ctx.beginPath();
-  ctx.rect(0, 0, W, H);
-  ctx.clip();
-
-  // Grid.
-  ctx.beginPath();
-  for (const t of ticks) {
-    const ty = crisp(y(t), dpr);
-    ctx.moveTo(0, ty);
-    ctx.lineTo(W, ty);
-  }
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = C.grid;
-  ctx.stroke();
-
-  // Zero line.
-  ctx.beginPath();
-  const zy = crisp(y(0), dpr);
-  ctx.moveTo(0, zy);
-  ctx.lineTo(W, zy);
-  ctx.strokeStyle = C.axisText;
-  ctx.stroke();
-
+  resetDrawState(ctx);
+  clipToPlot(ctx, W, H);
+  gridLines(ctx, ticks.map(y), W, dpr, C.grid);
+  gridLines(ctx, [y(0)], W, dpr, C.axisText);
   // Area, then the line on top.
   const drawn = lineIndices(points, from, to, start, span, W);
   const trace = () => {
@@ -106,34 +92,14 @@ export function paintValueChart(
     ctx.moveTo(x(from), y(points[from].value));
     for (let k = 1; k < drawn.length; k++) ctx.lineTo(x(drawn[k]), y(points[drawn[k]].value));
   };
-  trace();
-  ctx.lineTo(x(to), H);
-  ctx.lineTo(x(from), H);
-  ctx.closePath();
-  const fill = ctx.createLinearGradient(0, 0, 0, H);
-  fill.addColorStop(0, withAlpha(color, 0.3));
-  fill.addColorStop(1, withAlpha(color, 0));
-  ctx.fillStyle = fill;
-  ctx.fill();
-  trace();
-  ctx.strokeStyle = color;
-  ctx.lineWidth = 2.2;
-  ctx.lineJoin = "round";
-  ctx.stroke();
+  shadedLine(ctx, trace, x(from), x(to), H, color, 0.3, 2.2);
   ctx.restore();
 
-  // Value labels.
   const digits = valueLabelDigits(range);
-  for (const t of ticks) {
-    const ty = y(t);
-    if (ty < 6 || ty > H - 6) continue;
-    const label = tp(ctx, money(t, { digits }), AXIS_STYLE, 52);
-    drawText(ctx, label, W + 4, ty - label.height / 2);
-  }
+  valueAxisLabels(ctx, ticks, y, (v) => money(v, { digits }), W, H, 52);
 
-  // Time axis.
   const pattern = valueTimePattern(points, start, end);
-  const sample = tp(ctx, datePattern(TIME_LABEL_SAMPLE, pattern, lang), AXIS_STYLE);
+  const sample = layText(ctx, datePattern(TIME_LABEL_SAMPLE, pattern, lang), AXIS_STYLE);
   const labels = valueTimeLabels(
     points,
     start,
@@ -142,44 +108,22 @@ export function paintValueChart(
     pattern,
     lang,
   );
-  ctx.beginPath();
-  for (const l of labels) {
-    const lx = crisp(x(l.index), dpr);
-    ctx.moveTo(lx, H);
-    ctx.lineTo(lx, H + 3);
-  }
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = C.grid;
-  ctx.stroke();
-  for (const l of labels) {
-    const label = tp(ctx, l.text, AXIS_STYLE, 200);
-    drawText(ctx, label, centredLabelLeft(x(l.index), label.width, W), H + 3);
-  }
+  timeAxis(
+    ctx,
+    labels.map((l) => ({ x: x(l.index), text: l.text })),
+    W,
+    H,
+    dpr,
+  );
 
   // Crosshair with its dot and tooltip.
   if (input.crossX !== null) {
     const i = valueCrossIndex(start, span, input.crossX, W, n);
     const p = points[i];
     const px = x(i);
-    const vx = crisp(px, dpr);
-    ctx.beginPath();
-    ctx.moveTo(vx, 0);
-    ctx.lineTo(vx, H);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = C.cross;
-    ctx.globalAlpha = 0.7;
-    ctx.stroke();
-    ctx.globalAlpha = 1;
-    const py = y(p.value);
-    ctx.beginPath();
-    ctx.arc(px, py, 4, 0, Math.PI * 2);
-    ctx.fillStyle = color;
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(px, py, 2, 0, Math.PI * 2);
-    ctx.fillStyle = C.background;
-    ctx.fill();
+    crosshairLines(ctx, px, null, W, H, dpr);
+    dot(ctx, px, y(p.value), 4, color, 2, C.background);
     const tip = valueTooltip(p, lang);
-    tooltip(ctx, { width: W }, tip.title, tip.body, px);
+    tooltip(ctx, W, tip.title, tip.body, px);
   }
 }

@@ -1,41 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ValueChart, type ChartPoint } from "./value-chart";
+import { fakeCanvas, type FakeCanvas } from "./chart-test-kit";
 
 const t0 = new Date(2026, 2, 5, 9, 0).getTime();
 const series = (n: number): ChartPoint[] =>
   Array.from({ length: n }, (_, i) => ({ time: t0 + i * 3_600_000, value: i - 5, pnl: 1 }));
 
-let frames: FrameRequestCallback[] = [];
-let paints = 0;
-
+let fake: FakeCanvas;
 beforeEach(() => {
-  frames = [];
-  paints = 0;
-  vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-  vi.spyOn(window, "cancelAnimationFrame").mockImplementation(() => undefined);
-  vi.spyOn(Element.prototype, "getBoundingClientRect").mockReturnValue(
-    DOMRect.fromRect({ x: 0, y: 0, width: 356, height: 190 }),
-  );
-  const ctx = new Proxy({} as Record<string, unknown>, {
-    get(_, key: string) {
-      if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
-      if (key === "createLinearGradient") return () => ({ addColorStop: () => undefined });
-      if (key === "clearRect") return () => void paints++;
-      return () => undefined;
-    },
-    set: () => true,
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
-    ctx as unknown as CanvasRenderingContext2D,
-  );
+  fake = fakeCanvas(356, 190);
 });
-
-function flush() {
-  act(() => {
-    while (frames.length > 0) frames.shift()!(performance.now());
-  });
-}
+const flush = () => fake.flush();
 
 const chart = (points: readonly ChartPoint[]) => (
   <ValueChart points={points} resetLabel="Whole chart" lang="en" testId="stats.chart" />
@@ -83,9 +59,9 @@ describe("ValueChart", () => {
     expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent(
       "05.03.2026 14:00 Total 0.00 USDT Trade +1.00 USDT",
     );
-    const before = paints;
+    const before = fake.paints;
     flush();
-    expect(paints).toBe(before + 1);
+    expect(fake.paints).toBe(before + 1);
     act(() => {
       fireEvent.wheel(canvas, { clientX: 150, clientY: 80, deltaY: -400 });
     });

@@ -4,9 +4,9 @@
  * as long as the caller keeps the component's identity (a React key).
  */
 import { useCallback, useLayoutEffect, useState, type KeyboardEvent } from "react";
-import { ZoomOut } from "lucide-react";
-import { attachPointers, useCanvasChart } from "./chart-canvas";
+import { attachPointers, chartGestures, useCanvasChart } from "./chart-canvas";
 import { PointerTracker } from "./pointer-tracker";
+import { ResetChip } from "./reset-chip";
 import { paintValueChart, sameValuePicture, type ValuePaintInput } from "./value-chart-paint";
 import {
   valueChartSize,
@@ -81,30 +81,14 @@ export function ValueChart({ points, resetLabel, lang, testId, label }: ValueCha
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (canvas === null) return;
-    const then =
-      <A extends unknown[]>(f: (...a: A) => void) =>
-      (...a: A) => {
-        f(...a);
+    const tracker = new PointerTracker(chartGestures(st, changed));
+    return attachPointers(canvas, tracker, {
+      onWheel: (p, dx, dy) => {
+        st.onWheel(p, dx, dy);
         changed();
-      };
-    const tracker = new PointerTracker({
-      hitLine: () => false,
-      lineStart: () => undefined,
-      lineUpdate: () => undefined,
-      lineEnd: () => undefined,
-      scaleStart: then((d) => st.onScaleStart(d)),
-      scaleUpdate: then((d) => st.onScaleUpdate(d)),
-      scaleEnd: () => undefined,
-      tap: then((p) => st.toggleCross(p)),
-      longPress: then((p) => st.showCross(p)),
-      longPressMove: then((p) => st.showCross(p)),
+      },
+      wheelPage: valueChartSize.height,
     });
-    return attachPointers(
-      canvas,
-      tracker,
-      then((p, dx, dy) => st.onWheel(p, dx, dy)),
-      valueChartSize.height,
-    );
   }, [st, canvasRef, changed]);
 
   const reset = () => {
@@ -147,15 +131,12 @@ export function ValueChart({ points, resetLabel, lang, testId, label }: ValueCha
     >
       <canvas ref={canvasRef} className="vm-value-chart-canvas" aria-hidden />
       {overlay.chip && (
-        <button
-          type="button"
-          className="vm-chart-reset vm-chart-reset-start"
-          data-testid={testId ? `${testId}.reset` : "chart.reset"}
+        <ResetChip
+          label={resetLabel}
+          testId={testId}
+          className="vm-chart-reset-start"
           onClick={reset}
-        >
-          <ZoomOut size={13} strokeWidth={2.2} aria-hidden />
-          <span>{resetLabel}</span>
-        </button>
+        />
       )}
       <span
         className="vm-visually-hidden"

@@ -1,0 +1,347 @@
+/**
+ * Drawing primitives every chart painter shares: text laid out and measured
+ * once, crisp 1-px lines, axes, tags, the tooltip and filled shapes. All in
+ * CSS pixels on a context the caller has scaled by the device pixel ratio.
+ */
+import { fontStack, numFontStack, withAlpha } from "../theme";
+import { centredLabelLeft, tooltipLeft } from "./chart-geometry";
+import { chartColors as C } from "./price-chart-model";
+
+// ---------------------------------------------------------------- text
+
+export interface TextStyle {
+  readonly size: number;
+  readonly color: string;
+  readonly bold?: boolean;
+  readonly mono?: boolean;
+  /** Line height as a multiple of the size; several lines only when given. */
+  readonly lineHeight?: number;
+}
+
+/** A laid-out text: its lines (shortened to the width limit), width and height. */
+export interface LaidText {
+  readonly lines: readonly string[];
+  readonly width: number;
+  readonly height: number;
+  readonly font: string;
+  readonly color: string;
+  readonly lineHeightPx: number;
+}
+
+/** Height of one line of text at the default line height. */
+const LINE = 1.17;
+const ELLIPSIS = "…";
+
+const widths = new Map<string, number>();
+
+function measure(ctx: CanvasRenderingContext2D, font: string, text: string): number {
+  const key = font + "\u0000" + text;
+  let w = widths.get(key);
+  if (w === undefined) {
+    if (widths.size > 4000) widths.clear();
+    ctx.font = font;
+    w = ctx.measureText(text).width;
+    widths.set(key, w);
+  }
+  return w;
+}
+
+function fontOf(style: TextStyle): string {
+  return `${style.bold ? "700" : "400"} ${style.size}px ${style.mono ? numFontStack : fontStack}`;
+}
+
+function fit(ctx: CanvasRenderingContext2D, font: string, text: string, maxW: number): string {
+  if (measure(ctx, font, text) <= maxW) return text;
+  let lo = 0;
+  let hi = text.length;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (measure(ctx, font, text.slice(0, mid) + ELLIPSIS) <= maxW) lo = mid;
+    else hi = mid - 1;
+  }
+  return text.slice(0, lo) + ELLIPSIS;
+}
+
+/**
+ * Lays out a text in a style within maxW: one line unless the style has a line
+ * height, in which case every "\n" starts a line. Too long lines end in "…".
+ */
+export function layText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  style: TextStyle,
+  maxW = 200,
+): LaidText {
+  const font = fontOf(style);
+  const multi = style.lineHeight !== undefined;
+  const raw = multi ? text.split("\n") : [text.replace(/\n/g, " ")];
+  const lines = raw.map((l) => fit(ctx, font, l, maxW));
+  let width = 0;
+  for (const l of lines) width = Math.max(width, measure(ctx, font, l));
+  const lineHeightPx = style.size * (style.lineHeight ?? LINE);
+  return {
+    lines,
+    width,
+    height: lineHeightPx * lines.length,
+    font,
+    color: style.color,
+    lineHeightPx,
+  };
+}
+
+/** Draws a laid-out text with its top-left corner at (x, top). */
+export function drawText(ctx: CanvasRenderingContext2D, t: LaidText, x: number, top: number): void {
+  ctx.font = t.font;
+  ctx.fillStyle = t.color;
+  for (let i = 0; i < t.lines.length; i++) {
+    ctx.fillText(t.lines[i], x, top + t.lineHeightPx * (i + 0.5));
+  }
+}
+
+export const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
+const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.background };
+
+// ---------------------------------------------------------------- state
+
+/** The drawing state every paint starts from, whatever the last paint left. */
+export function resetDrawState(ctx: CanvasRenderingContext2D): void {
+  ctx.textBaseline = "middle";
+  ctx.textAlign = "left";
+  ctx.lineCap = "butt";
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
+}
+
+/** Saves the state and clips to the plot at the top left; the caller restores. */
+export function clipToPlot(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, w, h);
+  ctx.clip();
+}
+
+// ---------------------------------------------------------------- lines
+
+/** A coordinate on which a line of the given CSS width draws sharp at this pixel ratio. */
+export function crisp(v: number, dpr: number, width = 1): number {
+  const device = Math.max(1, Math.round(width * dpr));
+  return device % 2 === 1 ? (Math.floor(v * dpr) + 0.5) / dpr : Math.round(v * dpr) / dpr;
+}
+
+/** Adds a horizontal segment to the current path. */
+export function hLine(ctx: CanvasRenderingContext2D, y: number, x0: number, x1: number): void {
+  ctx.moveTo(x0, y);
+  ctx.lineTo(x1, y);
+}
+
+/** Adds a vertical segment to the current path. */
+export function vLine(ctx: CanvasRenderingContext2D, x: number, y0: number, y1: number): void {
+  ctx.moveTo(x, y0);
+  ctx.lineTo(x, y1);
+}
+
+/** Crisp 1-px lines across the plot's width at the ys, in one stroke (grid, zero line). */
+export function gridLines(
+  ctx: CanvasRenderingContext2D,
+  ys: readonly number[],
+  w: number,
+  dpr: number,
+  color: string,
+): void {
+  ctx.beginPath();
+  for (const y of ys) hLine(ctx, crisp(y, dpr), 0, w);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = color;
+  ctx.stroke();
+}
+
+/** The crosshair: a crisp vertical line through x and, when given, a horizontal one through y. */
+export function crosshairLines(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number | null,
+  w: number,
+  h: number,
+  dpr: number,
+): void {
+  ctx.beginPath();
+  vLine(ctx, crisp(x, dpr), 0, h);
+  if (y !== null) hLine(ctx, crisp(y, dpr), 0, w);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.neutral;
+  ctx.globalAlpha = 0.7;
+  ctx.stroke();
+  ctx.globalAlpha = 1;
+}
+
+// ---------------------------------------------------------------- axes
+
+/**
+ * Value labels right of a plot w wide and h high, centred on their ticks; a
+ * tick within 6 px of the plot's top or bottom gets none.
+ */
+export function valueAxisLabels(
+  ctx: CanvasRenderingContext2D,
+  ticks: readonly number[],
+  y: (value: number) => number,
+  text: (value: number) => string,
+  w: number,
+  h: number,
+  maxW: number,
+): void {
+  for (const t of ticks) {
+    const ty = y(t);
+    if (ty < 6 || ty > h - 6) continue;
+    const label = layText(ctx, text(t), AXIS_STYLE, maxW);
+    drawText(ctx, label, w + 4, ty - label.height / 2);
+  }
+}
+
+/** One label of the time axis at the x it names. */
+export interface TimeMark {
+  readonly x: number;
+  readonly text: string;
+}
+
+/** The time axis under a plot w wide and h high: a 3-px tick per mark and its label centred below. */
+export function timeAxis(
+  ctx: CanvasRenderingContext2D,
+  marks: readonly TimeMark[],
+  w: number,
+  h: number,
+  dpr: number,
+): void {
+  ctx.beginPath();
+  for (const m of marks) vLine(ctx, crisp(m.x, dpr), h, h + 3);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.grid;
+  ctx.stroke();
+  for (const m of marks) {
+    const label = layText(ctx, m.text, AXIS_STYLE);
+    drawText(ctx, label, centredLabelLeft(m.x, label.width, w), h + 3);
+  }
+}
+
+// ---------------------------------------------------------------- shapes
+
+/** Starts a path with a rounded rectangle, drawn by hand where the context has no roundRect. */
+export function roundRect(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+): void {
+  ctx.beginPath();
+  if (typeof ctx.roundRect === "function") {
+    ctx.roundRect(x, y, w, h, r);
+    return;
+  }
+  const rr = Math.min(r, w / 2, h / 2);
+  ctx.moveTo(x + rr, y);
+  ctx.arcTo(x + w, y, x + w, y + h, rr);
+  ctx.arcTo(x + w, y + h, x, y + h, rr);
+  ctx.arcTo(x, y + h, x, y, rr);
+  ctx.arcTo(x, y, x + w, y, rr);
+  ctx.closePath();
+}
+
+/** A filled circle. */
+export function disc(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  color: string,
+): void {
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fillStyle = color;
+  ctx.fill();
+}
+
+/** A disc with a smaller one of another colour at its centre (line handles, the crosshair's point). */
+export function dot(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  color: string,
+  innerR: number,
+  innerColor: string,
+): void {
+  disc(ctx, x, y, r, color);
+  disc(ctx, x, y, innerR, innerColor);
+}
+
+/**
+ * A series line over a fill that fades from topAlpha at the top to nothing at
+ * h. `trace` begins the path and lays the line; the fill closes it down to h
+ * between x0 and x1.
+ */
+export function shadedLine(
+  ctx: CanvasRenderingContext2D,
+  trace: () => void,
+  x0: number,
+  x1: number,
+  h: number,
+  color: string,
+  topAlpha: number,
+  lineWidth: number,
+): void {
+  trace();
+  ctx.lineTo(x1, h);
+  ctx.lineTo(x0, h);
+  ctx.closePath();
+  const fill = ctx.createLinearGradient(0, 0, 0, h);
+  fill.addColorStop(0, withAlpha(color, topAlpha));
+  fill.addColorStop(1, withAlpha(color, 0));
+  ctx.fillStyle = fill;
+  ctx.fill();
+  trace();
+  ctx.strokeStyle = color;
+  ctx.lineWidth = lineWidth;
+  ctx.lineJoin = "round";
+  ctx.stroke();
+}
+
+// ---------------------------------------------------------------- tags
+
+/** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
+export function axisTag(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  color: string,
+  x: number,
+  y: number,
+): void {
+  const t = layText(ctx, text, TAG_STYLE, 58);
+  roundRect(ctx, x + 2, y - t.height / 2 - 2, t.width + 4, t.height + 4, 4);
+  ctx.fillStyle = color;
+  ctx.fill();
+  drawText(ctx, t, x + 4, y - t.height / 2);
+}
+
+/** The crosshair tooltip: a titled box beside x, kept inside a plot plotW wide. */
+export function tooltip(
+  ctx: CanvasRenderingContext2D,
+  plotW: number,
+  title: string,
+  body: string,
+  x: number,
+): void {
+  const t = layText(ctx, title, { size: 10.5, bold: true, color: C.light }, 220);
+  const b = layText(ctx, body, { size: 10, mono: true, color: C.neutral, lineHeight: 1.3 }, 220);
+  const boxW = Math.max(t.width, b.width) + 14;
+  const left = tooltipLeft(x, boxW, plotW);
+  const bottom = t.height + b.height + 16;
+  roundRect(ctx, left, 4, boxW, bottom - 4, 8);
+  ctx.fillStyle = C.tooltipFill;
+  ctx.fill();
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = C.grid;
+  ctx.stroke();
+  drawText(ctx, t, left + 7, 9);
+  drawText(ctx, b, left + 7, 9 + t.height + 2);
+}
