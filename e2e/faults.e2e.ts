@@ -11,6 +11,7 @@ import {
   test,
 } from "./fixtures";
 import { liveTick, pageErrors, selectTab } from "./reliability";
+import { LIVE_RETRY_TICKS } from "../app/src/screens/home/live-rule";
 import { money } from "../app/src/ui/format";
 
 const demo = account("running");
@@ -49,9 +50,17 @@ test.describe("the service and the network misbehave", () => {
       await expect(page.getByTestId("home.bot_balance")).toContainText(money(balance));
     }
     await expect(page.locator(".vm-errorbox")).toHaveCount(0);
-    // Asked once, then never again for the life of the session.
-    expect(live.n).toBeLessThanOrEqual(1);
+    // Asked again on the tick after a 404; after repeated ones only every few ticks.
+    expect(live.n).toBeLessThanOrEqual(2);
+    const asked = live.n;
     await control("legacy", { live_404: false });
+    for (let i = 1; i <= LIVE_RETRY_TICKS; i++) {
+      await control(`bots/${demo.login}/state`, { bot_balance_usdt: 1000 + i });
+      await liveTick(page);
+      await expect(page.getByTestId("home.bot_balance")).toContainText(money(1000 + i));
+    }
+    // Back on the combined answer once the service has it again.
+    expect(live.n).toBeGreaterThan(asked);
     expect(errors).toEqual([]);
   });
 

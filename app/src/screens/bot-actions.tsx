@@ -1,6 +1,8 @@
 import { Pause, Power } from "lucide-react";
 import { useState } from "react";
 import { ApiException } from "../api/api-error";
+import { runBot } from "../data/bot-status";
+import { isDropped } from "../data/resource";
 import { errorText, L } from "../l10n/strings";
 import type { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
@@ -25,10 +27,13 @@ export async function runBotAction(ctx: ActionContext, action: "start" | "stop")
     if (!ok) return false;
   }
   try {
-    await app.api.post(`bot/${action}`, {}, app.botId);
+    // Not tied to the caller's screen: every screen reloads after a start or stop.
+    await runBot(app, action);
     app.bump();
     return true;
   } catch (e) {
+    // The session or bot changed meanwhile: nothing of this one to report.
+    if (isDropped(e)) return false;
     if (!(e instanceof ApiException)) throw e;
     if (shown()) toast(errorText(l, e), { error: true });
     return false;

@@ -1,11 +1,12 @@
 import { http, HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, Tokens } from "../api/api-client";
 import { AppConfig } from "../config";
+import { plainSiteUri } from "../data/site-link";
 import { overridePlatform } from "../platform/platform";
-import { MemoryTokenStore } from "../test/memory-token-store";
+import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
-import { openSite, plainSiteUri } from "./site-link";
+import { testApp } from "../test/render";
+import { openSite } from "./site-link";
 import { StopDebounce } from "./stop-debounce";
 
 const server = setupMsw();
@@ -46,21 +47,12 @@ describe("StopDebounce", () => {
   });
 });
 
-async function signedInApi(): Promise<ApiClient> {
-  const api = new ApiClient({
-    base: BASE,
-    store: new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000))),
-  });
-  await api.restore();
-  return api;
-}
-
 describe("website links", () => {
   let restore = () => {};
   afterEach(() => restore());
   const site = AppConfig.siteUrl;
 
-  it.each([
+  it.each<[Parameters<typeof plainSiteUri>[0], string, string]>([
     ["topup", "en", `${site}/en/profile#topup`],
     ["topup", "ru", `${site}/profile#topup`],
     ["profile", "en", `${site}/en/profile`],
@@ -82,12 +74,11 @@ describe("website links", () => {
     "openSite with %s opens the window in the tap and then shows the page",
     async (_n, body, status, expected) => {
       let asked = "";
-      let answer!: () => void;
-      const answered = new Promise<void>((r) => (answer = r));
+      const answer = held();
       server.use(
         http.get(`${BASE}/site/link`, async ({ request }) => {
           asked = new URL(request.url).search;
-          await answered;
+          await answer.wait;
           return HttpResponse.json(body, { status });
         }),
       );
@@ -98,10 +89,11 @@ describe("website links", () => {
           return { blocked: false, show: (u) => (events.push(u), true) };
         },
       });
-      const done = openSite({ api: await signedInApi(), lang: "en" }, "topup");
+      const app = await testApp();
+      const done = openSite(app, "topup");
       // Opened synchronously, before the service has answered.
       expect(events).toEqual(["open"]);
-      answer();
+      answer.release();
       await done;
       expect(asked).toBe("?to=topup&lang=en");
       expect(events).toEqual(["open", expected]);
@@ -111,7 +103,9 @@ describe("website links", () => {
   it("a blocked window counts as cannot open, with its log line", async () => {
     const log = vi.spyOn(console, "info").mockImplementation(() => {});
     restore = overridePlatform({ openWindow: () => ({ blocked: true, show: () => false }) });
-    await openSite({ api: await signedInApi(), lang: "ru" }, "topup");
+    const app = await testApp();
+    app.lang = "ru";
+    await openSite(app, "topup");
     expect(log).toHaveBeenCalledWith("openSite: cannot open browser (window blocked)");
   });
 });

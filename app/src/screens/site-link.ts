@@ -1,14 +1,9 @@
-import type { AppController } from "../state/app-controller";
-import { AppConfig } from "../config";
+import type { SiteLinkTarget } from "@velmora/contract";
+import { siteAddress } from "../data/site-link";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import type { PendingWindow } from "../platform/url-opener";
-
-/** The website page used when the service offers no link of its own. */
-export function plainSiteUri(to: string, lang: string): string {
-  const base = AppConfig.siteUrl.replace(/\/+$/, "");
-  return `${base}${lang === "en" ? "/en" : ""}/profile${to === "profile" ? "" : `#${to}`}`;
-}
+import type { AppController } from "../state/app-controller";
 
 /** Points the window opened in the tap at the address; failures are only logged. */
 export function _launch(uri: string, window: PendingWindow): void {
@@ -24,10 +19,7 @@ export function _launch(uri: string, window: PendingWindow): void {
  * link. The window opens before the link is asked for, while the tap still
  * allows it; call this straight from the tap.
  */
-export async function openSite(
-  app: Pick<AppController, "api" | "lang">,
-  to: string,
-): Promise<void> {
+export async function openSite(app: AppController, to: SiteLinkTarget): Promise<void> {
   let window: PendingWindow;
   try {
     window = platform.openWindow();
@@ -39,14 +31,5 @@ export async function openSite(
     log("openSite: cannot open browser (window blocked)");
     return;
   }
-  const { api, lang } = app;
-  let address = plainSiteUri(to, lang);
-  try {
-    const res = await api.get("site/link", { to, lang });
-    const url = res["url"] === undefined || res["url"] === null ? "" : String(res["url"]);
-    if (new URL(url).protocol === "https:") address = url;
-  } catch {
-    // The plain website address serves.
-  }
-  _launch(address, window);
+  _launch(await siteAddress(app, to), window);
 }

@@ -1,8 +1,12 @@
-import type { Json } from "../api/api-client";
+/** What the debounce reads of an open-trades answer. */
+export interface StopAware {
+  bot_stopped?: unknown;
+  items?: unknown;
+}
 
 /** True when the open-trades answer says the bot is off and its trades are hidden. */
-export function openHiddenByStop(openTrades: Json | null | undefined): boolean {
-  return !!openTrades && openTrades["bot_stopped"] === true;
+export function openHiddenByStop(openTrades: StopAware | null | undefined): boolean {
+  return !!openTrades && openTrades.bot_stopped === true;
 }
 
 /**
@@ -12,14 +16,14 @@ export function openHiddenByStop(openTrades: Json | null | undefined): boolean {
 export class StopDebounce {
   stoppedTicks = 0;
 
-  apply(previous: Json | null | undefined, incoming: Json): Json {
+  apply<T extends StopAware>(previous: T | null | undefined, incoming: T): T {
     if (!openHiddenByStop(incoming)) {
       this.stoppedTicks = 0;
       return incoming;
     }
     this.stoppedTicks++;
     if (!previous || openHiddenByStop(previous)) return incoming;
-    const items = previous["items"];
+    const items = previous.items;
     if (Array.isArray(items) && items.length > 0 && this.stoppedTicks < 2) return previous;
     return incoming;
   }

@@ -1,50 +1,20 @@
 /**
- * Announcements: loading the unread ones, the banner on the dashboard, the
+ * Announcements: the banner on the dashboard, the
  * dialog that shows one in full, and opening its link outside the app.
  */
 import { ChevronRight, ExternalLink, Megaphone } from "lucide-react";
-import { ApiException } from "../../api/api-error";
-import type { ApiClient } from "../../api/api-client";
-import { isObject, type Json } from "../../api/json";
+import type { Announcement } from "../../data/announcements";
 import { L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import { platform } from "../../platform/platform";
-import { parseTime } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import { DialogActions, nav, RouteTitle, type RouteHandle } from "../../ui/navigator";
 import { role } from "../../ui/theme";
 import "./announcements.css";
 
-/** A member shown as text; absent members show as an empty text. */
-function text(a: Json, key: string): string {
-  const v = a[key];
-  return v === undefined || v === null || typeof v === "object" ? "" : String(v);
-}
-
-/** The announcement's id as text, as it goes into identities and paths. */
-export function announcementId(a: Json): string {
-  return text(a, "id");
-}
-
 /** Only https links are offered and opened. */
-export function httpsLink(a: Json): string | null {
-  const link = text(a, "link");
-  return link.startsWith("https://") ? link : null;
-}
-
-/**
- * The unread announcements, copied, in the order received; an empty list when
- * the service has none to offer (404), null when the list cannot be known.
- */
-export async function loadAnnouncements(client: Pick<ApiClient, "get">): Promise<Json[] | null> {
-  try {
-    const res = await client.get("announcements");
-    const items = res["items"];
-    return Array.isArray(items) ? items.filter(isObject).map((a) => ({ ...a })) : [];
-  } catch (e) {
-    if (e instanceof ApiException && e.status === 404) return [];
-    return null;
-  }
+export function httpsLink(a: Announcement): string | null {
+  return a.link?.startsWith("https://") ? a.link : null;
 }
 
 /** Opens an https link in the browser; anything else is ignored. */
@@ -69,12 +39,12 @@ export function AnnouncementBanner({
   announcement,
   onDismiss,
 }: {
-  announcement: Json;
+  announcement: Announcement;
   onDismiss: () => void;
 }) {
   const l = L.of();
-  const id = announcementId(announcement);
-  const title = text(announcement, "title");
+  const id = announcement.id ?? "";
+  const title = announcement.title ?? "";
   return (
     <button
       type="button"
@@ -90,7 +60,7 @@ export function AnnouncementBanner({
           <span className="ann-new">{l.t("bc.new").toUpperCase()}</span>
           <span className="ann-title">{title}</span>
         </span>
-        <span className="ann-body">{text(announcement, "body")}</span>
+        <span className="ann-body">{announcement.body ?? ""}</span>
         <span className="ann-tap">{l.t("bc.tap_to_read")}</span>
       </span>
       <ChevronRight size={20} className="ann-chevron" aria-hidden />
@@ -99,11 +69,14 @@ export function AnnouncementBanner({
 }
 
 /** Shows the announcement in full; "Got it" runs onDismiss, any other way out leaves it. */
-export async function showAnnouncement(announcement: Json, onDismiss: () => void): Promise<void> {
-  const id = announcementId(announcement);
+export async function showAnnouncement(
+  announcement: Announcement,
+  onDismiss: () => void,
+): Promise<void> {
+  const id = announcement.id ?? "";
   const read = await nav.showDialog<boolean>(
     (route) => <AnnouncementDialog announcement={announcement} route={route} />,
-    { label: text(announcement, "title"), testId: `announcement.dialog.${id}` },
+    { label: announcement.title ?? "", testId: `announcement.dialog.${id}` },
   );
   if (read === true) onDismiss();
 }
@@ -112,25 +85,22 @@ function AnnouncementDialog({
   announcement,
   route,
 }: {
-  announcement: Json;
+  announcement: Announcement;
   route: RouteHandle<boolean>;
 }) {
   const l = L.of();
-  const id = announcementId(announcement);
+  const id = announcement.id ?? "";
   const link = httpsLink(announcement);
-  const created = announcement["created_at"];
-  const when =
-    created === undefined || created === null || parseTime(created) === null
-      ? null
-      : dateTime(created);
+  const created = announcement.created_at;
+  const when = created === null ? null : dateTime(created);
   return (
     <>
       <RouteTitle className="ann-dialog-title">
         <Megaphone size={22} color={role("accent")} aria-hidden />
-        <span>{text(announcement, "title")}</span>
+        <span>{announcement.title ?? ""}</span>
       </RouteTitle>
       <div className="ann-dialog-content">
-        <p className="ann-dialog-body">{text(announcement, "body")}</p>
+        <p className="ann-dialog-body">{announcement.body ?? ""}</p>
         {when !== null ? <p className="ann-dialog-date vm-num">{when}</p> : null}
         {link !== null ? (
           <button

@@ -2,12 +2,17 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { decodeDaily } from "../../data/daily-limits";
+import { decodeFearGreed } from "../../data/fear-greed";
+import { decodeStatsSummary } from "../../data/stats";
 import { L } from "../../l10n/strings";
 import { Phase } from "../../state/app-controller";
 import { overridePlatform } from "../../platform/platform";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { fngLabel, fngValue, gaugeWidth, profitFigure } from "./dashboard-blocks";
+import type { ProfitPeriod } from "./dashboard-state";
 import { fakeTickers, quietSideLoads, spot } from "./dashboard-test-kit";
 import { Dashboard } from "./home-screen";
 
@@ -27,7 +32,8 @@ describe("Fear & Greed reading", () => {
     [{ value: "high" }, null, "No data"],
     [{}, null, "No data"],
     [null, null, "Loading…"],
-  ])("%j reads %s, %s", (fng, v, label) => {
+  ])("%j reads %s, %s", (answer, v, label) => {
+    const fng = answer === null ? null : decodeFearGreed(answer);
     expect(fngValue(fng)).toBe(v);
     expect(fngLabel(en, fng, fngValue(fng))).toBe(label);
   });
@@ -42,26 +48,41 @@ describe("Fear & Greed reading", () => {
 });
 
 describe("profitFigure", () => {
-  const daily = { accumulated_pnl_usdt: 5, current_profit_pct: 1.25 };
-  it.each([
+  const daily = decodeDaily({ accumulated_pnl_usdt: 5, current_profit_pct: 1.25 });
+  it.each<[string, ProfitPeriod, object | undefined, number | null, number | null, string]>([
     ["today without a summary", "today", undefined, null, 5, "+1.25%"],
-    ["7d without a summary", "7d", undefined, 110, null, ""],
     ["today equal to the day's profit", "today", { pnl_usdt: 5.004 }, 110, 5.004, "+1.25%"],
     ["today apart from the day's profit", "today", { pnl_usdt: 10 }, 110, 10, "+10.00%"],
     ["today without a balance", "today", { pnl_usdt: 10 }, null, 10, "+1.25%"],
+    ["today with an unreadable profit", "today", { pnl_usdt: "x" }, 100, 5, "+1.25%"],
     ["7d with a balance", "7d", { pnl_usdt: 10 }, 110, 10, "+10.00%"],
     ["30d with a loss", "30d", { pnl_usdt: -10 }, 90, -10, "\u221210.00%"],
     ["7d with the balance equal to the profit", "7d", { pnl_usdt: 10 }, 10, 10, "—"],
     ["30d without a balance", "30d", { pnl_usdt: 10 }, null, 10, "—"],
     ["30d with an unreadable profit", "30d", { pnl_usdt: "x" }, 100, null, ""],
   ])("%s", (_, period, summary, exchange, amount, line) => {
-    expect(profitFigure(period, summary, daily, exchange)).toEqual({ amount, line });
+    const figures = summary === undefined ? undefined : decodeStatsSummary({ ...summary });
+    expect(profitFigure(period, figures, daily, exchange)).toEqual({
+      pending: false,
+      amount,
+      line,
+    });
   });
 
-  it("a day without figures shows 0 %", () => {
-    expect(profitFigure("today", undefined, {}, null)).toEqual({
-      amount: undefined,
-      line: "+0.00%".replace("+", ""),
+  it("another period waits for its summary", () => {
+    expect(profitFigure("7d", undefined, daily, 110)).toEqual({ pending: true });
+  });
+
+  it.each([
+    ["the day's profit null", { accumulated_pnl_usdt: null, current_profit_pct: 1 }, "+1.00%"],
+    ["no day figures", {}, "0.00%"],
+    ["no day at all", null, "0.00%"],
+  ])("today with %s shows the dash, not the wait", (_, day, line) => {
+    const d = day === null ? null : decodeDaily(day);
+    expect(profitFigure("today", undefined, d, null)).toEqual({
+      pending: false,
+      amount: null,
+      line,
     });
   });
 });
@@ -73,18 +94,28 @@ const status = {
   daily: { accumulated_pnl_usdt: 3, current_profit_pct: 0.5 },
 };
 
-async function show(opts: { exchange?: unknown; apiSet?: boolean; items?: unknown[] } = {}) {
+async function show(
+  opts: {
+    exchange?: unknown;
+    apiSet?: boolean;
+    items?: unknown[];
+    status?: object;
+    /** Holds the statistics' answers until it resolves. */
+    stats?: Promise<void>;
+  } = {},
+) {
   const asked: string[] = [];
   server.use(
-    http.get(`${BASE}/bot/status`, () => HttpResponse.json(status)),
+    http.get(`${BASE}/bot/status`, () => HttpResponse.json(opts.status ?? status)),
     http.get(`${BASE}/trades/open`, () => HttpResponse.json({ count: 0, items: [] })),
     http.get(`${BASE}/balance`, () =>
       HttpResponse.json({ bot_balance_usdt: 100, exchange: opts.exchange ?? null }),
     ),
     http.get(`${BASE}/market/fear-greed`, () => HttpResponse.json({ value: 62 })),
-    http.get(`${BASE}/stats/pnl`, ({ request }) => {
+    http.get(`${BASE}/stats/pnl`, async ({ request }) => {
       const p = new URL(request.url).searchParams.get("period") ?? "";
       asked.push(p);
+      await opts.stats;
       const pnl = { today: 3, "7d": 20, "30d": -40 }[p] ?? 0;
       return HttpResponse.json({
         summary: { pnl_usdt: pnl },
@@ -96,7 +127,7 @@ async function show(opts: { exchange?: unknown; apiSet?: boolean; items?: unknow
   fakeTickers(spot);
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 7, api_set: opts.apiSet ?? true } };
+  app.session = sessionOf({ bot: { id: 7, api_set: opts.apiSet ?? true } });
   renderScreen(<Dashboard />, app);
   await screen.findByTestId("home.power");
   return { asked, user: userEvent.setup() };
@@ -129,6 +160,18 @@ describe("dashboard blocks", () => {
     await waitFor(() => expect(block).toHaveTextContent("Profit, 30d\u221240.00"));
     await user.click(block);
     expect(block).toHaveTextContent("Today's profit");
+  });
+
+  it("a day's profit sent as null shows its dash until today's summary comes", async () => {
+    const summary = held();
+    await show({
+      status: { ...status, daily: { accumulated_pnl_usdt: null } },
+      stats: summary.wait,
+    });
+    const value = screen.getByTestId("home.profit.value");
+    expect(value).toHaveTextContent(/^—$/);
+    summary.release();
+    await waitFor(() => expect(value).toHaveTextContent("+3.00"));
   });
 
   it.each([

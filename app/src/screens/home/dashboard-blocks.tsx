@@ -3,27 +3,28 @@
  * exchange balance with its 30-day curve, and the profit of today, 7 or 30 days.
  */
 import { useEffect, useState } from "react";
-import { isObject, type Json } from "../../api/json";
+import type { Exchange } from "../../data/balance";
+import type { Daily } from "../../data/daily-limits";
+import type { FearGreed } from "../../data/fear-greed";
+import type { StatsFigures } from "../../data/stats";
 import type { L } from "../../l10n/strings";
 import { FearGreedGauge, LineChart } from "../../ui/chart/simple-charts";
 import { fearGreedClass, fearGreedColor } from "../../ui/chart/simple-charts-geometry";
-import { asDouble, MISSING, money, pct } from "../../ui/format";
+import { MISSING, money, pct } from "../../ui/format";
 import { num, role, tint } from "../../ui/theme";
 import { Pill, Pnl, Section } from "../../ui/widgets";
-import { PROFIT_PERIODS, type DashboardState } from "./dashboard-state";
+import { PROFIT_PERIODS, type DashboardState, type ProfitPeriod } from "./dashboard-state";
 
 /** The reading as an integer 0…100, or null without a numeric value. */
-export function fngValue(fng: Json | null): number | null {
-  const v = asDouble(fng?.["value"]);
+export function fngValue(fng: FearGreed | null): number | null {
+  const v = fng?.value ?? null;
   return v === null ? null : Math.min(100, Math.max(0, Math.round(v)));
 }
 
 /** The label of the reading: the service's class wins over the value's. */
-export function fngLabel(l: L, fng: Json | null, v: number | null): string {
+export function fngLabel(l: L, fng: FearGreed | null, v: number | null): string {
   if (v === null) return l.t(fng === null ? "common.loading" : "fng.na");
-  const c = fng?.["classification"];
-  const cls = c === undefined || c === null ? fearGreedClass(v) : String(c);
-  return l.t(`fng.${cls}`);
+  return l.t(`fng.${fng?.classification ?? fearGreedClass(v)}`);
 }
 
 /** Gauge width for a screen width: half a card, between 70 and 118. */
@@ -31,28 +32,34 @@ export function gaugeWidth(screenWidth: number): number {
   return Math.min(118, Math.max(70, (screenWidth - 32 - 12) / 2 - 28));
 }
 
-/** What the profit block shows: the amount (null: "…") and the line under it. */
+/**
+ * What the profit block shows: the amount with the line under it, or
+ * `pending` while the period's figures have not come yet.
+ */
+export type ProfitFigure =
+  { pending: true } | { pending: false; amount: number | null; line: string };
+
 export function profitFigure(
-  period: string,
-  summary: Json | undefined,
-  daily: Json,
+  period: ProfitPeriod,
+  summary: StatsFigures | undefined,
+  daily: Daily | null,
   exchange: number | null,
-): { amount: unknown; line: string } {
-  const p = asDouble(summary?.["pnl_usdt"]);
-  const x = daily["current_profit_pct"] ?? 0;
+): ProfitFigure {
   const today = period === "today";
-  if (p === null) {
-    return today
-      ? { amount: daily["accumulated_pnl_usdt"], line: pct(x) }
-      : { amount: null, line: "" };
-  }
-  const acc = asDouble(daily["accumulated_pnl_usdt"]) ?? 0;
+  const x = daily?.current_profit_pct ?? 0;
+  const acc = daily?.accumulated_pnl_usdt ?? null;
+  // Until its summary comes, today shows the day's profit the status tells.
+  if (summary === undefined && !today) return { pending: true };
+  const p = summary?.pnl_usdt ?? null;
+  if (p === null) return today ? { pending: false, amount: acc, line: pct(x) } : none;
   let line: string;
-  if (today && Math.abs(acc - p) < 0.01) line = pct(x);
+  if (today && Math.abs((acc ?? 0) - p) < 0.01) line = pct(x);
   else if (exchange !== null && exchange - p > 0) line = pct((p / (exchange - p)) * 100);
   else line = today ? pct(x) : MISSING;
-  return { amount: p, line };
+  return { pending: false, amount: p, line };
 }
+
+const none: ProfitFigure = { pending: false, amount: null, line: "" };
 
 /** The screen width the blocks size themselves by (the body is at most 720 wide). */
 function useScreenWidth(): number {
@@ -114,7 +121,7 @@ export function ExchangeCard({
   l,
 }: {
   state: DashboardState;
-  exchange: Json | null;
+  exchange: Exchange | null;
   apiSet: boolean;
   l: L;
 }) {
@@ -137,7 +144,7 @@ export function ExchangeCard({
       </div>
       <div className="exchange-balance">
         <span style={num(34, 700)} data-testid="home.exchange.value">
-          {exchange ? money(exchange["balance"]) : MISSING}
+          {money(exchange?.balance ?? null)}
         </span>
         <span className="exchange-unit">USDT</span>
       </div>
@@ -163,19 +170,13 @@ export function ProfitBlock({
   l,
 }: {
   state: DashboardState;
-  daily: Json;
+  daily: Daily | null;
   exchange: number | null;
   l: L;
 }) {
   const period = PROFIT_PERIODS[state.profitIndex];
   const title = period === "today" ? l.t("home.day_profit") : l.t(`home.profit_${period}`);
-  const summary = state.summaries[period];
-  const { amount, line } = profitFigure(
-    period,
-    isObject(summary) ? summary : undefined,
-    daily,
-    exchange,
-  );
+  const figure = profitFigure(period, state.summaries[period], daily, exchange);
   return (
     <Section
       className="profit-card"
@@ -196,14 +197,14 @@ export function ProfitBlock({
         </span>
       </div>
       <div className="profit-figure" data-testid="home.profit.value">
-        {amount === null ? (
+        {figure.pending ? (
           <span style={num(22, undefined, { color: SLATE })}>…</span>
         ) : (
-          <Pnl value={amount} size={22} />
+          <Pnl value={figure.amount} size={22} />
         )}
       </div>
       <div className="profit-line" style={num(12.5, undefined, { color: SLATE })}>
-        {line}
+        {figure.pending ? "" : figure.line}
       </div>
     </Section>
   );

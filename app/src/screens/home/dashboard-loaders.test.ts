@@ -1,6 +1,9 @@
 import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../../api/api-client";
+import { accountSource } from "../../data/me";
+import { decodeAnnouncement } from "../../data/announcements";
+import { NO_READING } from "../../data/fear-greed";
 import { AppController, Phase, type LiveReason } from "../../state/app-controller";
 import { MemoryTokenStore } from "../../test/memory-token-store";
 import { BASE, setupMsw } from "../../test/msw";
@@ -24,7 +27,7 @@ async function setup(alive: () => boolean = () => true) {
     store: new MemoryTokenStore(new Tokens("A", "R", new Date(T0 + 3_600_000))),
   });
   await api.restore();
-  const app = new AppController(api);
+  const app = new AppController(api, { account: accountSource });
   app.phase = Phase.loggedIn;
   return { app, state: new DashboardState(app, alive) };
 }
@@ -50,9 +53,6 @@ function countSideLoads() {
   return asked;
 }
 
-/** Lets the loaders that a poll started without waiting finish. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
-
 async function pollAt(
   app: AppController,
   state: DashboardState,
@@ -62,7 +62,7 @@ async function pollAt(
   vi.setSystemTime(T0 + ms);
   app.refreshLive(reason);
   await state.poll();
-  await settle();
+  await state.whenIdle();
 }
 
 describe("poll ages", () => {
@@ -109,7 +109,7 @@ describe("poll ages", () => {
     );
     const { app, state } = await setup();
     await pollAt(app, state, 0);
-    expect(state.fng).toEqual({});
+    expect(state.fng).toEqual(NO_READING);
     await pollAt(app, state, 12_000);
     expect(fngCalls).toBe(2);
     expect(state.fngAt).toBeNull();
@@ -126,17 +126,17 @@ describe("loaders", () => {
     );
     const { state } = await setup();
     state._loadFng();
-    await settle();
-    expect(state.fng).toEqual({});
+    await state.whenIdle();
+    expect(state.fng).toEqual(NO_READING);
     fail = false;
     state._loadFng();
-    await settle();
-    expect(state.fng).toEqual({ value: 71, classification: "greed" });
+    await state.whenIdle();
+    expect(state.fng).toMatchObject({ value: 71, classification: "greed" });
     expect(state.fngAt).toBe(T0);
     fail = true;
     state._loadFng();
-    await settle();
-    expect(state.fng).toEqual({ value: 71, classification: "greed" });
+    await state.whenIdle();
+    expect(state.fng).toMatchObject({ value: 71, classification: "greed" });
   });
 
   it("the curve reads cum loosely and its summary serves the 30-day block", async () => {
@@ -150,9 +150,10 @@ describe("loaders", () => {
     );
     const { state } = await setup();
     state._loadCurve();
-    await settle();
-    expect(state.curve).toEqual([1, 2.5, 0, 0, 0]);
-    expect(state.summaries["30d"]).toEqual({ pnl_usdt: 9 });
+    await state.whenIdle();
+    // Points that are not objects are no points; an unreadable sum counts as 0.
+    expect(state.curve).toEqual([1, 2.5, 0, 0]);
+    expect(state.summaries["30d"]).toMatchObject({ pnl_usdt: 9, trades: null });
     expect(state.summaryAt["30d"]).toBe(T0);
   });
 
@@ -164,7 +165,7 @@ describe("loaders", () => {
     server.use(http.get(`${BASE}/stats/pnl`, () => HttpResponse.json(body)));
     const { state } = await setup();
     state._loadCurve();
-    await settle();
+    await state.whenIdle();
     expect(state.curveAt).toBe(T0);
     expect(state.summaries["30d"]).toBeUndefined();
   });
@@ -174,19 +175,19 @@ describe("loaders", () => {
     const { state } = await setup();
     state._cycleProfit();
     state._cycleProfit();
-    await settle();
+    await state.whenIdle();
     expect(asked).toEqual(["7d", "30d"]);
     state._cycleProfit();
     expect(state.profitIndex).toBe(0);
-    await settle();
+    await state.whenIdle();
     expect(asked).toEqual(["7d", "30d", "today"]);
     vi.setSystemTime(T0 + 59_000);
     state._cycleProfit();
-    await settle();
+    await state.whenIdle();
     expect(asked).toEqual(["7d", "30d", "today"]);
     vi.setSystemTime(T0 + 61_000);
     state._cycleProfit();
-    await settle();
+    await state.whenIdle();
     expect(asked).toEqual(["7d", "30d", "today", "30d"]);
   });
 
@@ -194,10 +195,12 @@ describe("loaders", () => {
     const { state } = await setup();
     fakeTickers(spot);
     state._loadPrices();
-    await vi.waitFor(() => expect(state.prices).toEqual(spot));
+    await state.whenIdle();
+    expect(state.prices).toEqual(spot);
     fakeTickers({ ETHUSDT: 3000 });
     state._loadPrices();
-    await vi.waitFor(() => expect(state.prices).toEqual({ ...spot, ETHUSDT: 3000 }));
+    await state.whenIdle();
+    expect(state.prices).toEqual({ ...spot, ETHUSDT: 3000 });
   });
 
   it("nothing lands on a screen that is gone", async () => {
@@ -205,22 +208,27 @@ describe("loaders", () => {
     fakeTickers(spot);
     let shown = true;
     const { state } = await setup(() => shown);
+    server.use(http.get(`${BASE}/announcements`, () => HttpResponse.json({ items: [{ id: 1 }] })));
     state._loadFng();
     state._loadCurve();
+    state._loadSummary("today");
     state._loadPrices();
     state._loadAnnouncements();
     shown = false;
-    await settle();
+    await state.whenIdle();
     expect(state.fng).toBeNull();
-    expect(state.fngAt).toBe(T0);
     expect(state.curve).toEqual([]);
+    expect(state.summaries).toEqual({});
     expect(state.prices).toEqual({});
+    expect(state.announcements).toEqual([]);
   });
 });
 
 describe("announcements", () => {
-  const a1 = { id: 1, title: "One" };
-  const a2 = { id: "2", title: "Two" };
+  const raw1 = { id: 1, title: "One" };
+  const raw2 = { id: "2", title: "Two" };
+  const a1 = decodeAnnouncement(raw1);
+  const a2 = decodeAnnouncement(raw2);
 
   it.each([
     ["a 404 clears the banners", () => new HttpResponse(null, { status: 404 }), []],
@@ -228,7 +236,7 @@ describe("announcements", () => {
     ["a server error keeps them", () => new HttpResponse(null, { status: 500 }), [a1, a2]],
     [
       "objects only, in order",
-      () => HttpResponse.json({ items: [a2, 5, null, "x", [1], a1] }),
+      () => HttpResponse.json({ items: [raw2, 5, null, "x", [1], raw1] }),
       [a2, a1],
     ],
     ["a missing list counts as empty", () => HttpResponse.json({ items: "none" }), []],
@@ -237,7 +245,7 @@ describe("announcements", () => {
     state.announcements = [a1, a2];
     server.use(http.get(`${BASE}/announcements`, answer));
     state._loadAnnouncements();
-    await settle();
+    await state.whenIdle();
     expect(state.announcements).toEqual(expected);
   });
 
@@ -254,9 +262,10 @@ describe("announcements", () => {
     state.announcements = [a1, a2, { ...a1, title: "again" }];
     state._dismiss(a1);
     expect(state.announcements).toEqual([a2]);
-    await settle();
+    await vi.waitFor(() =>
+      expect(info).toHaveBeenCalledWith(expect.stringMatching(/^dismiss failed \(/)),
+    );
     expect(posted).toEqual(["1"]);
-    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^dismiss failed \(/));
     expect(state.announcements).toEqual([a2]);
   });
 
@@ -269,8 +278,9 @@ describe("announcements", () => {
       }),
     );
     const { state } = await setup();
-    state._dismiss({ id: "../bot/stop" });
-    await settle();
-    expect(paths).toEqual(["/api/app/v1/announcements/..%2Fbot%2Fstop/dismiss"]);
+    state._dismiss(decodeAnnouncement({ id: "../bot/stop" }));
+    await vi.waitFor(() =>
+      expect(paths).toEqual(["/api/app/v1/announcements/..%2Fbot%2Fstop/dismiss"]),
+    );
   });
 });

@@ -1,12 +1,23 @@
-import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
 import { fetchSpotPrices } from "../../api/bybit-public";
+import {
+  dismissAnnouncement,
+  loadAnnouncements,
+  type Announcement,
+} from "../../data/announcements";
+import { loadBalance, type Balance, type Exchange } from "../../data/balance";
+import { loadBotStatus, type BotState } from "../../data/bot-status";
+import type { Daily } from "../../data/daily-limits";
+import { loadFearGreed, NO_READING, type FearGreed } from "../../data/fear-greed";
+import { loadLive, type Live } from "../../data/live";
+import { loadOpenTrades, type OpenTrades } from "../../data/open-trades";
+import { isDropped, type ReadGuard } from "../../data/resource";
+import { loadStats, type StatsFigures } from "../../data/stats";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
-import { asDouble, asInt } from "../../ui/format";
 import { StopDebounce } from "../stop-debounce";
-import { announcementId, loadAnnouncements } from "./announcements";
+import { LiveRule } from "./live-rule";
 
 /** The periods of the profit block, in the order of its taps. */
 export const PROFIT_PERIODS = ["today", "7d", "30d"] as const;
@@ -24,12 +35,21 @@ export const DASHBOARD_AGES = {
 const older = (at: number | undefined | null, ms: number, now: number) =>
   at === undefined || at === null || now - at > ms;
 
-/** Whether a balance's exchange reading can be shown. */
-export function usableExchange(exchange: unknown): Json | null {
-  if (!isObject(exchange)) return null;
-  if (exchange["error"] !== undefined && exchange["error"] !== null) return null;
-  if (exchange["balance"] === null || exchange["balance"] === undefined) return null;
-  return exchange;
+/** What one tick of the poll reads, from `GET live` or the three reads apart. */
+interface TickAnswer {
+  status: BotState;
+  open: OpenTrades | null;
+  exchange: Exchange | null;
+}
+
+/** The answer, or null when the read failed; a dropped answer still ends the tick. */
+async function orNull<T>(p: Promise<T>): Promise<T | null> {
+  try {
+    return await p;
+  } catch (e) {
+    if (isDropped(e)) throw e;
+    return null;
+  }
 }
 
 /**
@@ -37,58 +57,56 @@ export function usableExchange(exchange: unknown): Json | null {
  * rules can be exercised directly. `alive` tells whether the screen still shows.
  */
 export class DashboardState extends Observable {
-  status: Json | null = null;
-  balance: Json | null = null;
-  openTrades: Json | null = null;
+  status: BotState | null = null;
+  /** The balance answer of the full load. */
+  balance: Balance | null = null;
+  /** The newest exchange reading, from the full load or a poll that asked for it. */
+  exchange: Exchange | null = null;
+  openTrades: OpenTrades | null = null;
   readonly stopDebounce = new StopDebounce();
+  readonly liveRule = new LiveRule();
   tick = 0;
+  /** Whether the last `GET live` asked was answered (false: 404); null before the first. */
   liveSupported: boolean | null = null;
-  /** The Fear & Greed reading; an empty map once the first load failed. */
-  fng: Json | null = null;
+  /** The Fear & Greed reading; an empty one once the first load failed. */
+  fng: FearGreed | null = null;
   fngAt: number | null = null;
   /** The 30-day cumulative profit. */
   curve: number[] = [];
   curveAt: number | null = null;
   profitIndex = 0;
-  summaries: Partial<Record<string, Json>> = {};
-  summaryAt: Partial<Record<string, number>> = {};
+  summaries: Partial<Record<ProfitPeriod, StatsFigures>> = {};
+  summaryAt: Partial<Record<ProfitPeriod, number>> = {};
   prices: Record<string, number> = {};
-  announcements: Json[] = [];
+  announcements: Announcement[] = [];
   announcementsAt: number | null = null;
+  private readonly guard: ReadGuard;
+  private readonly sideLoads = new Set<Promise<unknown>>();
 
   constructor(
     private readonly app: AppController,
     private readonly alive: () => boolean = () => true,
   ) {
     super();
+    this.guard = { alive };
   }
 
   async load(): Promise<void> {
-    const { app } = this;
-    const epoch = app.epoch;
-    const status = await app.api.get("bot/status");
-    if (!this.alive()) return;
-    this.status = status;
+    const { app, guard } = this;
+    this.status = await loadBotStatus(app, guard);
     this.notify();
 
-    app.api.get("trades/open").then(
-      (open) => {
-        if (!this.alive()) return;
-        this.stopDebounce.reset();
-        this.openTrades = open;
-        this.notify();
-        app.setOpenTrades(asInt(open["count"]), epoch);
-      },
-      () => {},
-    );
-    app.api.get("balance", { exchange: "1" }).then(
-      (balance) => {
-        if (!this.alive()) return;
-        this.balance = balance;
-        this.notify();
-      },
-      () => {},
-    );
+    this.side(loadOpenTrades(app, guard), (open) => {
+      this.stopDebounce.reset();
+      this.openTrades = open;
+      this.notify();
+      app.setOpenTrades(open.count ?? 0);
+    });
+    this.side(loadBalance(app, { exchange: true }, guard), (balance) => {
+      this.balance = balance;
+      this.exchange = balance.exchange;
+      this.notify();
+    });
     this._loadFng();
     this._loadCurve();
     this._loadSummary("today");
@@ -97,47 +115,31 @@ export class DashboardState extends Observable {
   }
 
   async poll(): Promise<void> {
-    const { app } = this;
+    const { app, guard } = this;
     this._loadPrices();
-    const epoch = app.epoch;
     const wantExchange = this.tick % 2 === 0;
     this.tick++;
 
-    let status: Json | null = null;
-    let open: Json | null = null;
-    let exchange: unknown = null;
-
-    if (this.liveSupported !== false) {
-      try {
-        const res = await app.api.get("live", { exchange: wantExchange ? "1" : "0" });
-        this.liveSupported = true;
-        if (!isObject(res["status"])) throw new TypeError("live answer without status");
-        status = { ...res["status"] };
-        open = isObject(res["open"]) ? { ...res["open"] } : null;
-        exchange = res["exchange"] ?? null;
-      } catch (e) {
-        if (!(e instanceof ApiException && e.status === 404)) throw e;
-        this.liveSupported = false;
-      }
-    }
-    if (this.liveSupported === false) {
-      status = await app.api.get("bot/status");
-      open = await app.api.get("trades/open").catch(() => ({}));
-      if (wantExchange) {
-        const balance = await app.api.get("balance", { exchange: "1" }).catch(() => ({}) as Json);
-        exchange = balance["exchange"] ?? null;
-      }
+    let answer: TickAnswer | null = this.liveRule.take() ? await this.askLive(wantExchange) : null;
+    if (answer === null) {
+      // A service without the combined answer: the same three reads one by one.
+      const status = await loadBotStatus(app, guard);
+      const open = await orNull(loadOpenTrades(app, guard));
+      const balance = wantExchange
+        ? await orNull(loadBalance(app, { exchange: true }, guard))
+        : null;
+      answer = { status, open, exchange: balance?.exchange ?? null };
     }
 
-    if (!this.alive()) return;
     const now = Date.now();
-    this.status = status;
-    if (exchange !== null && exchange !== undefined) {
-      this.balance = { ...(this.balance ?? {}), exchange };
+    this.status = answer.status;
+    if (answer.exchange !== null) this.exchange = answer.exchange;
+    const open = answer.open;
+    if (open && open.count !== null) {
+      this.openTrades = this.stopDebounce.apply(this.openTrades, open);
     }
-    if (open && "count" in open) this.openTrades = this.stopDebounce.apply(this.openTrades, open);
     this.notify();
-    if (this.openTrades) app.setOpenTrades(asInt(this.openTrades["count"]), epoch);
+    if (this.openTrades) app.setOpenTrades(this.openTrades.count ?? 0);
 
     const reason = app.live.value.reason;
     const nudged = reason === "push" || reason === "resume";
@@ -149,57 +151,81 @@ export class DashboardState extends Observable {
       this._loadAnnouncements();
   }
 
+  /** `GET live` with a status, or null when the service has no such answer (404). */
+  private async askLive(exchange: boolean): Promise<TickAnswer | null> {
+    let answer: Live;
+    try {
+      answer = await loadLive(this.app, { exchange }, this.guard);
+    } catch (e) {
+      if (!(e instanceof ApiException && e.status === 404)) throw e;
+      this.liveSupported = false;
+      this.liveRule.missing();
+      return null;
+    }
+    this.liveSupported = true;
+    this.liveRule.answered();
+    const { status, open } = answer;
+    if (status === null) throw new TypeError("live answer without status");
+    return { status, open, exchange: answer.exchange };
+  }
+
+  /** Resolves once every side load started so far has settled. */
+  async whenIdle(): Promise<void> {
+    while (this.sideLoads.size > 0) await Promise.allSettled([...this.sideLoads]);
+  }
+
+  /**
+   * Starts a side load that changes only its own fields: `done` runs with its
+   * answer, `failed` with its failure; an answer for a screen that is gone
+   * runs neither.
+   */
+  private side<T>(p: Promise<T>, done: (v: T) => void, failed?: (e: unknown) => void): void {
+    const run = p.then(done, (e: unknown) => {
+      if (!isDropped(e)) failed?.(e);
+    });
+    this.sideLoads.add(run);
+    void run.finally(() => this.sideLoads.delete(run));
+  }
+
   // Each loader starts its request and returns at once; it swallows its failures
   // and changes only its own fields.
 
   _loadFng(): void {
-    this.app.api.get("market/fear-greed").then(
-      (res) => {
+    this.side(
+      loadFearGreed(this.app, this.guard),
+      (fng) => {
         this.fngAt = Date.now();
-        if (!this.alive()) return;
-        this.fng = res;
+        this.fng = fng;
         this.notify();
       },
       () => {
-        if (!this.alive() || this.fng !== null) return;
-        this.fng = {};
+        if (this.fng !== null) return;
+        this.fng = NO_READING;
         this.notify();
       },
     );
   }
 
   _loadCurve(): void {
-    this.app.api.get("stats/pnl", { period: "30d" }).then(
-      (res) => {
-        const now = Date.now();
-        this.curveAt = now;
-        const cum = res["cumulative"];
-        const curve = Array.isArray(cum)
-          ? cum.map((e) => (isObject(e) ? (asDouble(e["cum"]) ?? 0) : 0))
-          : [];
-        if (!this.alive()) return;
-        this.curve = curve;
-        if (isObject(res["summary"])) {
-          this.summaries = { ...this.summaries, "30d": { ...res["summary"] } };
-          this.summaryAt = { ...this.summaryAt, "30d": now };
-        }
-        this.notify();
-      },
-      () => {},
-    );
+    this.side(loadStats(this.app, { period: "30d" }, this.guard), (stats) => {
+      const now = Date.now();
+      this.curveAt = now;
+      this.curve = stats.cumulative.map((p) => p.cum ?? 0);
+      if (stats.summary !== null) {
+        this.summaries = { ...this.summaries, "30d": stats.summary };
+        this.summaryAt = { ...this.summaryAt, "30d": now };
+      }
+      this.notify();
+    });
   }
 
   _loadSummary(period: ProfitPeriod): void {
-    this.app.api.get("stats/pnl", { period }).then(
-      (res) => {
-        const summary = res["summary"];
-        if (!this.alive() || !isObject(summary)) return;
-        this.summaries = { ...this.summaries, [period]: { ...summary } };
-        this.summaryAt = { ...this.summaryAt, [period]: Date.now() };
-        this.notify();
-      },
-      () => {},
-    );
+    this.side(loadStats(this.app, { period }, this.guard), ({ summary }) => {
+      if (summary === null) return;
+      this.summaries = { ...this.summaries, [period]: summary };
+      this.summaryAt = { ...this.summaryAt, [period]: Date.now() };
+      this.notify();
+    });
   }
 
   /** Loads the shown period's summary unless a recent one is at hand. */
@@ -219,7 +245,8 @@ export class DashboardState extends Observable {
   }
 
   _loadPrices(): void {
-    void fetchSpotPrices().then((answer) => {
+    // The exchange's public tickers, not the service: no session to check, only the screen.
+    this.side(fetchSpotPrices(), (answer) => {
       if (!this.alive() || Object.keys(answer).length === 0) return;
       this.prices = { ...this.prices, ...answer };
       this.notify();
@@ -228,27 +255,27 @@ export class DashboardState extends Observable {
 
   _loadAnnouncements(): void {
     this.announcementsAt = Date.now();
-    void loadAnnouncements(this.app.api).then((list) => {
-      if (list === null || !this.alive()) return;
+    this.side(loadAnnouncements(this.app, this.guard), (list) => {
+      if (list === null) return;
       this.announcements = list;
       this.notify();
     });
   }
 
   /** The user has read an announcement: it goes at once, then the service is told. */
-  _dismiss(announcement: Json): void {
-    const id = announcementId(announcement);
-    this.announcements = this.announcements.filter((a) => announcementId(a) !== id);
+  _dismiss(announcement: Announcement): void {
+    const id = announcement.id ?? "";
+    this.announcements = this.announcements.filter((a) => (a.id ?? "") !== id);
     this.notify();
-    this.app.api.post(`announcements/${encodeURIComponent(id)}/dismiss`, {}).catch((e: unknown) => {
-      log(`dismiss failed (${String(e)})`);
+    dismissAnnouncement(this.app, id).catch((e: unknown) => {
+      if (!isDropped(e)) log(`dismiss failed (${String(e)})`);
     });
   }
 
   /** Applies the answer of a daily reset at once. */
-  applyDaily(daily: unknown): void {
-    if (!isObject(daily) || !this.status) return;
-    this.status = { ...this.status, daily: { ...daily } };
+  applyDaily(daily: Daily | null): void {
+    if (!daily || !this.status) return;
+    this.status = { ...this.status, daily };
     this.notify();
   }
 }

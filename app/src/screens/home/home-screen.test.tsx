@@ -6,7 +6,7 @@ import { ApiException } from "../../api/api-error";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { quietSideLoads } from "./dashboard-test-kit";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { Dashboard, HomeScreen, dailyProgress } from "./home-screen";
 
 const server = setupMsw();
@@ -35,7 +35,7 @@ async function show(status: Record<string, unknown>) {
   const writes = serve(status);
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 7 } };
+  app.session = sessionOf({ bot: { id: 7 } });
   renderScreen(<Dashboard />, app);
   await screen.findByTestId("home.power");
   return { app, writes, user: userEvent.setup() };
@@ -65,6 +65,8 @@ describe("Dashboard", () => {
   it.each([
     [[], "Something went wrong. Please try again."],
     [["no_balance", "api_missing"], "Bot balance is 0"],
+    // A code without a text still explains itself by its key.
+    [["kyc", "no_balance"], "home.blocker_kyc"],
   ])(
     "a start that is not allowed (blockers %j) explains and sends nothing",
     async (blockers, text) => {
@@ -93,7 +95,7 @@ describe("Dashboard", () => {
   ])("the switch is free again after %s", async (_name, fails) => {
     const { app, user } = await show({ running: false, can_start: true });
     vi.spyOn(console, "info").mockImplementation(() => {});
-    vi.spyOn(app.api, "post").mockImplementation(fails);
+    vi.spyOn(app.api, "call").mockImplementation(fails);
     await user.click(screen.getByTestId("home.switch"));
     expect(await screen.findByRole("status")).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId("home.switch")).not.toHaveAttribute("aria-busy"));
@@ -113,7 +115,7 @@ describe("Dashboard", () => {
     serve({ running: false, can_start: false, blockers: ["api_missing"] });
     const app = await testApp();
     app.phase = Phase.loggedIn;
-    app.session = { is_admin: true, bot: { id: 7, num: 12, owner: "anna" } };
+    app.session = sessionOf({ is_admin: true, bot: { id: 7, num: 12, owner: "anna" } });
     renderScreen(<Dashboard />, app);
     const blocker = await screen.findByTestId("home.blocker.api_missing");
     expect(within(blocker).queryByRole("button")).toBeNull();
@@ -157,6 +159,7 @@ describe("dailyProgress", () => {
     [3, 2, 1],
     [1, 2, 0.5],
     [-1, 2, 0],
-    ["1.5", "3", 0.5],
+    [null, 2, 0],
+    [1, null, 0],
   ])("%s of %s -> %s", (c, t, share) => expect(dailyProgress(c, t)).toBe(share));
 });

@@ -10,14 +10,17 @@ import {
   NotebookText,
 } from "lucide-react";
 import { useId, useMemo, useState, useSyncExternalStore } from "react";
-import { isObject, type Json } from "../../api/json";
 import { ApiException } from "../../api/api-error";
+import { usableExchange } from "../../data/balance";
+import { resetDailyLimits, type BotState } from "../../data/bot-status";
+import type { Daily } from "../../data/daily-limits";
+import { isDropped } from "../../data/resource";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { asDouble, asInt, asText, MISSING, money, pct, since } from "../../ui/format";
+import { MISSING, money, pct, since } from "../../ui/format";
 import {
   nav,
   RouteDescription,
@@ -42,7 +45,7 @@ import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions
 import { CalculatorScreen } from "../calculator/calculator-screen";
 import { AnnouncementBanner } from "./announcements";
 import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
-import { DashboardState, usableExchange } from "./dashboard-state";
+import { DashboardState } from "./dashboard-state";
 import { OnboardingHome, openOnboardingFlow } from "./onboarding";
 import { openSite } from "../site-link";
 import { openAdminBots } from "../admin";
@@ -63,17 +66,15 @@ export function Dashboard() {
   const state = useMemo(() => new DashboardState(app, shown), [app, shown]);
   useSyncExternalStore(state.subscribe, () => state.version);
   const screen = useReloadOnData(() => state.load());
-  const refreshSilently = useLiveRefresh(screen, { tab: 0, poll: () => state.poll() });
+  const refreshSilently = useLiveRefresh(screen, { tab: "home", poll: () => state.poll() });
   const [busy, setBusy] = useState(false);
   const [resetting, setResetting] = useState(false);
 
   const status = state.status;
-  const running = status?.["running"] === true;
-  const canStart = status?.["can_start"] === true;
-  const blockers = Array.isArray(status?.["blockers"])
-    ? (status["blockers"] as unknown[]).map((b) => String(b))
-    : [];
-  const daily: Json = isObject(status?.["daily"]) ? status["daily"] : {};
+  const running = status?.running === true;
+  const canStart = status?.can_start === true;
+  const blockers = status?.blockers ?? [];
+  const daily = status?.daily ?? null;
 
   async function toggle(wasRunning: boolean) {
     if (busy) return;
@@ -100,13 +101,13 @@ export function Dashboard() {
     if (!ok || !shown()) return;
     setResetting(true);
     try {
-      const res = await app.api.post("bot/daily-limits/reset", {}, app.botId);
+      const after = await resetDailyLimits(app);
       if (!shown()) return;
-      state.applyDaily(res["daily"]);
+      state.applyDaily(after);
       toast(l.t("daily.reset_done"));
       void refreshSilently();
     } catch (e) {
-      if (shown())
+      if (shown() && !isDropped(e))
         toast(e instanceof ApiException ? errorText(l, e) : l.err("generic"), { error: true });
     } finally {
       if (shown()) setResetting(false);
@@ -123,8 +124,8 @@ export function Dashboard() {
   const bot = app.bot;
   const subtitle = app.isAdmin
     ? l.t("home.bot_num", {
-        n: bot["num"] === undefined || bot["num"] === null ? MISSING : String(bot["num"]),
-      }) + (bot["owner"] ? ` · ${String(bot["owner"])}` : "")
+        n: bot.num === null ? MISSING : String(bot.num),
+      }) + (bot.owner ? ` · ${bot.owner}` : "")
     : undefined;
 
   const bar = (
@@ -167,13 +168,9 @@ export function Dashboard() {
     );
   }
 
-  const exchange = usableExchange(state.balance?.["exchange"]);
+  const exchange = usableExchange(state.exchange);
   const open = state.openTrades;
-  const hidden = open?.["hidden_count"];
-  const showStopped =
-    !running &&
-    openHiddenByStop(open) &&
-    !(hidden !== undefined && hidden !== null && asInt(hidden) === 0);
+  const showStopped = !running && openHiddenByStop(open) && open?.hidden_count !== 0;
 
   return (
     <div className="screen">
@@ -182,7 +179,7 @@ export function Dashboard() {
         <div className="home-body">
           {state.announcements.map((a, i) => (
             <AnnouncementBanner
-              key={`${String(a["id"])}:${i}`}
+              key={`${a.id ?? ""}:${i}`}
               announcement={a}
               onDismiss={() => state._dismiss(a)}
             />
@@ -250,12 +247,7 @@ export function Dashboard() {
           <ExchangeCard state={state} exchange={exchange} apiSet={app.apiSet} l={l} />
 
           <div className="home-pair">
-            <ProfitBlock
-              state={state}
-              daily={daily}
-              exchange={exchange ? asDouble(exchange["balance"]) : null}
-              l={l}
-            />
+            <ProfitBlock state={state} daily={daily} exchange={exchange?.balance ?? null} l={l} />
             <Section className="balance-card" testId="home.bot_balance">
               <div className="balance-head">
                 <h2>{l.t("home.bot_balance")}</h2>
@@ -269,7 +261,7 @@ export function Dashboard() {
                   <Plus size={18} aria-hidden />
                 </button>
               </div>
-              <div className="balance-value vm-num">{money(status["bot_balance_usdt"])}</div>
+              <div className="balance-value vm-num">{money(status.bot_balance_usdt)}</div>
               <div className="balance-unit">USDT</div>
             </Section>
           </div>
@@ -295,10 +287,11 @@ const GREEN = role("profit");
 const AMBER = role("warning");
 const SLATE = role("faint");
 
-function StateCard({ status, running, l }: { status: Json; running: boolean; l: L }) {
-  const started = status["started_at"] ?? status["last_start_time"];
+function StateCard({ status, running, l }: { status: BotState; running: boolean; l: L }) {
+  const started = status.started_at ?? status.last_start_time;
   const uptime = running ? since(started) : "";
-  const lev = status["leverage"];
+  const lev = status.leverage;
+  const mode = status.operation_mode;
   return (
     <Section className="state-card" testId="home.state">
       <Pill
@@ -308,8 +301,9 @@ function StateCard({ status, running, l }: { status: Json; running: boolean; l: 
         dot
         testId="home.state.pill"
       />
-      <KvPair label={l.t("home.mode")} value={l.t(`mode.${asText(status["operation_mode"])}`)} />
-      <KvPair label={l.t("home.leverage")} value={`x${asText(lev) || MISSING}`} />
+      {/* An absent or unknown mode shows its key, as the text table gives it back. */}
+      <KvPair label={l.t("home.mode")} value={l.t(`mode.${mode ?? ""}`)} />
+      <KvPair label={l.t("home.leverage")} value={`x${lev === null ? MISSING : String(lev)}`} />
       <KvPair label={l.t("home.uptime")} value={uptime && uptime !== MISSING ? uptime : MISSING} />
     </Section>
   );
@@ -325,10 +319,10 @@ function KvPair({ label, value }: { label: string; value: string }) {
 }
 
 /** Share of the day's target reached, for the progress bar. */
-export function dailyProgress(current: unknown, target: unknown): number {
-  const t = asDouble(target) ?? 0;
+export function dailyProgress(current: number | null, target: number | null): number {
+  const t = target ?? 0;
   if (t <= 0) return 0;
-  const c = asDouble(current) ?? 0;
+  const c = current ?? 0;
   return Math.min(1, Math.max(0, c / t));
 }
 
@@ -338,16 +332,16 @@ function DailyCard({
   resetting,
   onReset,
 }: {
-  daily: Json;
+  daily: Daily | null;
   l: L;
   resetting: boolean;
   onReset: () => void;
 }) {
-  const current = daily["current_profit_pct"] ?? 0;
-  const target = daily["daily_target_pct"] ?? 0;
-  const blocked = daily["trading_blocked"] === true;
-  const losses = daily["consecutive_losses"];
-  const maxLosses = daily["max_consecutive_losses"];
+  const current = daily?.current_profit_pct ?? 0;
+  const target = daily?.daily_target_pct ?? 0;
+  const blocked = daily?.trading_blocked === true;
+  const losses = daily?.consecutive_losses ?? 0;
+  const maxLosses = daily?.max_consecutive_losses ?? null;
   const share = dailyProgress(current, target);
   const openCalculator = () => void nav.push(<CalculatorScreen />);
   return (
@@ -383,8 +377,7 @@ function DailyCard({
         <span className="daily-streak" data-testid="home.loss_streak">
           {l.t("home.loss_streak")}{" "}
           <b className="vm-num">
-            {losses === undefined || losses === null ? 0 : asInt(losses)} /{" "}
-            {maxLosses === undefined || maxLosses === null ? MISSING : asInt(maxLosses)}
+            {losses} / {maxLosses === null ? MISSING : maxLosses}
           </b>
         </span>
         <span className="daily-pill">

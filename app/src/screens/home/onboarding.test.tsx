@@ -2,23 +2,24 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import type { Json } from "../../api/json";
+import { decodeSettings } from "../../data/settings";
 import { Phase, type AppController } from "../../state/app-controller";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, summaryOf, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { L } from "../../l10n/strings";
 import { _ApiKeysForm, _MinimalSettings, basicChanges, openOnboardingFlow } from "./onboarding";
 import { HomeScreen } from "./home-screen";
-
-type Json = Record<string, unknown>;
 
 const server = setupMsw();
 
 async function newUser(): Promise<AppController> {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 7, api_set: false } };
-  app.me = { display_name: "Olga", bot: { id: 7, api_set: false } };
+  app.session = sessionOf({ bot: { id: 7, api_set: false } });
+  app.me = summaryOf({ display_name: "Olga", bot: { id: 7, api_set: false } });
   return app;
 }
 
@@ -147,6 +148,30 @@ describe("ApiKeysForm", () => {
     expect(screen.getByLabelText("API Key")).toHaveValue("");
   });
 
+  it("marks the keys set when the answer comes after the form has gone", async () => {
+    const answer = held();
+    const sent: unknown[] = [];
+    server.use(
+      http.put(`${BASE}/settings`, async ({ request }) => {
+        sent.push(await request.json());
+        await answer.wait;
+        return HttpResponse.json(record({ api_set: true }));
+      }),
+    );
+    const app = await newUser();
+    const version = app.dataVersion;
+    const { unmount } = renderScreen(<_ApiKeysForm onDone={() => {}} />, app);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText("API Key"), "KEY12345");
+    await user.type(screen.getByLabelText("API Secret"), "SECRET99");
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    unmount();
+    answer.release();
+    await waitFor(() => expect(app.apiSet).toBe(true));
+    expect(app.dataVersion).toBe(version + 1);
+  });
+
   it("shows the service's refusal and keeps what was typed", async () => {
     serveSettings(record(), () =>
       HttpResponse.json(
@@ -189,7 +214,7 @@ describe("basic settings", () => {
       {},
     ],
   ])("basicChanges: %s", (_, rec, picked, expected) => {
-    expect(basicChanges(rec, picked)).toEqual(expected);
+    expect(basicChanges(decodeSettings(rec), picked)).toEqual(expected);
   });
 
   it("offers the service's own modes and leverages and sends a comma size as a number", async () => {
@@ -250,7 +275,7 @@ describe("start step", () => {
     );
     const app = await newUser();
     app.markApiSet();
-    app.setTab(3);
+    app.setTab("settings");
     renderScreen(<div />, app);
     act(() => void openOnboardingFlow(new L("en"), 2));
     return { app, starts, flow: await screen.findByTestId("onb.flow") };
@@ -273,7 +298,7 @@ describe("start step", () => {
     expect(await within(flow).findByText("Ready to start")).toBeInTheDocument();
     await userEvent.setup().click(within(flow).getByRole("button", { name: "Start the bot" }));
     await waitFor(() => expect(starts).toEqual(["7"]));
-    await waitFor(() => expect(app.tab).toBe(0));
+    await waitFor(() => expect(app.tab).toBe("home"));
     await waitFor(() => expect(nav.depth).toBe(0));
   });
 });

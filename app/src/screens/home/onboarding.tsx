@@ -15,11 +15,22 @@ import {
 } from "lucide-react";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { ApiException } from "../../api/api-error";
+import { loadBalance, type Balance } from "../../data/balance";
+import { loadBotStatus, type BotState } from "../../data/bot-status";
+import { isDropped } from "../../data/resource";
+import {
+  loadSettings,
+  saveApiKeys,
+  saveSettings,
+  type SettingNumber,
+  type Settings,
+  type SettingsWrite,
+} from "../../data/settings";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asInt, isObject, MISSING, money } from "../../ui/format";
+import { asDouble, MISSING, money } from "../../ui/format";
 import { Chip, ChipGroup } from "../../ui/chips";
 import { nav, type RouteHandle } from "../../ui/navigator";
 import { role, tint } from "../../ui/theme";
@@ -27,8 +38,6 @@ import { ErrorBox, FilledButton, Pill, Section, Spinner, toast, TopBar } from ".
 import { useStartBot } from "../bot-actions";
 import { modeText } from "../mode-text";
 import "./onboarding.css";
-
-type Json = Record<string, unknown>;
 
 const STEP_TITLES = ["onb.step_api", "onb.step_settings", "onb.step_start"];
 
@@ -66,26 +75,23 @@ export function OnboardingHome() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
-  const [balance, setBalance] = useState<Json | null>(null);
+  const [balance, setBalance] = useState<Balance | null>(null);
 
   useEffect(() => {
-    app.api.get("balance").then(
-      (b) => {
-        if (shown()) setBalance(b);
-      },
-      (e: unknown) => {
-        if (!(e instanceof ApiException)) log(`onboarding balance failed (${String(e)})`);
-      },
-    );
+    loadBalance(app, { exchange: false }, { alive: shown }).then(setBalance, (e: unknown) => {
+      if (!isDropped(e) && !(e instanceof ApiException)) {
+        log(`onboarding balance failed (${String(e)})`);
+      }
+    });
   }, [app, shown]);
 
   const keys = app.apiSet;
   const k = keys ? 1 : 0;
   const open = (step: number) => void openOnboardingFlow(l, step);
-  const fee = isObject(balance?.["fee"]) ? balance["fee"] : null;
+  const fee = balance?.fee ?? null;
   const feeText =
-    fee && Object.keys(fee).length > 0
-      ? l.t("prof.fee", { p: textOf(fee["percent"]), c: textOf(fee["month_cap_usdt"]) })
+    fee && (fee.percent !== null || fee.month_cap_usdt !== null)
+      ? l.t("prof.fee", { p: textOf(fee.percent), c: textOf(fee.month_cap_usdt) })
       : MISSING;
 
   return (
@@ -146,7 +152,7 @@ export function OnboardingHome() {
               <Wallet size={20} color={role("accent")} aria-hidden />
               <div className="onb-box-label">{l.t("home.bot_balance")}</div>
               <div className="onb-box-value vm-num">
-                {money(balance?.["bot_balance_usdt"])} USDT
+                {money(balance?.bot_balance_usdt ?? null)} USDT
               </div>
             </Section>
             <Section testId="onb.fee">
@@ -164,7 +170,7 @@ export function OnboardingHome() {
   );
 }
 
-const textOf = (v: unknown) => (v === undefined || v === null ? MISSING : String(v));
+const textOf = (v: number | null) => (v === null ? MISSING : String(v));
 
 /** One step of the setup as a card; a locked card does not react. */
 function StepCard({
@@ -221,7 +227,7 @@ export function OnboardingFlow({ step: first, route }: { step: number; route: Ro
     body = (
       <StartStep
         onStarted={() => {
-          app.setTab(0);
+          app.setTab("home");
           route.close();
         }}
       />
@@ -249,20 +255,15 @@ export function StartStep({ onStarted }: { onStarted: () => void }) {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
-  const [status, setStatus] = useState<Json | null>(null);
+  const [status, setStatus] = useState<BotState | null>(null);
   const { starting, start } = useStartBot(onStarted);
 
   useEffect(() => {
-    app.api.get("bot/status").then(
-      (s) => {
-        if (shown()) setStatus(s);
-      },
-      (e: unknown) => {
-        if (!shown()) return;
-        if (e instanceof ApiException) toast(errorText(l, e), { error: true });
-        else log(`start step status failed (${String(e)})`);
-      },
-    );
+    loadBotStatus(app, { alive: shown }).then(setStatus, (e: unknown) => {
+      if (isDropped(e) || !shown()) return;
+      if (e instanceof ApiException) toast(errorText(l, e), { error: true });
+      else log(`start step status failed (${String(e)})`);
+    });
     // Loads once per showing of the step; the language may change meanwhile.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app, shown]);
@@ -275,11 +276,9 @@ export function StartStep({ onStarted }: { onStarted: () => void }) {
     );
   }
 
-  const blockers = new Set(
-    Array.isArray(status["blockers"]) ? status["blockers"].map((b) => String(b)) : [],
-  );
-  const canStart = status["can_start"] === true;
-  const running = status["running"] === true;
+  const blockers = new Set<string>(status.blockers);
+  const canStart = status.can_start === true;
+  const running = status.running === true;
   const checks = [
     {
       title: l.t("onb.check_api"),
@@ -380,8 +379,8 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
     setError(null);
     setFields({});
     try {
-      await app.api.put("settings", { api_key: k, api_secret: s }, app.botId);
-      // The service holds the keys now, whether or not the form still shows.
+      // Not tied to the form: the service holds the keys once it answers, shown or not.
+      await saveApiKeys(app, { key: k, secret: s });
       app.markApiSet();
       app.bump();
       if (!shown()) return;
@@ -389,6 +388,8 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
       setSecret("");
       onDone();
     } catch (e) {
+      // Another session or bot by now: its keys are not this form's business.
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (shown()) {
         setError(errorText(l, e));
@@ -540,7 +541,7 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
-  const [settings, setSettings] = useState<Json | null>(null);
+  const [settings, setSettings] = useState<Settings | null>(null);
   const [mode, setMode] = useState("");
   const [leverage, setLeverage] = useState(0);
   const [amount, setAmount] = useState("");
@@ -551,13 +552,13 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
   const load = async () => {
     setLoadError(null);
     try {
-      const s = await app.api.get("settings");
-      if (!shown()) return;
+      const s = await loadSettings(app, { alive: shown });
       setSettings(s);
-      setMode(textForm(s["operation_mode"]));
-      setLeverage(asInt(s["leverage"]));
-      setAmount(textForm(s["trade_amount_usdt"]));
+      setMode(s.operation_mode ?? "");
+      setLeverage(intOf(s.leverage));
+      setAmount(s.trade_amount_usdt === null ? "" : String(s.trade_amount_usdt.value));
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (shown()) setLoadError(e);
     }
@@ -581,16 +582,11 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
     );
   }
 
-  const options = isObject(settings["options"]) ? settings["options"] : {};
-  const modes = Array.isArray(options["operation_modes"])
-    ? options["operation_modes"].map((m) => String(m))
-    : [];
-  const leverages = Array.isArray(options["leverages"])
-    ? options["leverages"].map((x) => asInt(x))
-    : [];
-  const pct = settings["use_percent_balance"] === true;
+  const modes = settings.options.operation_modes ?? [];
+  const leverages = settings.options.leverages ?? [];
+  const pct = settings.use_percent_balance === true;
 
-  async function save(record: Json) {
+  async function save(record: Settings) {
     const typed = asDouble(amount.replaceAll(",", "."));
     const changes = basicChanges(record, { mode, leverage, amount: typed });
     if (Object.keys(changes).length === 0) {
@@ -599,11 +595,12 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
     }
     setSaving(true);
     try {
-      await app.api.put("settings", changes, app.botId);
+      await saveSettings(app, changes);
       if (!shown()) return;
       app.bump();
       onDone();
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (!shown()) return;
       const messages = Object.values(e.fields)
@@ -682,17 +679,19 @@ export function MinimalSettings({ onDone }: { onDone: () => void }) {
 
 const textForm = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
+/** A leverage as the chips compare it: whole, 0 when unreadable. */
+const intOf = (n: SettingNumber) => (n === null ? 0 : Math.trunc(n.value));
+
 /** What the basic settings step sends: only what differs from the record; an unreadable size is left out. */
 export function basicChanges(
-  record: Json,
+  record: Pick<Settings, "operation_mode" | "leverage" | "trade_amount_usdt">,
   picked: { mode: string; leverage: number; amount: number | null },
-): Json {
-  const out: Json = {};
-  if (picked.mode !== textForm(record["operation_mode"])) out["operation_mode"] = picked.mode;
-  if (picked.leverage !== asInt(record["leverage"])) out["leverage"] = picked.leverage;
-  if (picked.amount !== null && picked.amount !== asDouble(record["trade_amount_usdt"])) {
-    out["trade_amount_usdt"] = picked.amount;
-  }
+): SettingsWrite {
+  const out: SettingsWrite = {};
+  if (picked.mode !== (record.operation_mode ?? "")) out.operation_mode = picked.mode;
+  if (picked.leverage !== intOf(record.leverage)) out.leverage = picked.leverage;
+  const stored = record.trade_amount_usdt?.value ?? null;
+  if (picked.amount !== null && picked.amount !== stored) out.trade_amount_usdt = picked.amount;
   return out;
 }
 
