@@ -95,9 +95,11 @@ export interface WriteRequest {
   method: "POST" | "PUT" | "DELETE";
   path: string;
   body?: Json;
-  /** Sends `X-Bot-Id` of the selected bot. */
-  bot?: boolean;
+  /** Sends `X-Bot-Id`: of the selected bot (true), or of the bot given (an action owned by one). */
+  bot?: boolean | string;
   query?: Query;
+  /** "typed": the answer's numbers arrive as `TypedNumber`s, as for a typed resource. */
+  numbers?: "plain" | "typed";
 }
 
 /**
@@ -120,8 +122,9 @@ export async function write<T>(
       req.path,
       // A POST always carries a body, as the client's `post` sends it.
       req.body ?? (req.method === "POST" ? {} : undefined),
-      req.bot ? app.botId : undefined,
+      typeof req.bot === "string" ? req.bot : req.bot ? app.botId : undefined,
       req.query,
+      { numbers: req.numbers },
     );
     if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(req.path);
     return decode(answer);

@@ -8,9 +8,11 @@ import {
   ShieldCheck,
 } from "lucide-react";
 import { useId, type ReactNode } from "react";
+import { parseTypedJson } from "../../api/json-typed";
+import type { NumberKey, SettingNumber, SwitchKey, TypedJson } from "../../data/settings";
 import { L } from "../../l10n/strings";
 import { DeviceTz } from "../../tz/device-tz";
-import { asInt, asText, isObject, jsonText, MISSING, TypedNumber } from "../../ui/format";
+import { isObject, jsonText, MISSING, TypedNumber } from "../../ui/format";
 import { role } from "../../ui/theme";
 import { Chip, ChipGroup } from "../../ui/chips";
 import { pickTime } from "../../ui/time-picker";
@@ -18,18 +20,19 @@ import { NumField, Section, Switch, TextField, toast } from "../../ui/widgets";
 import {
   formChoices,
   hoursOf,
+  intOf,
   joinTime,
+  numText,
   safetyOf,
   safetyOff,
   safetyOn,
   soCount,
   splitTime,
+  whole,
   type SettingsState,
 } from "./settings-state";
 import { modeText } from "../mode-text";
 import { pickZone, zoneText } from "./zone-picker";
-
-type Json = Record<string, unknown>;
 
 /** One row of the form and the text the search looks in. */
 export interface FormRow {
@@ -56,8 +59,8 @@ export function searchSections(sections: FormSection[], query: string): FormSect
     .filter((s) => s.rows.length > 0);
 }
 
-// A member of the wrong type shows as a dash, never as "[object Object]".
-const textOf = (v: unknown) => asText(v) || MISSING;
+// An empty or unreadable text shows as a dash.
+const textOf = (v: string | null) => v || MISSING;
 
 interface FormProps {
   state: SettingsState;
@@ -67,11 +70,11 @@ interface FormProps {
 /** The settings record as one list of titled sections with an editor per setting. */
 export function SettingsForm({ state, onReplaceKeys }: FormProps) {
   const l = L.of();
-  const server = state.server ?? {};
+  const on = state.server?.api_set === true;
   const sections: FormSection[] = [
     {
       title: l.t("set.api"),
-      rows: [{ search: l.t("set.api"), node: <ApiRow {...{ l, server, onReplaceKeys }} /> }],
+      rows: [{ search: l.t("set.api"), node: <ApiRow {...{ l, on, onReplaceKeys }} /> }],
     },
     { title: l.t("set.trading"), rows: tradingRows(l, state) },
     { title: l.t("set.risks"), rows: riskRows(l, state) },
@@ -95,7 +98,7 @@ export function SettingsForm({ state, onReplaceKeys }: FormProps) {
           </Section>
         </section>
       ))}
-      {server["restart_recommended_after_change"] === true ? (
+      {state.server?.restart_recommended_after_change === true ? (
         <p className="set-hint">{l.t("set.restart_hint")}</p>
       ) : null}
     </div>
@@ -172,7 +175,7 @@ function SwitchRow({
 function settingSwitch(
   state: SettingsState,
   title: string,
-  key: string,
+  key: SwitchKey,
   opts: { enabled?: boolean; sub?: string } = {},
 ): FormRow {
   return {
@@ -194,7 +197,7 @@ function settingSwitch(
 function numberRow(
   state: SettingsState,
   label: string,
-  key: string,
+  key: NumberKey,
   id: string,
   search = label,
 ): FormRow {
@@ -221,13 +224,12 @@ function NumRow({
   testId,
 }: {
   label: string;
-  value: unknown;
+  value: SettingNumber;
   error?: string;
   onChanged: (v: TypedNumber | null) => void;
   testId: string;
 }) {
   const id = useId();
-  const start = value instanceof TypedNumber || typeof value === "number" ? value : null;
   return (
     <Row
       label={label}
@@ -235,7 +237,7 @@ function NumRow({
       error={error}
       editor={
         <NumField
-          value={start}
+          value={value}
           onChanged={onChanged}
           labelledBy={id}
           invalid={!!error}
@@ -288,8 +290,7 @@ function Select({
 // ---------------------------------------------------------------------------
 // Sections
 
-function ApiRow({ l, server, onReplaceKeys }: { l: L; server: Json; onReplaceKeys: () => void }) {
-  const on = server["api_set"] === true;
+function ApiRow({ l, on, onReplaceKeys }: { l: L; on: boolean; onReplaceKeys: () => void }) {
   return (
     <div className="set-row">
       <div className="set-row-main">
@@ -317,8 +318,8 @@ function ApiRow({ l, server, onReplaceKeys }: { l: L; server: Json; onReplaceKey
 function tradingRows(l: L, state: SettingsState): FormRow[] {
   const { values, server } = state;
   const choices = formChoices(server);
-  const mode = typeof values["operation_mode"] === "string" ? values["operation_mode"] : "";
-  const pct = values["use_percent_balance"] === true;
+  const mode = values.operation_mode ?? "";
+  const pct = values.use_percent_balance === true;
   const amountLabel = pct ? l.t("set.amount_pct") : `${l.t("set.amount")}, USDT`;
   return [
     {
@@ -348,8 +349,8 @@ function tradingRows(l: L, state: SettingsState): FormRow[] {
 
 function LeverageRow({ l, state }: { l: L; state: SettingsState }) {
   const { leverages, soUnavailable } = formChoices(state.server);
-  const current = asInt(state.values["leverage"]);
-  const stored = asInt(state.server?.["leverage"]);
+  const current = intOf(state.values.leverage);
+  const stored = intOf(state.server?.leverage ?? null);
   const extra = stored > 0 && !leverages.includes(stored) && stored === current;
   const error = state.fieldErrors["leverage"];
   const choose = (x: number) => {
@@ -377,8 +378,8 @@ function LeverageRow({ l, state }: { l: L; state: SettingsState }) {
 
 function MaxTradesRow({ l, state }: { l: L; state: SettingsState }) {
   const { min, max } = formChoices(state.server).limits;
-  const raw = state.values["max_active_trades"];
-  const n = asInt(raw, 1);
+  const raw = state.values.max_active_trades;
+  const n = intOf(raw, 1);
   const label = l.t("set.max_trades");
   return (
     <Row
@@ -391,19 +392,19 @@ function MaxTradesRow({ l, state }: { l: L; state: SettingsState }) {
             className="set-step"
             aria-label={`${label} −`}
             disabled={!(min < n)}
-            onClick={() => state.set("max_active_trades", n - 1)}
+            onClick={() => state.set("max_active_trades", whole(n - 1))}
           >
             <Minus size={18} aria-hidden />
           </button>
           <span className="set-step-value vm-num" aria-live="polite" data-testid="set.max_trades">
-            {textOf(raw)}
+            {numText(raw)}
           </span>
           <button
             type="button"
             className="set-step"
             aria-label={`${label} +`}
             disabled={!(n < max)}
-            onClick={() => state.set("max_active_trades", n + 1)}
+            onClick={() => state.set("max_active_trades", whole(n + 1))}
           >
             <Plus size={18} aria-hidden />
           </button>
@@ -421,12 +422,12 @@ function riskRows(l: L, state: SettingsState): FormRow[] {
     settingSwitch(state, l.t("set.dynamic_tp"), "dynamic_tp"),
     settingSwitch(state, l.t("set.trailing"), "trailing_sl", {
       sub: l.t("set.trailing_sub", {
-        a: textOf(values["trailing_sl_min_profit_percent"]),
-        b: textOf(values["trailing_sl_offset_percent"]),
+        a: numText(values.trailing_sl_min_profit_percent),
+        b: numText(values.trailing_sl_offset_percent),
       }),
     }),
   ];
-  if (values["trailing_sl"] === true) {
+  if (values.trailing_sl === true) {
     rows.push(
       numberRow(state, "  ↳ min %", "trailing_sl_min_profit_percent", "tsa", "trailing min"),
       numberRow(state, "  ↳ offset %", "trailing_sl_offset_percent", "tsb", "trailing offset"),
@@ -440,7 +441,7 @@ function SafetyRow({ l, state }: { l: L; state: SettingsState }) {
   const { soCounts, soUnavailable } = formChoices(state.server);
   const so = safetyOf(state.values);
   const count = soCount(so);
-  const leverage = asInt(state.values["leverage"]);
+  const leverage = intOf(state.values.leverage);
   const title = l.t("set.safety");
   if (soUnavailable.has(leverage)) {
     return (
@@ -454,7 +455,7 @@ function SafetyRow({ l, state }: { l: L; state: SettingsState }) {
       />
     );
   }
-  const on = so["enabled"] === true;
+  const on = so.enabled === true;
   return (
     <Row
       label={title}
@@ -467,7 +468,7 @@ function SafetyRow({ l, state }: { l: L; state: SettingsState }) {
               hint={count}
               label={title}
               choices={soCounts.map((c) => ({ value: c, text: c }))}
-              onChange={(c) => state.set("safety_orders", { ...so, preset: asInt(c) })}
+              onChange={(c) => state.set("safety_orders", { ...so, preset: whole(Number(c)) })}
               testId="set.so_count"
             />
           ) : null}
@@ -490,10 +491,10 @@ function SafetyRow({ l, state }: { l: L; state: SettingsState }) {
 
 function extraRows(l: L, state: SettingsState): FormRow[] {
   const { values, server } = state;
-  const telegramReady = server?.["telegram_ready"] === true;
+  const telegramReady = server?.telegram_ready === true;
   const rows: FormRow[] = [
     settingSwitch(state, l.t("set.ai_filter"), "ai_filter_enabled", {
-      enabled: values["operation_mode"] !== "signals",
+      enabled: values.operation_mode !== "signals",
     }),
     settingSwitch(state, l.t("set.telegram"), "telegram_notify", {
       enabled: telegramReady,
@@ -501,7 +502,7 @@ function extraRows(l: L, state: SettingsState): FormRow[] {
     }),
     { search: l.t("set.hours"), node: <HoursRow l={l} state={state} /> },
   ];
-  if (server?.["timezone_supported"] === true) {
+  if (server?.timezone_supported === true) {
     rows.push({ search: l.t("set.tz"), node: <ZoneRow l={l} state={state} /> });
   }
   return rows;
@@ -512,10 +513,7 @@ function HoursRow({ l, state }: { l: L; state: SettingsState }) {
   const button = (which: "start" | "end") => {
     const shown = hours[which];
     const pick = async () => {
-      const t = await pickTime(
-        splitTime(typeof shown === "string" ? shown : "00:00"),
-        l.t("set.hours"),
-      );
+      const t = await pickTime(splitTime(shown ?? "00:00"), l.t("set.hours"));
       if (t) state.set("trade_hours", { ...hours, [which]: joinTime(t.hour, t.minute) });
     };
     return (
@@ -546,8 +544,7 @@ function HoursRow({ l, state }: { l: L; state: SettingsState }) {
 
 function ZoneRow({ l, state }: { l: L; state: SettingsState }) {
   const { zones } = formChoices(state.server);
-  const v = state.values["timezone"] ?? state.server?.["timezone"];
-  const current = asText(v);
+  const current = state.values.timezone ?? state.server?.timezone ?? "";
   const device = DeviceTz.name;
   const error = state.fieldErrors["timezone"];
   const choose = async () => {
@@ -662,7 +659,7 @@ function ExpertRow({ name, state }: { name: string; state: SettingsState }) {
       {name}
     </span>
   );
-  if (typeof v === "number" || v instanceof TypedNumber) {
+  if (v instanceof TypedNumber) {
     return (
       <Row
         label={label}
@@ -682,10 +679,10 @@ function ExpertRow({ name, state }: { name: string; state: SettingsState }) {
     );
   }
   const structured = Array.isArray(v) || isObject(v);
-  const text = structured ? jsonText(v) : v === undefined || v === null ? "" : String(v);
+  const text = structured ? jsonText(v) : (v ?? "");
   const onText = (t: string) => {
     if (!structured) return state.editExpert(name, t);
-    const parsed = parseJson(t);
+    const parsed = parseJsonText(t);
     const keeps = Array.isArray(v) ? Array.isArray(parsed) : isObject(parsed);
     if (keeps) state.editExpert(name, parsed);
     else state.editExpert(name, undefined, "JSON");
@@ -707,9 +704,10 @@ function ExpertRow({ name, state }: { name: string; state: SettingsState }) {
   );
 }
 
-function parseJson(text: string): unknown {
+/** A typed JSON text read back with its numbers as written, or undefined when malformed. */
+function parseJsonText(text: string): TypedJson | undefined {
   try {
-    return JSON.parse(text) as unknown;
+    return parseTypedJson(text) as TypedJson;
   } catch {
     return undefined;
   }

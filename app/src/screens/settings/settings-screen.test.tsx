@@ -3,8 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { DeviceTz } from "../../tz/device-tz";
 import { SettingsScreen } from "./settings-screen";
 
@@ -68,7 +69,7 @@ async function show(rec: Json, onPut?: (body: Json) => Response | Promise<Respon
   const log = serve(rec, onPut);
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 7 } };
+  app.session = sessionOf({ bot: { id: 7 } });
   renderScreen(<SettingsScreen />, app);
   await screen.findByText("Trading mode");
   return { log, app, user: userEvent.setup() };
@@ -238,7 +239,7 @@ describe("SettingsScreen", () => {
     expect(
       within(screen.getByRole("group", { name: "Leverage" })).getAllByRole("button"),
     ).toHaveLength(4);
-    expect(screen.getByTestId("set.max_trades")).toHaveTextContent("many");
+    expect(screen.getByTestId("set.max_trades")).toHaveTextContent("—");
     expect(screen.getByTestId("set.hours.start")).toHaveTextContent("00:00");
     expect(screen.getByText("Not connected")).toBeInTheDocument();
     expect(screen.queryByText("Advanced (admin)")).toBeNull();
@@ -293,6 +294,82 @@ describe("SettingsScreen", () => {
     expect(screen.getByTestId("set.telegram_notify")).toBeDisabled();
     expect(screen.getByText("Telegram not linked (set up on the site)")).toBeInTheDocument();
   });
+
+  it("the trailing stop's line shows the minimum profit as typed", async () => {
+    const { user } = await show(RECORD);
+    const row = screen.getByTestId("set.trailing_sl").closest(".set-row") as HTMLElement;
+    expect(row).toHaveTextContent("from 0.5% profit, offset 0.2%");
+    const min = screen.getByTestId("set.trailing_sl_min_profit_percent");
+    await user.clear(min);
+    await user.type(min, "0.8");
+    expect(row).toHaveTextContent("from 0.8% profit, offset 0.2%");
+    await user.clear(min);
+    expect(row).toHaveTextContent("from —% profit, offset 0.2%");
+  });
+
+  it("a stored real number retyped as written is no change; as an integer it is", async () => {
+    const text = JSON.stringify(RECORD).replace(
+      '"take_profit_percent":0.8',
+      '"take_profit_percent":2.0',
+    );
+    server.use(
+      http.get(
+        `${BASE}/settings`,
+        () => new HttpResponse(text, { headers: { "Content-Type": "application/json" } }),
+      ),
+    );
+    const app = await testApp();
+    app.phase = Phase.loggedIn;
+    app.session = sessionOf({ bot: { id: 7 } });
+    renderScreen(<SettingsScreen />, app);
+    const tp = await screen.findByTestId("set.take_profit_percent");
+    expect(tp).toHaveValue("2.0");
+    const user = userEvent.setup();
+    await user.clear(tp);
+    await user.type(tp, "2.0");
+    expect(saveButton()).toBeDisabled();
+    await user.clear(tp);
+    await user.type(tp, "2");
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it.each([
+    ["its record", () => HttpResponse.json({ ...RECORD, leverage: 16 }), "form"],
+    ["its failure", () => HttpResponse.json({ error: { code: "boom" } }, { status: 500 }), "error"],
+  ])(
+    "three bot changes during a load end with the last load's answer: %s",
+    async (_, last, shows) => {
+      const answers = [held(), held(), held()];
+      let asked = 0;
+      server.use(
+        http.get(`${BASE}/settings`, async () => {
+          const gate = answers[asked++];
+          if (gate === undefined) return last();
+          await gate.wait;
+          return HttpResponse.json(RECORD);
+        }),
+      );
+      const app = await testApp();
+      app.phase = Phase.loggedIn;
+      app.session = sessionOf({ bot: { id: 7 } });
+      renderScreen(<SettingsScreen />, app);
+      for (const [i, gate] of answers.entries()) {
+        await waitFor(() => expect(asked).toBe(i + 1));
+        app.session = sessionOf({ bot: { id: 8 + i } });
+        app.bump();
+        gate.release();
+      }
+      if (shows === "form") {
+        await waitFor(() =>
+          expect(screen.getByTestId("set.lev.16")).toHaveAttribute("aria-pressed", "true"),
+        );
+      } else {
+        expect(await screen.findByRole("button", { name: "Retry" })).toBeInTheDocument();
+      }
+      expect(asked).toBe(4);
+      expect(screen.queryByRole("progressbar", { name: "Loading…" })).toBeNull();
+    },
+  );
 
   it("a failed first load shows the error box with a retry", async () => {
     server.use(http.get(`${BASE}/settings`, () => HttpResponse.error()));

@@ -1,22 +1,30 @@
+import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { jsonText, TypedNumber } from "../../api/json";
+import { parseTypedJson } from "../../api/json-typed";
+import {
+  decodeSettings,
+  decodeSettingValues,
+  typedNum,
+  type SettingsValues,
+  type TypedJson,
+} from "../../data/settings";
 import { L } from "../../l10n/strings";
 import { Phase } from "../../state/app-controller";
 import { parseNumField } from "../../ui/fields";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
-import { testApp } from "../../test/render";
-import { http, HttpResponse } from "msw";
+import { sessionOf, testApp } from "../../test/render";
 import {
   botLabel,
-  leverageChoices,
+  formChoices,
   modeChoices,
-  soCount,
   safetyOff,
   safetyOn,
   SETTING_KEYS,
   SettingsState,
   settingsChanges,
-  soCountChoices,
+  soCount,
   splitTime,
 } from "./settings-state";
 
@@ -47,10 +55,20 @@ function record(extra: Json = {}): Json {
   };
 }
 
-function loaded(rec: Json, edits: Json = {}, expertEdits: Json = {}): SettingsState {
+/** A whole or real number as the form holds it. */
+const n = (v: number) => typedNum(v)!;
+
+/** What would go over the wire, read back as plain JSON. */
+const sent = (v: unknown): unknown => JSON.parse(jsonText(v));
+
+function loaded(
+  rec: Json,
+  edits: Partial<SettingsValues> = {},
+  expertEdits: Record<string, TypedJson> = {},
+): SettingsState {
   const s = new SettingsState(null as never);
-  s.apply(rec);
-  for (const [k, v] of Object.entries(edits)) s.set(k, v);
+  s.apply(decodeSettings(rec));
+  for (const [k, v] of Object.entries(edits)) s.set(k as keyof SettingsValues, v as never);
   for (const [k, v] of Object.entries(expertEdits)) s.editExpert(k, v);
   return s;
 }
@@ -58,39 +76,41 @@ function loaded(rec: Json, edits: Json = {}, expertEdits: Json = {}): SettingsSt
 const full = (expert: Json) => ({ access: "full", expert });
 
 describe("changes", () => {
-  it.each<[string, Json, Json, Json, Json]>([
+  const without = (key: string) => {
+    const r = record();
+    delete r[key];
+    return r;
+  };
+
+  it.each<[string, Json, Partial<SettingsValues>, Record<string, TypedJson>, Json]>([
     ["nothing edited", record(), {}, {}, {}],
     ["a switch toggled and back", record(), { dynamic_tp: false }, {}, {}],
     [
       "a switch the record lacks, on and off again",
-      (() => {
-        const r = record();
-        delete r["dynamic_tp"];
-        return r;
-      })(),
+      without("dynamic_tp"),
       { dynamic_tp: false },
       {},
       { dynamic_tp: false },
     ],
-    ["an edited number", record(), { leverage: 16 }, {}, { leverage: 16 }],
+    ["an edited number", record(), { leverage: n(16) }, {}, { leverage: 16 }],
     [
-      "a preset given as text, with offsets beside it",
+      "a preset with offsets beside it",
       record(),
-      { safety_orders: { enabled: true, preset: "3", offsets: [1] } },
+      { safety_orders: { enabled: true, preset: n(3), offsets: [n(1)], percents: null } },
       {},
       { safety_orders: { enabled: true, preset: 3 } },
     ],
     [
       "safety orders off keep nothing else",
       record({ safety_orders: { enabled: true, preset: 2 } }),
-      { safety_orders: { enabled: false, preset: 3 } },
+      { safety_orders: { enabled: false, preset: n(3), offsets: null, percents: null } },
       {},
       { safety_orders: { enabled: false } },
     ],
     [
       "safety orders on without a preset pass the lists on",
       record(),
-      { safety_orders: { enabled: true, offsets: [1, 2] } },
+      { safety_orders: { enabled: true, preset: null, offsets: [n(1), n(2)], percents: null } },
       {},
       { safety_orders: { enabled: true, offsets: [1, 2], percents: null } },
     ],
@@ -112,56 +132,80 @@ describe("changes", () => {
       "an expert parameter the service has",
       record(full({ so_step_pct: 1, symbols: ["BTCUSDT"] })),
       {},
-      { so_step_pct: 1.5 },
+      { so_step_pct: n(1.5) },
       { expert: { so_step_pct: 1.5 } },
     ],
     [
       "an expert parameter the service lacks is never sent",
       record(full({ so_step_pct: 1 })),
       {},
-      { made_up: 3 },
+      { made_up: n(3) },
       {},
     ],
     [
       "without full access there is no expert",
       record({ access: "basic", expert: { so_step_pct: 1 } }),
       {},
-      { so_step_pct: 2 },
+      { so_step_pct: n(2) },
       {},
     ],
   ])("%s", (_, rec, edits, expertEdits, expected) => {
-    expect(loaded(rec, edits, expertEdits).changes).toEqual(expected);
+    expect(sent(loaded(rec, edits, expertEdits).changes)).toEqual(expected);
   });
 
   it.each([
-    ["12", {}],
-    ["12.0", { trade_amount_usdt: 12 }],
-    ["12,5", { trade_amount_usdt: 12.5 }],
-    ["abc", { trade_amount_usdt: null }],
-  ])("typing %j over the integer 12 gives %j", (text, expected) => {
+    ["12", "{}"],
+    ["12.0", '{"trade_amount_usdt":12.0}'],
+    ["12,5", '{"trade_amount_usdt":12.5}'],
+    ["abc", '{"trade_amount_usdt":null}'],
+  ])("typing %j over the integer 12 sends %s", (text, body) => {
     const s = loaded(record(), { trade_amount_usdt: parseNumField(text) });
-    expect(JSON.parse(JSON.stringify(s.changes))).toEqual(expected);
+    expect(jsonText(s.changes)).toBe(body);
   });
 
-  it("a typed 12.0 goes out as a real number", () => {
-    const s = loaded(record(), { trade_amount_usdt: parseNumField("12.0") });
-    expect(jsonText(s.changes)).toBe('{"trade_amount_usdt":12.0}');
+  // The record as the service writes it, read the way the app reads it.
+  const fromText = (text: string) => decodeSettings(parseTypedJson(text));
+
+  it.each([
+    ['{"take_profit_percent":2.0}', "2.0", "{}"],
+    ['{"take_profit_percent":2.0}', "2", '{"take_profit_percent":2}'],
+    ['{"take_profit_percent":2}', "2.0", '{"take_profit_percent":2.0}'],
+    ['{"take_profit_percent":2}', "2", "{}"],
+    ['{"take_profit_percent":"2.0"}', "2.0", "{}"],
+  ])("stored %s, typed %j: sends %s", (stored, typed, body) => {
+    const rec = fromText(stored);
+    const s = new SettingsState(null as never);
+    s.apply(rec);
+    s.set("take_profit_percent", parseNumField(typed));
+    expect(jsonText(s.changes)).toBe(body);
+  });
+
+  it("a stored real expert number, and one inside a structure, retyped as written are no change", () => {
+    const rec = fromText(
+      '{"access":"full","expert":{"so_step_pct":1.0,"risk_caps":{"max_margin_pct":40.0}}}',
+    );
+    const s = new SettingsState(null as never);
+    s.apply(rec);
+    s.editExpert("so_step_pct", parseNumField("1.0"));
+    s.editExpert("risk_caps", parseTypedJson('{"max_margin_pct":40.0}') as TypedJson);
+    expect(s.changes).toEqual({});
+    s.editExpert("so_step_pct", parseNumField("1"));
+    expect(jsonText(s.changes)).toBe('{"expert":{"so_step_pct":1}}');
   });
 
   it("is empty before the first load and once the record is applied again", () => {
-    expect(settingsChanges(null, { leverage: 50 }, {})).toEqual({});
-    const s = loaded(record(), { leverage: 50 });
-    s.apply(record());
+    expect(settingsChanges(null, decodeSettingValues({ leverage: 50 }), {})).toEqual({});
+    const s = loaded(record(), { leverage: n(50) });
+    s.apply(decodeSettings(record()));
     expect(s.changes).toEqual({});
   });
 
   it("edits the working copies only, never the record", () => {
-    const rec = record(full({ caps: { a: 1 } }));
-    const s = loaded(rec);
-    (s.values["trade_hours"] as Json)["start"] = "10:00";
-    (s.expert["caps"] as Json)["a"] = 2;
-    expect(rec["trade_hours"]).toEqual({ start: "00:00", end: "23:59" });
-    expect(rec["expert"]).toEqual({ caps: { a: 1 } });
+    const s = loaded(record(full({ caps: { a: 1 } })));
+    s.values.trade_hours!.start = "10:00";
+    (s.expert["caps"] as Record<string, TypedJson>)["a"] = n(2);
+    expect(s.server?.trade_hours).toEqual({ start: "00:00", end: "23:59" });
+    expect(sent(s.server?.expert)).toEqual({ caps: { a: 1 } });
     expect(Object.keys(s.values)).toEqual([...SETTING_KEYS]);
   });
 
@@ -173,42 +217,67 @@ describe("changes", () => {
       expert: [1],
       access: "full",
     });
-    expect(s.values["timezone"]).toBeNull();
+    expect(s.values.timezone).toBeNull();
+    expect(s.values.leverage).toBeNull();
     expect(s.fullAccess).toBe(false);
     expect(s.changes).toEqual({});
   });
 });
 
-describe("choices", () => {
-  it.each([
-    [[10, 20, 100], [20]],
-    [[5], [12, 16, 20, 50]],
-    [undefined, [12, 16, 20, 50]],
-    ["20", [12, 16, 20, 50]],
+describe("choices from the record's options", () => {
+  it.each<[string, unknown, Partial<ReturnType<typeof formChoices>>]>([
     [
-      ["16", "x", 12.7, null],
-      [12, 16],
+      "no options: the form's own",
+      undefined,
+      {
+        modes: ["scalp", "levels", "signals", "ai", "trend"],
+        leverages: [12, 16, 20, 50],
+        limits: { min: 1, max: 20 },
+        soCounts: ["2", "3", "5"],
+        soUnavailable: new Set([50]),
+        zones: [],
+      },
     ],
-  ])("leverageChoices(%j) → %j", (given, expected) => {
-    expect(leverageChoices(given)).toEqual(expected);
-  });
-
-  it.each([
-    [{ "1": {}, "3": {}, "7": {}, "10": {} }, ["1", "3"]],
-    [undefined, ["2", "3", "5"]],
     [
-      [1, 2],
-      ["2", "3", "5"],
+      "empty lists are choices too",
+      { so_presets: {}, so_unavailable_leverages: [], timezones: [] },
+      { soCounts: [], soUnavailable: new Set(), zones: [] },
     ],
-    [{ "5": {}, "05": {}, "2": {}, x: {} }, ["2", "5"]],
-    [{}, []],
-  ])("soCountChoices(%j) → %j", (presets, expected) => {
-    expect(soCountChoices(presets)).toEqual(expected);
+    [
+      "mixed lists keep what reads",
+      {
+        operation_modes: ["scalp", { m: 1 }, null, 7, "scalp", ""],
+        leverages: ["16", "x", 12.7, null],
+        max_active_trades: { min: "2", max: "x" },
+        so_presets: { "1": {}, "3": 5, "7": {}, "10": {}, "05": {}, x: {} },
+        timezones: ["UTC", 3, "UTC"],
+      },
+      {
+        modes: ["scalp", "7"],
+        leverages: [12, 16],
+        limits: { min: 2, max: 20 },
+        soCounts: ["1", "3", "5"],
+        zones: ["UTC", "3"],
+      },
+    ],
+    [
+      "lists of the wrong kind: the form's own",
+      { operation_modes: "scalp", leverages: "20", so_presets: [1, 2], max_active_trades: 5 },
+      {
+        modes: ["scalp", "levels", "signals", "ai", "trend"],
+        leverages: [12, 16, 20, 50],
+        limits: { min: 1, max: 20 },
+        soCounts: ["2", "3", "5"],
+      },
+    ],
+  ])("%s", (_, options, want) => {
+    expect(formChoices(decodeSettings({ options }))).toMatchObject(want);
   });
 });
 
 describe("setLeverage", () => {
   const fallback = new Set([50]);
+  const so = (v: unknown) => decodeSettingValues({ safety_orders: v }).safety_orders;
   it.each<[string, unknown, number, Set<number>, unknown, boolean]>([
     ["on, to x50", { enabled: true, preset: 3 }, 50, fallback, { enabled: false }, true],
     ["on, to x20", { enabled: true, preset: 3 }, 20, fallback, { enabled: true, preset: 3 }, false],
@@ -220,7 +289,7 @@ describe("setLeverage", () => {
       { enabled: false, preset: 3 },
       false,
     ],
-    ["not an object, to x50", "on", 50, fallback, "on", false],
+    ["not an object, to x50", "on", 50, fallback, null, false],
     [
       "on, to x16 where 16 has none",
       { enabled: true },
@@ -229,11 +298,11 @@ describe("setLeverage", () => {
       { enabled: false },
       true,
     ],
-  ])("safety orders %s", (_, so, lev, unavailable, soAfter, note) => {
-    const s = loaded(record(), { safety_orders: so });
+  ])("safety orders %s", (_, stored, lev, unavailable, soAfter, note) => {
+    const s = loaded(record(), { safety_orders: so(stored) });
     expect(s.setLeverage(lev, unavailable)).toBe(note);
-    expect(s.values["leverage"]).toBe(lev);
-    expect(s.values["safety_orders"]).toEqual(soAfter);
+    expect(s.values.leverage?.json).toBe(String(lev));
+    expect(s.values.safety_orders).toEqual(so(soAfter));
   });
 
   it("clears the leverage's message", () => {
@@ -245,30 +314,34 @@ describe("setLeverage", () => {
 });
 
 describe("safety-order switch", () => {
-  it.each<[string, unknown, Json]>([
-    [
-      "stored off gets the first count",
-      { enabled: false, preset: 5 },
-      { enabled: true, preset: 2 },
-    ],
+  const on = (enabled: boolean, preset: number | null, lists: Json = {}) => ({
+    enabled,
+    preset,
+    offsets: null,
+    percents: null,
+    ...lists,
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["stored off gets the first count", { enabled: false, preset: 5 }, on(true, 2)],
     [
       "stored on keeps its own",
       { enabled: true, offsets: [1], percents: [100] },
-      { enabled: true, offsets: [1], percents: [100] },
+      on(true, null, { offsets: [1], percents: [100] }),
     ],
-    ["nothing stored", undefined, { enabled: true, preset: 2 }],
+    ["nothing stored", undefined, on(true, 2)],
   ])("on: %s", (_, stored, expected) => {
-    expect(safetyOn({ safety_orders: stored }, "2")).toEqual(expected);
+    expect(sent(safetyOn(decodeSettings({ safety_orders: stored }), "2"))).toEqual(expected);
   });
 
   it("off: stored on switches off, otherwise back to what is stored", () => {
-    expect(
-      safetyOff({ safety_orders: { enabled: true, preset: 3 } }, { enabled: true, preset: 4 }),
-    ).toEqual({ enabled: false, preset: 4 });
-    expect(
-      safetyOff({ safety_orders: { enabled: false, preset: 3 } }, { enabled: true, preset: 4 }),
-    ).toEqual({ enabled: false, preset: 3 });
-    expect(safetyOff({}, { enabled: true })).toBeNull();
+    const working = decodeSettingValues({
+      safety_orders: { enabled: true, preset: 4 },
+    }).safety_orders!;
+    const stored = (v: unknown) => decodeSettings({ safety_orders: v });
+    expect(sent(safetyOff(stored({ enabled: true, preset: 3 }), working))).toEqual(on(false, 4));
+    expect(sent(safetyOff(stored({ enabled: false, preset: 3 }), working))).toEqual(on(false, 3));
+    expect(safetyOff(stored(undefined), working)).toBeNull();
   });
 });
 
@@ -284,7 +357,7 @@ describe("small helpers", () => {
   it.each([
     [{ num: 12, owner: "anna" }, "Bot #12 · anna"],
     [{ num: 12, owner: "" }, "Bot #12"],
-    [{}, "Bot #—"],
+    [{ num: null, owner: null }, "Bot #—"],
   ])("botLabel(%j)", (bot, text) => {
     expect(botLabel(new L("en"), bot)).toBe(text);
   });
@@ -300,19 +373,19 @@ describe("load and save", () => {
   async function signedIn(botId = 7) {
     const app = await testApp();
     app.phase = Phase.loggedIn;
-    app.session = { bot: { id: botId } };
+    app.session = sessionOf({ bot: { id: botId } });
     return app;
   }
 
   it("drops an answer that arrives after the bot changed and asks for the current bot's", async () => {
     const app = await signedIn();
-    let release = () => {};
+    const first = held();
     let asked = 0;
     server.use(
       http.get(`${BASE}/settings`, async () => {
         asked++;
         if (asked === 1) {
-          await new Promise<void>((r) => (release = r));
+          await first.wait;
           return HttpResponse.json(record({ leverage: 10 }));
         }
         return HttpResponse.json(record({ leverage: 25 }));
@@ -321,12 +394,33 @@ describe("load and save", () => {
     const s = new SettingsState(app);
     const loading = s.load();
     await vi.waitFor(() => expect(asked).toBe(1));
-    app.session = { bot: { id: 8 } };
-    release();
+    app.session = sessionOf({ bot: { id: 8 } });
+    first.release();
     await loading;
     expect(asked).toBe(2);
     expect(s.botIdAtLoad).toBe("8");
-    expect(s.server?.["leverage"]).toBe(25);
+    expect(s.server?.leverage?.json).toBe("25");
+  });
+
+  it("asks again when the account data changed while the record was asked for", async () => {
+    const app = await signedIn();
+    const first = held();
+    let asked = 0;
+    server.use(
+      http.get(`${BASE}/settings`, async () => {
+        asked++;
+        if (asked === 1) await first.wait;
+        return HttpResponse.json(record({ api_set: asked > 1 }));
+      }),
+    );
+    const s = new SettingsState(app);
+    const loading = s.load();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    app.bump();
+    first.release();
+    await loading;
+    expect(asked).toBe(2);
+    expect(s.server?.api_set).toBe(true);
   });
 
   it("a save for a bot other than the loaded one sends nothing and reloads", async () => {
@@ -341,14 +435,37 @@ describe("load and save", () => {
     );
     const s = new SettingsState(app);
     await s.load();
-    s.set("leverage", 16);
-    app.session = { bot: { id: 8 } };
+    s.set("leverage", n(16));
+    app.session = sessionOf({ bot: { id: 8 } });
     let reloads = 0;
     await s.save(new L("en"), async () => {
       reloads++;
     });
     expect(puts).toEqual([]);
     expect(reloads).toBe(1);
+  });
+
+  it("a saved record is read with its numbers as written", async () => {
+    const app = await signedIn();
+    server.use(
+      http.get(`${BASE}/settings`, () => HttpResponse.json(record())),
+      http.put(
+        `${BASE}/settings`,
+        () =>
+          new HttpResponse(
+            jsonText({ ...record(), take_profit_percent: new TypedNumber(2, true) }),
+            {
+              headers: { "Content-Type": "application/json" },
+            },
+          ),
+      ),
+    );
+    const s = new SettingsState(app);
+    await s.load();
+    s.set("take_profit_percent", parseNumField("2.0"));
+    await s.save(new L("en"), async () => {});
+    expect(s.server?.take_profit_percent?.json).toBe("2.0");
+    expect(s.changes).toEqual({});
   });
 
   it.each([
@@ -371,15 +488,15 @@ describe("load and save", () => {
     );
     const s = new SettingsState(app);
     await s.load();
-    s.set("leverage", 16);
-    let n = 0;
+    s.set("leverage", n(16));
+    let count = 0;
     await s.save(new L("en"), async () => {
-      n++;
+      count++;
     });
     expect(sent).toEqual(["7"]);
-    expect(n).toBe(reloads);
+    expect(count).toBe(reloads);
     expect(s.fieldErrors).toEqual(errors);
-    expect(s.values["leverage"]).toBe(16);
+    expect(s.values.leverage?.json).toBe("16");
     expect(s.saving).toBe(false);
   });
 });
@@ -388,15 +505,16 @@ describe("choices and counts from a mangled record", () => {
   it.each([
     [{ options: { operation_modes: ["scalp", { m: 1 }, null, 7] } }, ["scalp", "7"]],
     [{ options: { operation_modes: "scalp" } }, modeChoices(null)],
-  ] as [Record<string, unknown>, string[]][])("modes of %j are %j", (record, want) => {
-    expect(modeChoices(record)).toEqual(want);
+  ] as [Json, string[]][])("modes of %j are %j", (rec, want) => {
+    expect(modeChoices(decodeSettings(rec))).toEqual(want);
   });
 
   it.each([
     [{ preset: 3 }, "3"],
+    [{ preset: "3" }, "3"],
     [{ preset: { n: 3 }, offsets: [1, 2] }, "2"],
     [{ preset: [] }, "0"],
-  ] as [Record<string, unknown>, string][])("the count of %j is %s", (so, want) => {
-    expect(soCount(so)).toBe(want);
+  ] as [Json, string][])("the count of %j is %s", (so, want) => {
+    expect(soCount(decodeSettingValues({ safety_orders: so }).safety_orders!)).toBe(want);
   });
 });

@@ -1,70 +1,88 @@
 import { ApiException } from "../../api/api-error";
+import { isDropped } from "../../data/resource";
+import {
+  decodeSettingValues,
+  loadSettings,
+  SETTING_KEYS,
+  saveSettings,
+  typedJson,
+  type Hours,
+  type SafetyOrders,
+  type SettingNumber,
+  type Settings,
+  type SettingsValues,
+  type SettingsWrite,
+  type TypedJson,
+} from "../../data/settings";
 import { errorText, type L } from "../../l10n/strings";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
-import { asInt, asText, isObject, jsonText, MISSING } from "../../ui/format";
+import type { Json } from "../../api/json";
+import { jsonText, MISSING, TypedNumber } from "../../ui/format";
 import { toast } from "../../ui/widgets";
+import type { SettingKey } from "@velmora/contract";
 
-type Json = Record<string, unknown>;
+export { SETTING_KEYS };
 
-/** The editable members of the settings record, in the order they are compared. */
-export const SETTING_KEYS = [
-  "operation_mode",
-  "leverage",
-  "max_active_trades",
-  "trade_amount_usdt",
-  "use_percent_balance",
-  "take_profit_percent",
-  "stop_loss_percent",
-  "dynamic_tp",
-  "trailing_sl",
-  "trailing_sl_min_profit_percent",
-  "trailing_sl_offset_percent",
-  "safety_orders",
-  "telegram_notify",
-  "ai_filter_enabled",
-  "trade_hours",
-  "timezone",
-] as const;
+export type ExpertValues = Record<string, TypedJson>;
 
-/** Deep copy through JSON text; what JSON cannot hold becomes null. */
-export function copyJson(v: unknown): unknown {
-  return JSON.parse(jsonText(v ?? null)) as unknown;
+/** A deep copy that keeps typed numbers as written; what JSON cannot hold becomes null. */
+export function copyJson<T>(v: T): T {
+  return typedJson(v) as T;
 }
 
 const same = (a: unknown, b: unknown) => jsonText(a ?? null) === jsonText(b ?? null);
 
+/** A whole number as the form sets it. */
+export const whole = (n: number) => new TypedNumber(n, false);
+
+/** A setting number truncated to an integer, or `fallback` when unreadable. */
+export function intOf(v: SettingNumber, fallback = 0): number {
+  return v === null ? fallback : Math.trunc(v.value) + 0;
+}
+
+/** A setting number as written, or the dash. */
+export const numText = (v: SettingNumber) => v?.json ?? MISSING;
+
 /** An account that sees every configuration parameter of the bot. */
-export function fullAccess(record: Json | null): boolean {
-  return record !== null && record["access"] === "full" && isObject(record["expert"]);
+export function fullAccess(record: Settings | null): boolean {
+  return record !== null && record.access === "full" && record.expert !== null;
+}
+
+/** Safety orders off, nothing else chosen. */
+export function soOff(): SafetyOrders {
+  return { enabled: false, preset: null, offsets: null, percents: null };
 }
 
 /** The safety-order setting in the form the service takes it. */
-function safetyForm(so: Json): Json {
-  if (so["enabled"] === true && so["preset"] !== undefined && so["preset"] !== null) {
-    return { enabled: true, preset: asInt(so["preset"]) };
+function safetyForm(so: SafetyOrders): Json {
+  if (so.enabled === true && so.preset !== null) {
+    return { enabled: true, preset: intOf(so.preset) };
   }
-  if (so["enabled"] === true) {
-    return { enabled: true, offsets: so["offsets"] ?? null, percents: so["percents"] ?? null };
-  }
+  if (so.enabled === true) return { enabled: true, offsets: so.offsets, percents: so.percents };
   return { enabled: false };
 }
 
 /**
  * What a save would send: every setting whose JSON text differs from the
- * record's (key order inside objects counts), and, with full access, the
+ * record's (typed numbers as written, so 2.0 over a stored 2.0 is no change
+ * but 2 is; key order inside objects counts), and, with full access, the
  * changed expert parameters that the record has. Empty: nothing to save.
  */
-export function settingsChanges(server: Json | null, values: Json, expert: Json): Json {
+export function settingsChanges(
+  server: Settings | null,
+  values: SettingsValues,
+  expert: ExpertValues,
+): SettingsWrite {
   if (server === null) return {};
   const out: Json = {};
   for (const key of SETTING_KEYS) {
     if (!same(values[key], server[key])) out[key] = values[key] ?? null;
   }
-  const so = out["safety_orders"];
-  if (isObject(so)) out["safety_orders"] = safetyForm(so);
+  const so = values.safety_orders;
+  if (Object.hasOwn(out, "safety_orders") && so !== null) out["safety_orders"] = safetyForm(so);
   if (fullAccess(server)) {
-    const stored = server["expert"] as Json;
+    const stored = server.expert ?? {};
     const changed: Json = {};
     for (const [name, v] of Object.entries(expert)) {
       if (Object.hasOwn(stored, name) && !same(v, stored[name])) changed[name] = v;
@@ -81,49 +99,39 @@ const MODES = ["scalp", "levels", "signals", "ai", "trend"];
 const LEVERAGES = [12, 16, 20, 50];
 const SO_COUNTS = ["2", "3", "5"];
 
-function optionsOf(record: Json | null): Json {
-  const o = record?.["options"];
-  return isObject(o) ? o : {};
-}
-
-function intsOf(list: unknown[]): number[] {
-  return list.map((x) => asInt(x, Number.NaN)).filter((n) => !Number.isNaN(n));
-}
-
-export function modeChoices(record: Json | null): string[] {
-  const modes = optionsOf(record)["operation_modes"];
-  // Entries that are not texts or numbers are left out rather than shown as "[object Object]".
-  return Array.isArray(modes) ? unique(modes.map(asText).filter((m) => m !== "")) : MODES;
+export function modeChoices(record: Settings | null): string[] {
+  const modes = record?.options.operation_modes ?? null;
+  return modes === null ? MODES : unique(modes.filter((m) => m !== ""));
 }
 
 /** The form's leverages (12, 16, 20, 50) that the service also offers; all four when none is. */
-export function leverageChoices(given: unknown): number[] {
-  const offered = new Set(Array.isArray(given) ? intsOf(given) : []);
+export function leverageChoices(given: number[] | null): number[] {
+  const offered = new Set(given ?? []);
   const both = LEVERAGES.filter((x) => offered.has(x));
   return both.length > 0 ? both : LEVERAGES;
 }
 
+/** A count written as a whole number ("05" too), else NaN. */
+const countOf = (key: string) => (/^[+-]?\d+$/.test(key.trim()) ? Number(key) : Number.NaN);
+
 /** Safety-order counts from 1 to 5 among the offered presets, sorted, as texts. */
-export function soCountChoices(presets: unknown): string[] {
-  const keys = isObject(presets) ? Object.keys(presets) : SO_COUNTS;
-  const counts = new Set(intsOf(keys).filter((n) => n >= 1 && n <= 5));
+export function soCountChoices(presets: Record<string, unknown> | null): string[] {
+  const keys = presets !== null ? Object.keys(presets) : SO_COUNTS;
+  const counts = new Set(keys.map(countOf).filter((n) => n >= 1 && n <= 5));
   return [...counts].sort((a, b) => a - b).map(String);
 }
 
-export function soUnavailableLeverages(record: Json | null): Set<number> {
-  const list = optionsOf(record)["so_unavailable_leverages"];
-  return new Set(Array.isArray(list) ? intsOf(list) : [50]);
+export function soUnavailableLeverages(record: Settings | null): Set<number> {
+  return new Set(record?.options.so_unavailable_leverages ?? [50]);
 }
 
-export function maxTradesLimits(record: Json | null): { min: number; max: number } {
-  const o = optionsOf(record)["max_active_trades"];
-  const m = isObject(o) ? o : {};
-  return { min: asInt(m["min"], 1), max: asInt(m["max"], 20) };
+export function maxTradesLimits(record: Settings | null): { min: number; max: number } {
+  const m = record?.options.max_active_trades ?? null;
+  return { min: m?.min ?? 1, max: m?.max ?? 20 };
 }
 
-export function timeZoneChoices(record: Json | null): string[] {
-  const zones = optionsOf(record)["timezones"];
-  return Array.isArray(zones) ? unique(zones.map(asText).filter((z) => z !== "")) : [];
+export function timeZoneChoices(record: Settings | null): string[] {
+  return unique((record?.options.timezones ?? []).filter((z) => z !== ""));
 }
 
 /** A list without repeats, in its order: choices repeated by the service show once. */
@@ -131,73 +139,74 @@ function unique(list: string[]): string[] {
   return [...new Set(list)];
 }
 
-export function formChoices(record: Json | null) {
-  const options = optionsOf(record);
+export function formChoices(record: Settings | null) {
   return {
     modes: modeChoices(record),
-    leverages: leverageChoices(options["leverages"]),
+    leverages: leverageChoices(record?.options.leverages ?? null),
     limits: maxTradesLimits(record),
-    soCounts: soCountChoices(options["so_presets"]),
+    soCounts: soCountChoices(record?.options.so_presets ?? null),
     soUnavailable: soUnavailableLeverages(record),
     zones: timeZoneChoices(record),
   };
 }
 
-/** The working safety-order setting, or off when it is not an object. */
-export function safetyOf(values: Json): Json {
-  const so = values["safety_orders"];
-  return isObject(so) ? so : { enabled: false };
+/** The working safety-order setting, or off when there is none. */
+export function safetyOf(values: SettingsValues): SafetyOrders {
+  return values.safety_orders ?? soOff();
 }
 
 /** The safety-order count shown: the preset, or the number of offsets. */
-export function soCount(so: Json): string {
-  const preset = asText(so["preset"]);
-  if (preset !== "") return preset;
-  return String(Array.isArray(so["offsets"]) ? so["offsets"].length : 0);
+export function soCount(so: SafetyOrders): string {
+  if (so.preset !== null) return String(so.preset.value);
+  return String(so.offsets?.length ?? 0);
 }
 
 /** Switching safety orders on: what is stored, on, with the first count unless it was on already. */
-export function safetyOn(server: Json | null, firstCount: string | undefined): Json {
-  const stored = server?.["safety_orders"];
-  const next = isObject(stored) ? (copyJson(stored) as Json) : {};
-  next["enabled"] = true;
-  if (!(isObject(stored) && stored["enabled"] === true) && firstCount !== undefined) {
-    next["preset"] = asInt(firstCount);
-  }
+export function safetyOn(server: Settings | null, firstCount: string | undefined): SafetyOrders {
+  const stored = server?.safety_orders ?? null;
+  const next: SafetyOrders = { ...(stored !== null ? copyJson(stored) : soOff()), enabled: true };
+  if (stored?.enabled !== true && firstCount !== undefined)
+    next.preset = whole(countOf(firstCount));
   return next;
 }
 
 /** Switching safety orders off: off when they are stored on, else back to what is stored. */
-export function safetyOff(server: Json | null, so: Json): unknown {
-  const stored = server?.["safety_orders"];
-  if (isObject(stored) && stored["enabled"] === true) return { ...so, enabled: false };
+export function safetyOff(server: Settings | null, so: SafetyOrders): SafetyOrders | null {
+  const stored = server?.safety_orders ?? null;
+  if (stored?.enabled === true) return { ...so, enabled: false };
   return copyJson(stored);
 }
 
 /** "Bot #12 · owner" for administrators. */
-export function botLabel(l: L, bot: Json): string {
-  const num = bot["num"];
-  const owner = bot["owner"];
-  const n = num === undefined || num === null ? MISSING : String(num);
-  const tail = owner === undefined || owner === null || String(owner) === "" ? "" : ` · ${owner}`;
+export function botLabel(l: L, bot: { num: number | null; owner: string | null }): string {
+  const n = bot.num === null ? MISSING : String(bot.num);
+  const tail = bot.owner ? ` · ${bot.owner}` : "";
   return l.t("home.bot_num", { n }) + tail;
 }
 
-/** Trading hours to show: the working object, or the whole day. */
-export function hoursOf(values: Json): Json {
-  const h = values["trade_hours"];
-  return isObject(h) ? h : { start: "00:00", end: "23:59" };
+/** Trading hours to show: the working ones, or the whole day. */
+export function hoursOf(values: SettingsValues): Hours {
+  return values.trade_hours ?? { start: "00:00", end: "23:59" };
 }
 
 /** "HH:MM" (or "HH") as numbers; unreadable parts read as 0. */
 export function splitTime(text: string): { hour: number; minute: number } {
   const [h, m] = text.split(":");
-  return { hour: asInt(h), minute: m === undefined ? 0 : asInt(m) };
+  const part = (t: string | undefined) => {
+    const n = countOf(t ?? "");
+    return Number.isNaN(n) ? 0 : n;
+  };
+  return { hour: part(h), minute: part(m) };
 }
 
 export function joinTime(hour: number, minute: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(hour)}:${two(minute)}`;
+}
+
+/** The sixteen settings of a record, copied. */
+function valuesOf(record: Settings): SettingsValues {
+  return copyJson(Object.fromEntries(SETTING_KEYS.map((k) => [k, record[k]])) as SettingsValues);
 }
 
 // ---------------------------------------------------------------------------
@@ -209,14 +218,14 @@ export function joinTime(hour: number, minute: number): string {
  * `alive` tells whether the screen still shows.
  */
 export class SettingsState extends Observable {
-  server: Json | null = null;
-  values: Json = {};
+  server: Settings | null = null;
+  values: SettingsValues = decodeSettingValues({});
   fieldErrors: Record<string, string> = {};
   saving = false;
   searchOpen = false;
   query = "";
   generation = 0;
-  expert: Json = {};
+  expert: ExpertValues = {};
   expertErrors: Record<string, string> = {};
   expertOpen = false;
   botIdAtLoad: string | null = null;
@@ -232,7 +241,7 @@ export class SettingsState extends Observable {
     return fullAccess(this.server);
   }
 
-  get changes(): Json {
+  get changes(): SettingsWrite {
     return settingsChanges(this.server, this.values, this.expert);
   }
 
@@ -245,36 +254,43 @@ export class SettingsState extends Observable {
     );
   }
 
-  /** Loads the record for the bot selected now; an answer for another bot is dropped. */
+  /**
+   * Loads the record for the bot selected now. The bot or the account data
+   * may change while it is asked for (a switch; after a restore the bot only
+   * becomes known with the account summary): then it is asked for again,
+   * until an answer was asked for after the last change. Every retry follows
+   * a real change, so this ends with that answer or its failure.
+   */
   async load(): Promise<void> {
-    // An answer for a bot that is no longer the current one is dropped, and the
-    // current bot's settings asked for instead: after a restore the bot only
-    // becomes known with the account summary, which may land mid-request.
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const id = this.app.botId;
-      const record = await this.app.api.get("settings");
-      if (!this.alive()) return;
-      if (this.app.botId !== id) continue;
-      this.botIdAtLoad = id;
+    for (;;) {
+      const version = this.app.dataVersion;
+      let record: Settings;
+      try {
+        record = await loadSettings(this.app, { alive: this.alive });
+      } catch (e) {
+        if (isDropped(e) && this.alive()) continue;
+        throw e;
+      }
+      if (this.app.dataVersion !== version) continue;
+      // The bot the answer belongs to: the same, or the one learnt meanwhile.
+      this.botIdAtLoad = this.app.botId;
       this.apply(record);
       return;
     }
   }
 
-  apply(record: Json): void {
+  apply(record: Settings): void {
     this.server = record;
-    const values: Json = {};
-    for (const key of SETTING_KEYS) values[key] = copyJson(record[key]);
-    this.values = values;
+    this.values = valuesOf(record);
     this.fieldErrors = {};
-    this.expert = fullAccess(record) ? (copyJson(record["expert"]) as Json) : {};
+    this.expert = fullAccess(record) && record.expert !== null ? copyJson(record.expert) : {};
     this.expertErrors = {};
     this.generation++;
     this.notify();
   }
 
   /** The only way the form changes a setting; editing a row clears its message. */
-  set(key: string, value: unknown): void {
+  set<K extends SettingKey>(key: K, value: SettingsValues[K]): void {
     this.values = { ...this.values, [key]: value };
     this.fieldErrors = without(this.fieldErrors, key);
     this.notify();
@@ -285,11 +301,10 @@ export class SettingsState extends Observable {
    * True when that happened (the form says so).
    */
   setLeverage(leverage: number, unavailable: Set<number>): boolean {
-    const so = this.values["safety_orders"];
-    const wasOn = isObject(so) && so["enabled"] === true;
-    this.set("leverage", leverage);
+    const wasOn = this.values.safety_orders?.enabled === true;
+    this.set("leverage", whole(leverage));
     if (!(unavailable.has(leverage) && wasOn)) return false;
-    this.set("safety_orders", { enabled: false });
+    this.set("safety_orders", soOff());
     return true;
   }
 
@@ -297,7 +312,7 @@ export class SettingsState extends Observable {
    * An edit of an expert parameter: a readable value (or `undefined` to keep
    * the last one) and the local input error, if any, in one change.
    */
-  editExpert(name: string, value: unknown, error: string | null = null): void {
+  editExpert(name: string, value: TypedJson | undefined, error: string | null = null): void {
     if (value !== undefined) {
       this.expert = { ...this.expert, [name]: value };
       this.fieldErrors = without(this.fieldErrors, `expert.${name}`);
@@ -336,12 +351,16 @@ export class SettingsState extends Observable {
     this.saving = true;
     this.notify();
     try {
-      const record = await this.app.api.put("settings", body, botId);
-      if (!this.alive()) return;
+      const record = await saveSettings(this.app, body, {
+        bot: botId,
+        guard: { alive: this.alive },
+      });
       this.apply(record);
-      const restart = record["restart_recommended_after_change"] === true;
+      const restart = record.restart_recommended_after_change === true;
       toast(l.t("common.saved") + (restart ? `. ${l.t("set.restart_hint")}` : ""));
     } catch (e) {
+      // The screen, the bot or the session moved on: the write's answer is no longer ours.
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (!this.alive()) return;
       if (e.code === "bot_mismatch") {

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { decodeStatsSummary } from "../../data/stats";
 import { L } from "../../l10n/strings";
 import { _cap, statHint, tradesWord } from "./stat-hints";
 
 const en = new L("en");
 const ru = new L("ru");
+
+/** The hint for a summary as the service sent it. */
+const hint = (l: L, id: string, sent: Record<string, unknown>, period: string) =>
+  statHint(l, id, decodeStatsSummary(sent), period);
 
 describe("tradesWord", () => {
   it.each([
@@ -50,7 +55,7 @@ describe("statHint", () => {
     ["best", "Your best trade this month made a profit of 12.25 USDT!"],
     ["worst", "Your worst trade this month lost 12.50 USDT."],
     ["other", ""],
-  ])("en %s", (id, text) => expect(statHint(en, id, month, "month")).toBe(text));
+  ])("en %s", (id, text) => expect(hint(en, id, month, "month")).toBe(text));
 
   it.each([
     ["trades", "Бот закрыл 5 сделок за этот месяц."],
@@ -59,7 +64,7 @@ describe("statHint", () => {
     ["avg", "В среднем одна сделка за этот месяц приносила 1.50 USDT."],
     ["best", "Ваша лучшая сделка за этот месяц дала прибыль 12.25 USDT!"],
     ["worst", "Ваша худшая сделка за этот месяц дала убыток 12.50 USDT."],
-  ])("ru %s", (id, text) => expect(statHint(ru, id, month, "month")).toBe(text));
+  ])("ru %s", (id, text) => expect(hint(ru, id, month, "month")).toBe(text));
 
   it.each([
     ["best at 0", "best", { best_trade_usdt: 0 }, "Your best trade today closed at 0.00 USDT."],
@@ -84,20 +89,18 @@ describe("statHint", () => {
     ],
     ["worst missing", "worst", {}, "Even your worst trade today closed in profit: 0.00 USDT!"],
   ])("%s", (_, id, extra, text) => {
-    expect(statHint(en, id, { trades: 1, ...extra }, "today")).toBe(text);
+    expect(hint(en, id, { trades: 1, ...extra }, "today")).toBe(text);
   });
 
   it("one trade in the last 7 days, and the Russian forms", () => {
-    expect(statHint(en, "trades", { trades: 1 }, "7d")).toBe(
+    expect(hint(en, "trades", { trades: 1 }, "7d")).toBe(
       "The bot closed 1 trade in the last 7 days.",
     );
-    expect(statHint(en, "trades", { trades: "5" }, "7d")).toBe(
+    expect(hint(en, "trades", { trades: "5" }, "7d")).toBe(
       "The bot closed 5 trades in the last 7 days.",
     );
-    expect(statHint(ru, "trades", { trades: 21 }, "all")).toBe(
-      "Бот закрыл 21 сделку за всё время.",
-    );
-    expect(statHint(ru, "trades", { trades: 3 }, "365d")).toBe(
+    expect(hint(ru, "trades", { trades: 21 }, "all")).toBe("Бот закрыл 21 сделку за всё время.");
+    expect(hint(ru, "trades", { trades: 3 }, "365d")).toBe(
       "Бот закрыл 3 сделки за последние 365 дней.",
     );
   });
@@ -107,8 +110,8 @@ describe("statHint", () => {
     ["best", { trades: 0, best_trade_usdt: 5 }],
     ["winrate", { trades: "none" }],
   ])("no trades: every tile (%s) says so, with a capital", (id, summary) => {
-    expect(statHint(en, id, summary, "month")).toBe("No closed trades this month yet.");
-    expect(statHint(ru, id, summary, "today")).toBe("Закрытых сделок сегодня пока нет.");
+    expect(hint(en, id, summary, "month")).toBe("No closed trades this month yet.");
+    expect(hint(ru, id, summary, "today")).toBe("Закрытых сделок сегодня пока нет.");
   });
 
   it("a sentence that starts with the period phrase starts with a capital", () => {

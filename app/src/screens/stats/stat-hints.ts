@@ -1,7 +1,7 @@
 /** One-sentence explanations of the statistics tiles, in the user's language. */
-import type { Json } from "../../api/json";
+import type { StatsFigures } from "../../data/stats";
 import type { L } from "../../l10n/strings";
-import { asDouble, asInt, money } from "../../ui/format";
+import { money } from "../../ui/format";
 
 /** The word for "trade" that agrees with n; Russian takes the forms that follow "Бот закрыл". */
 export function tradesWord(l: L, n: number): string {
@@ -20,25 +20,25 @@ export function _cap(text: string): string {
 }
 
 /** The hint sentence of a tile for the period's figures; empty for an unknown tile. */
-export function statHint(l: L, id: string, summary: Json, period: string): string {
+export function statHint(l: L, id: string, summary: StatsFigures, period: string): string {
   const p = l.t(`stats.p.${period}`);
-  const n = asInt(summary["trades"]);
+  const n = summary.trades ?? 0;
   if (n === 0) return _cap(l.t("stats.h.none", { p }));
-  const best = asDouble(summary["best_trade_usdt"]) ?? 0;
-  const worst = asDouble(summary["worst_trade_usdt"]) ?? 0;
+  const best = summary.best_trade_usdt ?? 0;
+  const worst = summary.worst_trade_usdt ?? 0;
   let text: string;
   switch (id) {
     case "trades":
       text = l.t("stats.h.trades", { n, t: tradesWord(l, n), p });
       break;
     case "winrate":
-      text = l.t("stats.h.winrate", { w: money(summary["win_rate"]), p });
+      text = l.t("stats.h.winrate", { w: money(summary.win_rate), p });
       break;
     case "wl":
-      text = l.t("stats.h.wl", { w: asInt(summary["wins"]), l: asInt(summary["losses"]), p });
+      text = l.t("stats.h.wl", { w: summary.wins ?? 0, l: summary.losses ?? 0, p });
       break;
     case "avg":
-      text = l.t("stats.h.avg", { v: money(summary["avg_trade_usdt"]), p });
+      text = l.t("stats.h.avg", { v: money(summary.avg_trade_usdt), p });
       break;
     case "best":
       text = l.t(best > 0 ? "stats.h.best" : "stats.h.best_neg", { v: money(best), p });

@@ -28,7 +28,7 @@ async function show(answer: (period: string) => unknown) {
   );
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.setTab(2);
+  app.setTab("stats");
   renderScreen(<StatsScreen />, app);
   return { asked, user: userEvent.setup() };
 }

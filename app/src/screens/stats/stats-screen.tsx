@@ -1,12 +1,12 @@
 import { Lightbulb, RefreshCw } from "lucide-react";
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { Json } from "../../api/json";
+import type { StatsFigures } from "../../data/stats";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { BarChart } from "../../ui/chart/simple-charts";
 import { ValueChart } from "../../ui/chart/value-chart";
-import { asInt, pct } from "../../ui/format";
+import { pct } from "../../ui/format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { num, role } from "../../ui/theme";
 import {
@@ -26,8 +26,6 @@ import "./stats-screen.css";
 export { statHint, tradesWord } from "./stat-hints";
 export { statsQuery } from "./stats-state";
 
-const STATS_TAB = 2;
-
 /** The statistics tab: a period's profit, its curve and daily bars, and six figures with hints. */
 export function StatsScreen() {
   const app = AppScope.read();
@@ -36,7 +34,7 @@ export function StatsScreen() {
   const state = useMemo(() => new StatsState(app, shown), [app, shown]);
   useSyncExternalStore(state.subscribe, () => state.version);
   const screen = useReloadOnData(() => state.load());
-  useLiveRefresh(screen, { tab: STATS_TAB, poll: () => state.load() });
+  useLiveRefresh(screen, { tab: "stats", poll: () => state.load() });
 
   const reload = () => screen.reload();
   const pick = (p: StatsPeriod) => {
@@ -121,27 +119,15 @@ export function StatsScreen() {
             >
               <ProfitSection state={state} summary={summary} l={l} />
               <div className="stats-grid">
-                {tile("trades", l.t("stats.trades"), big(String(asInt(summary["trades"]))))}
-                {tile(
-                  "winrate",
-                  l.t("stats.winrate"),
-                  big(pct(summary["win_rate"], { sign: false })),
-                )}
-                {tile(
-                  "wl",
-                  "W / L",
-                  big(`${asInt(summary["wins"])} / ${asInt(summary["losses"])}`),
-                )}
-                {tile("avg", l.t("stats.avg"), <Pnl value={summary["avg_trade_usdt"]} size={17} />)}
-                {tile(
-                  "best",
-                  l.t("stats.best"),
-                  <Pnl value={summary["best_trade_usdt"]} size={17} />,
-                )}
+                {tile("trades", l.t("stats.trades"), big(String(summary.trades ?? 0)))}
+                {tile("winrate", l.t("stats.winrate"), big(pct(summary.win_rate, { sign: false })))}
+                {tile("wl", "W / L", big(`${summary.wins ?? 0} / ${summary.losses ?? 0}`))}
+                {tile("avg", l.t("stats.avg"), <Pnl value={summary.avg_trade_usdt} size={17} />)}
+                {tile("best", l.t("stats.best"), <Pnl value={summary.best_trade_usdt} size={17} />)}
                 {tile(
                   "worst",
                   l.t("stats.worst"),
-                  <Pnl value={summary["worst_trade_usdt"]} size={17} />,
+                  <Pnl value={summary.worst_trade_usdt} size={17} />,
                 )}
               </div>
             </div>
@@ -155,14 +141,14 @@ export function StatsScreen() {
 /** The style of the tile figures. */
 const _big = num(17, 700);
 
-function ProfitSection({ state, summary, l }: { state: StatsState; summary: Json; l: L }) {
+function ProfitSection({ state, summary, l }: { state: StatsState; summary: StatsFigures; l: L }) {
   const points = state.points;
   const chart = points.length >= 4;
   return (
     <Section testId="stats.profit">
       <div className="stats-label">{l.t("stats.pnl")}</div>
       <div className="stats-total">
-        <Pnl value={summary["pnl_usdt"]} size={32} testId="stats.total" />
+        <Pnl value={summary.pnl_usdt} size={32} testId="stats.total" />
         <span className="stats-unit">USDT</span>
       </div>
       <div className="stats-caption">

@@ -1,11 +1,16 @@
 /**
  * The statistics screen's data: the chosen period, the last answer for it, and
- * the series the charts draw, read loosely from that answer.
+ * the series the charts draw from it.
  */
-import { isObject, type Json } from "../../api/json";
+import {
+  loadStats,
+  NO_FIGURES,
+  type Stats,
+  type StatsFigures,
+  type StatsQuery,
+} from "../../data/stats";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
-import { asDouble, parseTime } from "../../ui/format";
 import type { ChartPoint } from "../../ui/chart/value-chart";
 
 /** The periods in the order of their chips. */
@@ -13,7 +18,7 @@ export const STATS_PERIODS = ["today", "7d", "month", "365d", "all"] as const;
 export type StatsPeriod = (typeof STATS_PERIODS)[number];
 
 /** The query of a period; a month names its first local day. */
-export function statsQuery(period: string, now: Date): Record<string, string> {
+export function statsQuery(period: string, now: Date): StatsQuery {
   if (period === "7d" || period === "365d" || period === "all") return { period };
   if (period === "month") {
     const m = String(now.getMonth() + 1).padStart(2, "0");
@@ -22,36 +27,29 @@ export function statsQuery(period: string, now: Date): Record<string, string> {
   return { period: "today" };
 }
 
-function objects(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
+/** The period's figures; an absent summary reads as all unknown. */
+export function summaryOf(data: Stats | null): StatsFigures {
+  return data?.summary ?? NO_FIGURES;
 }
 
-/** The period's figures; an absent or malformed summary counts as empty. */
-export function summaryOf(data: Json | null): Json {
-  const s = data?.["summary"];
-  return isObject(s) ? s : {};
-}
-
-/** One point per cumulative element whose time parses, in the order received. */
-export function cumulativePoints(data: Json | null): ChartPoint[] {
+/** One point per cumulative element with a time, in the order received. */
+export function cumulativePoints(data: Stats | null): ChartPoint[] {
   const out: ChartPoint[] = [];
-  for (const e of objects(data?.["cumulative"])) {
-    const t = parseTime(e["t"]);
-    if (t === null) continue;
-    const pnl = asDouble(e["pnl"]);
-    out.push({ time: t.getTime(), value: asDouble(e["cum"]) ?? 0, pnl });
+  for (const e of data?.cumulative ?? []) {
+    if (e.t === null) continue;
+    out.push({ time: Date.parse(e.t), value: e.cum ?? 0, pnl: e.pnl });
   }
   return out;
 }
 
 /** One profit per day, 0 when unreadable. */
-export function dailyValues(data: Json | null): number[] {
-  return objects(data?.["daily"]).map((e) => asDouble(e["pnl"]) ?? 0);
+export function dailyValues(data: Stats | null): number[] {
+  return (data?.daily ?? []).map((e) => e.pnl ?? 0);
 }
 
 export class StatsState extends Observable {
   period: StatsPeriod = "month";
-  data: Json | null = null;
+  data: Stats | null = null;
   /** The period the data belongs to. */
   dataPeriod: StatsPeriod | null = null;
   /** The series of the current data, built once per answer so the charts keep their inputs. */
@@ -79,8 +77,9 @@ export class StatsState extends Observable {
   async load(): Promise<void> {
     for (;;) {
       const period = this.period;
-      const res = await this.app.api.get("stats/pnl", statsQuery(period, this.now()));
-      if (!this.alive()) return;
+      const res = await loadStats(this.app, statsQuery(period, this.now()), {
+        alive: this.alive,
+      });
       if (this.period !== period) continue;
       this.data = res;
       this.dataPeriod = period;
