@@ -3,17 +3,19 @@
  * throws, no route closes on an error, and the screen still shows something
  * (data, a dash or an error box). A failure names the seed to replay.
  */
-import { act, cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../api/json";
+import { decodeOpenTrade } from "../data/open-trades";
+import { decodeClosedTrade } from "../data/trade-history";
 import { PushController } from "../push/push-controller";
 import { Phase, type AppController } from "../state/app-controller";
 import { FakeBackend } from "../test/fake-push-backend";
 import { mangle } from "../test/mangler";
 import { BASE, setupMsw } from "../test/msw";
-import { renderScreen, testApp } from "../test/render";
+import { renderScreen, sessionOf, testApp } from "../test/render";
 import { AdminBotsScreen } from "./admin/admin-bots-screen";
 import { BroadcastScreen } from "./admin/broadcast-screen";
 import { HomeScreen } from "./home/home-screen";
@@ -273,16 +275,39 @@ function serveMangled(seed: number) {
 async function signedIn(): Promise<AppController> {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { is_admin: true, bot: { id: "b1", num: 7, owner: "root" } };
+  app.session = sessionOf({ is_admin: true, bot: { id: "b1", num: 7, owner: "root" } });
   return app;
 }
 
-/** Lets the answers arrive and the charts paint. */
-async function settle(flush: () => void) {
-  for (let i = 0; i < 4; i++) {
-    await act(() => new Promise((r) => setTimeout(r, 15)));
-    flush();
+// Requests the screen has sent that have not been answered yet.
+let pending = 0;
+server.events.on("request:start", () => void pending++);
+server.events.on("request:end", () => void pending--);
+
+/**
+ * Waits until every request has its answer and no screen shows its loading
+ * state any more, painting the charts on the way; a screen that never stops
+ * loading is a finding, not a hang.
+ */
+async function settle(flush: () => void): Promise<string | null> {
+  try {
+    await waitFor(
+      () => {
+        flush();
+        if (pending > 0) throw new Error(`${pending} requests unanswered`);
+        if (screen.queryAllByRole("progressbar", { name: "Loading…" }).length > 0) {
+          throw new Error("still loading");
+        }
+      },
+      { timeout: 4000, interval: 5 },
+    );
+  } catch (e) {
+    return e instanceof Error ? e.message.split("\n")[0] : String(e);
   }
+  // The last answer's render may start one more paint.
+  await act(() => Promise.resolve());
+  flush();
+  return null;
 }
 
 let flush: () => void = () => {};
@@ -296,7 +321,9 @@ beforeEach(() => {
     if (String(line).includes("route failed")) problems.push(String(line));
   });
   vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => {
-    problems.push(`console.error: ${args.map(String).join(" ").slice(0, 160)}`);
+    problems.push(
+      `console.error: ${args.map(String).join(" ").replace(/\s+/g, " ").slice(0, 300)}`,
+    );
   });
   window.addEventListener("error", onError);
 });
@@ -312,7 +339,7 @@ const screens: [string, Show, string][] = [
   [
     "the open trades",
     (app) => {
-      app.setTab(1);
+      app.setTab("trades");
       renderScreen(<TradesScreen />, app);
     },
     "body",
@@ -320,7 +347,7 @@ const screens: [string, Show, string][] = [
   [
     "the closed trades",
     async (app) => {
-      app.setTab(1);
+      app.setTab("trades");
       renderScreen(<TradesScreen />, app);
       await userEvent.click(await screen.findByTestId("trades.tab.history"));
     },
@@ -329,7 +356,7 @@ const screens: [string, Show, string][] = [
   [
     "the statistics",
     (app) => {
-      app.setTab(2);
+      app.setTab("stats");
       renderScreen(<StatsScreen />, app);
     },
     "body",
@@ -337,7 +364,7 @@ const screens: [string, Show, string][] = [
   [
     "the settings",
     (app) => {
-      app.setTab(3);
+      app.setTab("settings");
       renderScreen(<SettingsScreen />, app);
     },
     "body",
@@ -349,7 +376,7 @@ const screens: [string, Show, string][] = [
     async (app) => {
       const push = new PushController(app, new FakeBackend());
       await push.init();
-      app.push = push;
+      app.setPush(push);
       renderScreen(<NotificationsScreen />, app);
     },
     "body",
@@ -358,7 +385,7 @@ const screens: [string, Show, string][] = [
   [
     "the profile",
     (app) => {
-      app.setTab(4);
+      app.setTab("profile");
       renderScreen(<ProfileScreen />, app);
     },
     "body",
@@ -384,12 +411,12 @@ function sheet(open: (seed: number) => void): Show {
 const sheets: [string, Show, string][] = [
   [
     "the trade sheet",
-    sheet((seed) => void showTradeSheet(mangle(TRADE, seed) as Json)),
+    sheet((seed) => void showTradeSheet(decodeOpenTrade(mangle(TRADE, seed) as Json))),
     "trade.sheet",
   ],
   [
     "the history sheet",
-    sheet((seed) => void showHistorySheet(mangle(CLOSED, seed) as Json)),
+    sheet((seed) => void showHistorySheet(decodeClosedTrade(mangle(CLOSED, seed) as Json))),
     "history.sheet",
   ],
 ];
@@ -398,10 +425,11 @@ async function check(seed: number, show: Show, testId: string) {
   serveMangled(seed);
   const app = await signedIn();
   await show(app, seed);
-  await settle(flush);
+  const unsettled = await settle(flush);
   const root = testId === "body" ? document.body : screen.queryByTestId(testId);
   const text = root?.textContent?.trim() ?? "";
   const failed = [...new Set(problems)];
+  if (unsettled !== null) failed.push(unsettled);
   if (testId !== "body" && root === null) failed.push(`${testId} is gone`);
   if (text === "") failed.push("nothing on screen");
   // Texts of the service are shown as they come; an object or a missing value never is.

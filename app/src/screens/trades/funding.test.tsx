@@ -1,22 +1,26 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../api/json";
+import { decodeOpenChart } from "../../data/trade-chart";
 import { renderScreen, testApp } from "../../test/render";
 import { role } from "../../ui/theme";
 import { FundingRow, fundingColor, fundingCountdown, fundingRate } from "./funding";
 
 afterEach(() => vi.useRealTimers());
 
+/** The funding as the trade sheet has it: read from the chart data. */
+const fundingOf = (funding: Json) => decodeOpenChart({ funding }).funding!;
+
 describe("fundingRate", () => {
   it.each([
     [0.0001, "+0.0100%"],
     [-0.00025, "-0.0250%"],
     [0, "+0.0000%"],
-    ["0.000125", "+0.0125%"],
+    [0.000125, "+0.0125%"],
     [0.00035, "+0.0350%"],
     [0.01, "+1.0000%"],
     [null, "—"],
-    ["abc", "—"],
   ])("%j → %s", (rate, want) => {
     expect(fundingRate(rate)).toBe(want);
   });
@@ -30,8 +34,7 @@ describe("fundingCountdown", () => {
     [now + 30 * 3600 * 1000, "30:00:00"],
     [now + 59_001, "00:01:00"],
     [0, "—"],
-    [undefined, "—"],
-    ["soon", "—"],
+    [null, "—"],
   ])("next %j → %s", (next, want) => {
     expect(fundingCountdown(next, now)).toBe(want);
   });
@@ -62,7 +65,7 @@ describe("FundingRow and FundingDialog", () => {
       position_value: 1500,
       fee_usdt: -1.5,
     };
-    renderScreen(<FundingRow funding={funding} isShort={false} />, app);
+    renderScreen(<FundingRow funding={fundingOf(funding)} isShort={false} />, app);
     const row = screen.getByTestId("trade.funding");
     expect(row).toHaveTextContent("+0.0100% · 00:01:05");
     act(() => vi.advanceTimersByTime(1000));
@@ -81,10 +84,14 @@ describe("FundingRow and FundingDialog", () => {
   it.each([
     [{ rate: 0 }, "Amount unknown: no position data", false],
     [{ rate: 0, fee_usdt: 0 }, "No payment (rate is 0)", false],
-    [{ rate: -0.0001, fee_usdt: 0.25 }, "You will receive ≈ 0.2500 USDT", false],
+    [
+      { rate: -0.0001, fee_usdt: "0.25", next_funding_ms: "soon" },
+      "You will receive ≈ 0.2500 USDT",
+      false,
+    ],
   ])("dialog of %j: %s", async (funding, text, hasTime) => {
     const app = await testApp();
-    renderScreen(<FundingRow funding={funding} isShort={false} />, app);
+    renderScreen(<FundingRow funding={fundingOf(funding)} isShort={false} />, app);
     await userEvent.setup().click(screen.getByTestId("trade.funding"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByTestId("funding.headline")).toHaveTextContent(text);

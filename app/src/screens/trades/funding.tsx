@@ -1,8 +1,8 @@
 import { Info } from "lucide-react";
-import type { Json } from "../../api/api-client";
+import type { Funding } from "../../data/trade-chart";
 import { L } from "../../l10n/strings";
 import { useTicking } from "../../state/screen-hooks";
-import { asDouble, asInt, MISSING, money } from "../../ui/format";
+import { MISSING, money } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import { DialogActions, nav, RouteTitle, type RouteHandle } from "../../ui/navigator";
 import { cls, num, role } from "../../ui/theme";
@@ -11,8 +11,7 @@ import { roundDecimal } from "./trade-levels";
 import "./trades.css";
 
 /** A funding rate per interval as a signed percentage with 4 decimals: 0.0001 → "+0.0100%". */
-export function fundingRate(rate: unknown): string {
-  const r = asDouble(rate);
+export function fundingRate(r: number | null): string {
   if (r === null) return MISSING;
   // On the decimal digits, so 0.000125 reads 0.0125 and not 0.0124.
   const [mantissa, exp = "0"] = String(r).split("e");
@@ -22,8 +21,8 @@ export function fundingRate(rate: unknown): string {
 }
 
 /** Time left until `next` (ms since the epoch) as hh:mm:ss, never below zero; "—" without a time. */
-export function fundingCountdown(next: unknown, now: number): string {
-  const at = asInt(next);
+export function fundingCountdown(next: number | null, now: number): string {
+  const at = next ?? 0;
   if (at < 1) return MISSING;
   const s = Math.max(0, Math.ceil((at - now) / 1000));
   const two = (n: number) => String(n).padStart(2, "0");
@@ -31,18 +30,18 @@ export function fundingCountdown(next: unknown, now: number): string {
 }
 
 /** Colour of the funding figure: whether the position pays (loss) or receives (profit) at this rate. */
-export function fundingColor(rate: unknown, isShort: boolean): string {
-  const r = asDouble(rate) ?? 0;
+export function fundingColor(rate: number | null, isShort: boolean): string {
+  const r = rate ?? 0;
   if (r === 0) return role("text");
   const pays = isShort ? r < 0 : r > 0;
   return pays ? role("loss") : role("profit");
 }
 
 /** The trade sheet's funding row: rate and countdown, a tap opens the details. */
-export function FundingRow({ funding, isShort }: { funding: Json; isShort: boolean }) {
+export function FundingRow({ funding, isShort }: { funding: Funding; isShort: boolean }) {
   const l = L.of();
   useTicking();
-  const r = asDouble(funding["rate"]) ?? 0;
+  const r = funding.rate ?? 0;
   const open = () =>
     void nav.showDialog((route) => <FundingDialog funding={funding} route={route} />, {
       label: l.t("trades.funding"),
@@ -55,14 +54,13 @@ export function FundingRow({ funding, isShort }: { funding: Json; isShort: boole
         <Info size={14} aria-hidden />
       </span>
       <span style={num(undefined, 600, { color: fundingColor(r, isShort) })}>
-        {fundingRate(r)} · {fundingCountdown(funding["next_funding_ms"], Date.now())}
+        {fundingRate(r)} · {fundingCountdown(funding.next_funding_ms, Date.now())}
       </span>
     </button>
   );
 }
 
-function headline(l: L, fee: unknown): { text: string; color: string } {
-  const v = asDouble(fee);
+function headline(l: L, v: number | null): { text: string; color: string } {
   if (v === null) return { text: l.t("trades.funding_unknown"), color: role("muted") };
   if (v < 0) {
     return {
@@ -80,13 +78,19 @@ function headline(l: L, fee: unknown): { text: string; color: string } {
 }
 
 /** Details of the next funding: the expected amount, when, at what rate. */
-export function FundingDialog({ funding, route }: { funding: Json; route?: RouteHandle<unknown> }) {
+export function FundingDialog({
+  funding,
+  route,
+}: {
+  funding: Funding;
+  route?: RouteHandle<unknown>;
+}) {
   const l = L.of();
   useTicking();
-  const next = asInt(funding["next_funding_ms"]);
-  const hours = asInt(funding["interval_hours"]);
-  const value = asDouble(funding["position_value"]);
-  const head = headline(l, funding["fee_usdt"]);
+  const next = funding.next_funding_ms ?? 0;
+  const hours = funding.interval_hours ?? 0;
+  const value = funding.position_value;
+  const head = headline(l, funding.fee_usdt);
   return (
     <>
       <RouteTitle>{l.t("trades.funding")}</RouteTitle>
@@ -95,10 +99,10 @@ export function FundingDialog({ funding, route }: { funding: Json; route?: Route
       </p>
       <KV
         label={l.t("trades.funding_in")}
-        value={fundingCountdown(funding["next_funding_ms"], Date.now())}
+        value={fundingCountdown(funding.next_funding_ms, Date.now())}
       />
       {next > 0 && <KV label={l.t("trades.funding_at")} value={dateTime(next)} />}
-      <KV label={l.t("trades.funding_rate")} value={fundingRate(funding["rate"])} />
+      <KV label={l.t("trades.funding_rate")} value={fundingRate(funding.rate)} />
       {hours > 0 && (
         <KV label={l.t("trades.funding_every")} value={l.t("trades.funding_hours", { h: hours })} />
       )}

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/api-client";
+import { decodeClosedTrade } from "../../data/trade-history";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, testApp } from "../../test/render";
@@ -60,7 +61,7 @@ async function open(item: Json = ITEM) {
   const app = await testApp();
   app.phase = Phase.loggedIn;
   renderScreen(<div />, app);
-  act(() => void showHistorySheet(item));
+  act(() => void showHistorySheet(decodeClosedTrade(item)));
   return { sheet: await screen.findByTestId("history.sheet"), user: userEvent.setup() };
 }
 
@@ -123,7 +124,7 @@ describe("history sheet", () => {
       exchangeUp ? candleRows(200) : HttpResponse.error(),
     );
     serveDetail(() => ({ candles: candleRows(40), interval_label: "15m" }));
-    const { sheet, user } = await open({ id: "a/b", symbol: "ETHUSDT", entry_price: 0 });
+    const { sheet, user } = await open({ id: 12, symbol: "ETHUSDT", entry_price: 0 });
     expect(await within(sheet).findByTestId("history.chart.srv")).toBeInTheDocument();
     await waitFor(() => expect(sheet).toHaveTextContent("Chart 15m"));
     expect(lastChart().initialVisible).toBe(40);
@@ -147,6 +148,16 @@ describe("history sheet", () => {
     await open({ id: 5, symbol: "BTCUSDT" });
     await screen.findByTestId("history.chart.5m");
     expect(lastChart().lines!.map((l) => l.color)).toEqual(["#5B8CFF", "#22D39A"]);
+  });
+
+  it("an item without an id asks for no detail and draws the candles around its own times", async () => {
+    const asked = serveExchange(server, () => candleRows(80));
+    const details = serveDetail(() => ({}));
+    const { sheet } = await open({ ...ITEM, id: { n: 77 } });
+    expect(await within(sheet).findByTestId("history.chart.5m")).toBeInTheDocument();
+    expect(details).toEqual([]);
+    expect(asked[0].get("end")).toBe(String(Date.parse(ITEM.closed_at as string) + 100 * MIN));
+    expect(sheet).toHaveTextContent("Entry100.0000");
   });
 
   it("shows the detail's failure with a retry, and the figures from the item meanwhile", async () => {

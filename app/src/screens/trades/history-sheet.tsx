@@ -1,14 +1,16 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { Json } from "../../api/api-client";
 import { ApiException } from "../../api/api-error";
 import { ChartTf, fetchKlines, historyWindow, type Candle } from "../../api/bybit-public";
+import { isDropped } from "../../data/resource";
+import { decodeClosedChart, loadClosedTradeChart, type ClosedChart } from "../../data/trade-chart";
+import type { ClosedTrade } from "../../data/trade-history";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asInt, asText, money, parseTime, pct, price } from "../../ui/format";
+import { money, pct, price } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import { nav, RouteTitle } from "../../ui/navigator";
 import {
@@ -21,40 +23,35 @@ import {
 } from "../../ui/chart/price-chart";
 import { cls } from "../../ui/theme";
 import { DirTag, KV, pnlColor, Spinner } from "../../ui/widgets";
-import { isObject } from "../../api/json";
 import { pureRoi, readableCandles } from "./trade-levels";
 import "./trades.css";
 
 /** Opens the sheet of a closed trade; completes when it is closed. */
-export async function showHistorySheet(item: Json): Promise<void> {
-  const symbol = asText(item["symbol"]);
+export async function showHistorySheet(item: ClosedTrade): Promise<void> {
+  const symbol = item.symbol ?? "";
   await nav.showSheet((_route) => <HistorySheet item={item} />, {
     label: symbol === "" ? undefined : symbol,
     testId: "history.sheet",
   });
 }
 
-/** The tapped item with the detail's fresher members written over it. */
-export function shownTrade(item: Json, detail: Json | null): Json {
-  const fresh = detail?.["trade"];
-  return isObject(fresh) ? { ...item, ...fresh } : { ...item };
+/** The tapped item with the detail's fresher members written over it (those it has). */
+export function shownTrade(item: ClosedTrade, detail: ClosedChart | null): ClosedTrade {
+  const fresh = detail?.trade;
+  if (!fresh) return item;
+  const known = Object.entries(fresh).filter(([, v]) => v !== null);
+  return { ...item, ...(Object.fromEntries(known) as Partial<ClosedTrade>) };
 }
 
-function positive(v: unknown): number | null {
-  const x = asDouble(v);
-  return x !== null && x > 0 ? x : null;
-}
-
-function member(obj: Json, key: string): unknown {
-  const v = obj[key];
-  return v === undefined || v === null ? undefined : v;
+function positive(x: number | null | undefined): number | null {
+  return x !== null && x !== undefined && x > 0 ? x : null;
 }
 
 /** Entry and exit levels of a closed trade: the detail's lines, else the trade's prices. */
-export function historyLines(trade: Json, detail: Json | null, l: L): PriceLine[] {
-  const lines = isObject(detail?.["lines"]) ? detail["lines"] : {};
+export function historyLines(trade: ClosedTrade, detail: ClosedChart | null, l: L): PriceLine[] {
+  const lines = detail?.lines ?? null;
   const out: PriceLine[] = [];
-  const entry = positive(member(lines, "entry") ?? trade["entry_price"]);
+  const entry = positive(lines?.entry ?? trade.entry_price);
   if (entry !== null) {
     out.push({
       price: entry,
@@ -63,9 +60,9 @@ export function historyLines(trade: Json, detail: Json | null, l: L): PriceLine[
       id: "entry",
     });
   }
-  const exit = positive(member(lines, "exit") ?? trade["exit_price"]);
+  const exit = positive(lines?.exit ?? trade.exit_price);
   if (exit !== null) {
-    const pnl = asDouble(trade["pnl_usdt"]);
+    const pnl = trade.pnl_usdt;
     out.push({
       price: exit,
       id: "exit",
@@ -77,23 +74,24 @@ export function historyLines(trade: Json, detail: Json | null, l: L): PriceLine[
 }
 
 /** Opening and closing time marks, from the detail's times only. */
-export function historyMarkers(detail: Json | null, l: L): TimeMarker[] {
+export function historyMarkers(detail: ClosedChart | null, l: L): TimeMarker[] {
   const out: TimeMarker[] = [];
-  const opened = asInt(detail?.["opened_ms"]);
+  const opened = detail?.opened_ms ?? 0;
   if (opened > 0) {
     out.push({ time: opened, label: l.t("trades.entry_line"), color: chartColors.entry });
   }
-  const closed = asInt(detail?.["closed_ms"]);
+  const closed = detail?.closed_ms ?? 0;
   if (closed > 0) {
     out.push({ time: closed, label: l.t("trades.exit_line"), color: chartColors.exitMark });
   }
   return out;
 }
 
-function msOf(fromDetail: unknown, fromTrade: unknown): number {
-  const ms = asInt(fromDetail);
-  if (ms >= 1) return ms;
-  return parseTime(fromTrade)?.getTime() ?? 0;
+/** Milliseconds of the detail's time, else of the trade's ISO time; 0 when neither reads. */
+function msOf(fromDetail: number | null, fromTrade: string | null): number {
+  if (fromDetail !== null && fromDetail >= 1) return fromDetail;
+  const ms = fromTrade === null ? Number.NaN : Date.parse(fromTrade);
+  return Number.isFinite(ms) ? ms : 0;
 }
 
 /**
@@ -101,7 +99,7 @@ function msOf(fromDetail: unknown, fromTrade: unknown): number {
  * candles around the trade, fetched once per timeframe.
  */
 export class HistorySheetState extends Observable {
-  detail: Json | null = null;
+  detail: ClosedChart | null = null;
   error: unknown = null;
   tf: ChartTf = ChartTf.m5;
   readonly candleCache = new Map<string, Candle[]>();
@@ -111,14 +109,14 @@ export class HistorySheetState extends Observable {
 
   constructor(
     private readonly app: AppController,
-    readonly item: Json,
+    readonly item: ClosedTrade,
     private readonly shown: () => boolean,
     private readonly now: () => number = Date.now,
   ) {
     super();
   }
 
-  get trade(): Json {
+  get trade(): ClosedTrade {
     return shownTrade(this.item, this.detail);
   }
 
@@ -132,13 +130,15 @@ export class HistorySheetState extends Observable {
     this.error = null;
     this.notify();
     try {
-      const id = encodeURIComponent(String(this.item["id"]));
-      const res = await this.app.api.get(`trades/history/${id}/chart`);
-      if (this.shown()) {
-        this.detail = res;
-        this.notify();
-      }
+      // A trade without an id has no detail to ask for: its own figures and times make do.
+      const id = this.item.id;
+      this.detail =
+        id === null
+          ? decodeClosedChart({})
+          : await loadClosedTradeChart(this.app, String(id), { alive: this.shown });
+      this.notify();
     } catch (e) {
+      if (isDropped(e)) return;
       if (this.shown()) {
         this.error = e;
         this.notify();
@@ -150,12 +150,12 @@ export class HistorySheetState extends Observable {
   async loadCandles(): Promise<void> {
     const tf = this.tf;
     if (this.candleCache.has(tf.label)) return;
-    const detail = this.detail ?? {};
+    const detail = this.detail;
     const trade = this.trade;
-    const opened = msOf(detail["opened_ms"], trade["opened_at"]);
-    const closed = msOf(detail["closed_ms"], trade["closed_at"]);
+    const opened = msOf(detail?.opened_ms ?? null, trade.opened_at);
+    const closed = msOf(detail?.closed_ms ?? null, trade.closed_at);
     const [end, limit, windowCount] = historyWindow(tf, opened, closed, this.now());
-    const symbol = asText(detail["symbol"]) || asText(trade["symbol"]);
+    const symbol = detail?.symbol || trade.symbol || "";
     if (symbol === "") return;
     this.candlesLoading = true;
     this.notify();
@@ -187,7 +187,7 @@ export class HistorySheetState extends Observable {
 }
 
 /** A closed trade: a chart of the time around it with its entry and exit, and its figures. */
-export function HistorySheet({ item }: { item: Json }) {
+export function HistorySheet({ item }: { item: ClosedTrade }) {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
@@ -197,26 +197,22 @@ export function HistorySheet({ item }: { item: Json }) {
 
   const detail = state.detail;
   const trade = useMemo(() => shownTrade(item, detail), [item, detail]);
-  const pnl = trade["pnl_usdt"];
+  const pnl = trade.pnl_usdt;
   const roi = pureRoi(trade);
   return (
     <div className="trade-sheet">
       <header className="sheet-head">
-        <DirTag direction={trade["direction"]} />
-        <RouteTitle className="sheet-symbol">{asText(trade["symbol"])}</RouteTitle>
+        <DirTag direction={trade.direction} />
+        <RouteTitle className="sheet-symbol">{trade.symbol ?? ""}</RouteTitle>
       </header>
       <HistoryChart state={state} trade={trade} l={l} />
       <div className="sheet-figures">
         <KV
           label={l.t("trades.entry")}
-          value={price(trade["entry_price"])}
+          value={price(trade.entry_price)}
           testId="history.kv.entry"
         />
-        <KV
-          label={l.t("trades.exit")}
-          value={price(trade["exit_price"])}
-          testId="history.kv.exit"
-        />
+        <KV label={l.t("trades.exit")} value={price(trade.exit_price)} testId="history.kv.exit" />
         <KV
           label={l.t("trades.pnl")}
           value={`${money(pnl, { sign: true })} USDT`}
@@ -231,22 +227,21 @@ export function HistorySheet({ item }: { item: Json }) {
             testId="history.kv.roi"
           />
         )}
-        <KV label={l.t("trades.opened")} value={dateTime(trade["opened_at"])} />
-        <KV label={l.t("trades.closed_at")} value={dateTime(trade["closed_at"])} />
+        <KV label={l.t("trades.opened")} value={dateTime(trade.opened_at)} />
+        <KV label={l.t("trades.closed_at")} value={dateTime(trade.closed_at)} />
       </div>
     </div>
   );
 }
 
-function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Json; l: L }) {
+function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: ClosedTrade; l: L }) {
   const { detail, error, tf } = state;
   const cached = state.candleCache.get(tf.label);
-  const service = useMemo(() => readableCandles(detail?.["candles"]), [detail]);
-  const candles = cached ?? service;
+  const candles = cached ?? detail?.candles ?? [];
   const fromService = cached === undefined;
   const lines = useMemo(() => historyLines(trade, detail, l), [trade, detail, l]);
   const markers = useMemo(() => historyMarkers(detail, l), [detail, l]);
-  const interval = asText(detail?.["interval_label"]);
+  const interval = detail?.interval_label ?? "";
   const caption =
     fromService && !state.candlesLoading && interval !== ""
       ? l.t("trades.chart_tf", { tf: interval })
@@ -278,7 +273,7 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
           }
           resetLabel={l.t("chart.reset")}
           lang={l.lang}
-          label={chartLabel(trade["symbol"], fromService ? interval : tf.label)}
+          label={chartLabel(trade.symbol, fromService ? interval : tf.label)}
         />
       );
   } else {
@@ -300,7 +295,12 @@ function HistoryChart({ state, trade, l }: { state: HistorySheetState; trade: Js
     <div className="chart-panel">
       {detail !== null && (
         <div className="chart-bar">
-          <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="history" />
+          <TfSwitch
+            options={ChartTf.all}
+            selected={tf}
+            onSelect={(next) => state.setTf(next)}
+            keyPrefix="history"
+          />
           {caption !== null && <span className="chart-caption">{caption}</span>}
           <span className="chart-hint" aria-hidden="true">
             {l.t("chart.hint")}

@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { decodeOpenTrade } from "../../data/open-trades";
+import { decodeOpenChart } from "../../data/trade-chart";
 import { currentPrice, readableCandles, tradeLevelBody, tradeLines } from "./trade-levels";
 
 const kind = fc.constantFrom("tp" as const, "sl" as const);
@@ -80,10 +82,12 @@ describe("chart readers of an open trade", () => {
 
   it("never throw and give only finite prices", () => {
     fc.assert(
-      fc.property(trade, chart, fc.boolean(), (t, c, draggable) => {
-        for (const candle of readableCandles(c?.["candles"])) {
+      fc.property(trade, chart, fc.boolean(), (raw, rawChart, draggable) => {
+        for (const candle of readableCandles(rawChart?.["candles"])) {
           expect([candle.o, candle.h, candle.l, candle.c].every(Number.isFinite)).toBe(true);
         }
+        const t = decodeOpenTrade(raw);
+        const c = rawChart === null ? null : decodeOpenChart(rawChart);
         const p = currentPrice(t, c);
         expect(p === null || Number.isFinite(p)).toBe(true);
         for (const line of tradeLines(t, c, { draggable, entryLabel: "Entry" })) {

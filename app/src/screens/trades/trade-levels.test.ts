@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { Json } from "../../api/json";
+import { decodeOpenTrade, decodeOpenTrades } from "../../data/open-trades";
+import { decodeOpenChart } from "../../data/trade-chart";
+import { decodeClosedTrade } from "../../data/trade-history";
 import {
-  _sameSide,
   currentPrice,
   levelDistancePct,
   levelToSend,
@@ -14,12 +17,14 @@ import {
   tradeLevelBody,
   tradeLines,
   tradeMarkers,
-  tradePath,
   tradeSelector,
   withDistance,
 } from "./trade-levels";
 
-describe("tradeSelector and tradePath", () => {
+const open = (raw: Json) => decodeOpenTrade(raw);
+const chartOf = (raw: Json | null) => (raw === null ? null : decodeOpenChart(raw));
+
+describe("tradeSelector", () => {
   it.each([
     [
       { symbol: "BTCUSDT", direction: "LONG", main_order_id: 42 },
@@ -29,33 +34,22 @@ describe("tradeSelector and tradePath", () => {
     [{ symbol: "BTCUSDT", main_order_id: "" }, {}],
     [{ symbol: "BTCUSDT", direction: null, main_order_id: null }, {}],
   ])("selector of %j", (trade, want) => {
-    expect(tradeSelector(trade)).toEqual(want);
-  });
-
-  it("encodes the symbol and appends the selector as a query", () => {
-    expect(tradePath("BTCUSDT", "tp", { direction: "long", order_id: "a b&c" })).toBe(
-      "trades/BTCUSDT/tp?direction=long&order_id=a+b%26c",
-    );
-    expect(tradePath("1000/PEPE?x", "close")).toBe("trades/1000%2FPEPE%3Fx/close");
-  });
-
-  it("a trade without order id and direction has no query on its paths", () => {
-    expect(tradePath("ETHUSDT", "sl", tradeSelector({ symbol: "ETHUSDT" }))).toBe(
-      "trades/ETHUSDT/sl",
-    );
+    expect(tradeSelector(open(trade))).toEqual(want);
   });
 });
 
 describe("matchingTrades", () => {
-  const long = { symbol: "BTCUSDT", direction: "long", main_order_id: "A" };
-  const long2 = { symbol: "BTCUSDT", direction: "buy", main_order_id: "B" };
-  const short = { symbol: "BTCUSDT", direction: "short", main_order_id: "C" };
-  const eth = { symbol: "ETHUSDT", direction: "long", main_order_id: "A" };
+  const [long, long2, short, eth] = [
+    { symbol: "BTCUSDT", direction: "long", main_order_id: "A" },
+    { symbol: "BTCUSDT", direction: "buy", main_order_id: "B" },
+    { symbol: "BTCUSDT", direction: "short", main_order_id: "C" },
+    { symbol: "ETHUSDT", direction: "long", main_order_id: "A" },
+  ].map(open);
 
   it("keeps the side: a long trade follows the long one beside a short on the same symbol", () => {
-    expect(matchingTrades([short, long, eth], { symbol: "BTCUSDT", direction: "LONG" })).toEqual([
-      long,
-    ]);
+    expect(
+      matchingTrades([short, long, eth], open({ symbol: "BTCUSDT", direction: "LONG" })),
+    ).toEqual([long]);
   });
 
   it("prefers its own order, and falls back to symbol and side when that order is gone", () => {
@@ -64,10 +58,10 @@ describe("matchingTrades", () => {
     expect(matchingTrades([short, eth], long)).toEqual([]);
   });
 
-  it("ignores elements that are not objects", () => {
-    expect(matchingTrades([null, 3, "x", long], { symbol: "BTCUSDT", direction: "long" })).toEqual([
-      long,
-    ]);
+  it("ignores elements of the list that are not objects", () => {
+    const raw = { symbol: "BTCUSDT", direction: "long", main_order_id: "A" };
+    const { items } = decodeOpenTrades({ items: [null, 3, "x", raw] });
+    expect(matchingTrades(items, open({ symbol: "BTCUSDT", direction: "long" }))).toEqual([long]);
   });
 
   it.each([
@@ -78,8 +72,10 @@ describe("matchingTrades", () => {
     [undefined, "", true],
     ["hedge", null, true],
     ["hedge", "long", false],
-  ])("_sameSide(%j, %j) is %s", (a, b, want) => {
-    expect(_sameSide(a, b)).toBe(want);
+  ])("a trade of direction %j follows one of %j: %s", (a, b, want) => {
+    const listed = open({ symbol: "BTCUSDT", direction: a });
+    const shown = open({ symbol: "BTCUSDT", direction: b });
+    expect(matchingTrades([listed], shown).length === 1).toBe(want);
   });
 });
 
@@ -107,10 +103,10 @@ describe("roundLevel, levelDistancePct, withDistance", () => {
 
   it.each([
     [65000, 64000, "65\u202F000.00 · 1.56%"],
-    ["0.5", 0.4, "0.50000 · 25.00%"],
+    [0.5, 0.4, "0.50000 · 25.00%"],
     [65000, null, "65\u202F000.00"],
     [0, 64000, "—"],
-    [undefined, 64000, "—"],
+    [null, 64000, "—"],
   ])("withDistance(%j, %j)", (level, cur, want) => {
     expect(withDistance(level, cur)).toBe(want);
   });
@@ -180,11 +176,11 @@ describe("rightSide", () => {
 });
 
 describe("chart levels of an open trade", () => {
-  const trade = { entry_price: 100, take_profit: 110, stop_loss: 95, mark_price: 104 };
+  const trade = open({ entry_price: 100, take_profit: 110, stop_loss: 95, mark_price: 104 });
 
   it("uses the chart data's levels first, numbers the valid safety orders, and marks TP/SL draggable", () => {
     const chart = { lines: { entry: 101, tp: "112", safety: [98, "x", "97.5", 0, null, -3] } };
-    const lines = tradeLines(trade, chart, { draggable: true, entryLabel: "Entry" });
+    const lines = tradeLines(trade, chartOf(chart), { draggable: true, entryLabel: "Entry" });
     expect(lines.map((l) => [l.label, l.price, l.id ?? null, !!l.draggable, !!l.dashed])).toEqual([
       ["Entry", 101, "entry", false, false],
       ["TP", 112, "tp", true, false],
@@ -196,24 +192,26 @@ describe("chart levels of an open trade", () => {
 
   it("draws no line for an absent or zero level, and nothing draggable when not allowed", () => {
     const lines = tradeLines(
-      { entry_price: 0, take_profit: 110 },
-      { lines: { sl: 0 } },
+      open({ entry_price: 0, take_profit: 110 }),
+      chartOf({ lines: { sl: 0 } }),
       { draggable: false, entryLabel: "Entry" },
     );
     expect(lines.map((l) => [l.label, !!l.draggable])).toEqual([["TP", false]]);
   });
 
   it("marks the opening time only when the chart data has one", () => {
-    expect(tradeMarkers({ opened_ms: 1_700_000_000_000 }, "Entry")).toEqual([
+    expect(tradeMarkers(chartOf({ opened_ms: 1_700_000_000_000 }), "Entry")).toEqual([
       { time: 1_700_000_000_000, label: "Entry", color: "#5B8CFF" },
     ]);
-    expect(tradeMarkers({ opened_ms: 0 }, "Entry")).toEqual([]);
+    expect(tradeMarkers(chartOf({ opened_ms: 0 }), "Entry")).toEqual([]);
+    expect(tradeMarkers(chartOf({ opened_ms: "soon" }), "Entry")).toEqual([]);
     expect(tradeMarkers(null, "Entry")).toEqual([]);
   });
 
   it.each([
     [{ mark_price: 104 }, { candles: [{ t: 1, o: 1, h: 1, l: 1, c: 2 }] }, 104],
     [{ mark_price: 0 }, { candles: [{ t: 1, o: 1, h: 1, l: 1, c: 2 }] }, 2],
+    // An unreadable candle is no price: the last readable one is.
     [
       {},
       {
@@ -222,11 +220,12 @@ describe("chart levels of an open trade", () => {
           { t: 2, o: "x" },
         ],
       },
-      null,
+      2,
     ],
+    [{}, { candles: [{ t: 2, o: "x" }] }, null],
     [{}, null, null],
   ])("current price of %j with %j", (t, chart, want) => {
-    expect(currentPrice(t, chart)).toBe(want);
+    expect(currentPrice(open(t), chartOf(chart))).toBe(want);
   });
 
   it.each([
@@ -235,13 +234,13 @@ describe("chart levels of an open trade", () => {
     [{ safety_orders: "3" }, "3"],
     [{}, "none"],
   ])("safety orders of %j", (t, want) => {
-    expect(safetyText(t, "none")).toBe(want);
+    expect(safetyText(open(t), "none")).toBe(want);
   });
 
   it("prefers the chart data's liquidation price", () => {
-    expect(liquidationPrice({ liq_price: 80 }, { liq_price: 82 })).toBe(82);
-    expect(liquidationPrice({ liq_price: 80 }, {})).toBe(80);
-    expect(liquidationPrice({ liq_price: 0 }, null)).toBeNull();
+    expect(liquidationPrice(open({ liq_price: 80 }), chartOf({ liq_price: 82 }))).toBe(82);
+    expect(liquidationPrice(open({ liq_price: 80 }), chartOf({}))).toBe(80);
+    expect(liquidationPrice(open({ liq_price: 0 }), null)).toBeNull();
   });
 });
 
@@ -257,7 +256,7 @@ describe("pureRoi", () => {
     [{ direction: "long", entry_price: 100 }, null],
     [{ direction: "long", exit_price: 110, quantity: 2, pnl_usdt: 5 }, null],
   ])("%j → %s", (item, want) => {
-    const r = pureRoi(item);
+    const r = pureRoi(decodeClosedTrade(item));
     if (want === null) expect(r).toBeNull();
     else expect(r).toBeCloseTo(want, 10);
   });

@@ -3,84 +3,51 @@
  * and bodies of the trade actions, the levels drawn on a trade's chart, and
  * the return of a closed trade.
  */
-import { isObject, type Json } from "../../api/json";
-import { Candle } from "../../api/bybit-public";
-import { asDouble, asInt, asText, pct, price } from "../../ui/format";
+import type { Direction } from "@velmora/contract";
+import type { OpenTrade } from "../../data/open-trades";
+import type { LevelBody, OpenChart, TradeRef } from "../../data/trade-chart";
+import type { Head } from "../../data/trade-head";
+import { asDouble, pct, price } from "../../ui/format";
 import { chartColors, type PriceLine, type TimeMarker } from "../../ui/chart/price-chart-model";
 
-/** The object elements of a list member; anything else counts as an empty list. */
-export function objectsOf(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
-
-/** The readable candles of a list of `{t, o, h, l, c}` objects, in their order. */
-export function readableCandles(v: unknown): Candle[] {
-  if (!Array.isArray(v)) return [];
-  const out: Candle[] = [];
-  for (const row of v) {
-    const c = Candle.fromJson(row);
-    if (c !== null) out.push(c);
-  }
-  return out;
-}
+export { readableCandles } from "../../data/trade-chart";
 
 // ---------------------------------------------------------------------------
 // Which trade
 
-/** A short position: the direction contains "short". */
-export function isShortTrade(trade: Json): boolean {
-  return asText(trade["direction"]).toLowerCase().includes("short");
-}
+type Which = Pick<Head, "symbol" | "direction" | "main_order_id">;
 
-type Side = "long" | "short" | "other";
-
-function sideOf(direction: unknown): Side {
-  const d = asText(direction).toLowerCase();
-  if (d.startsWith("short") || d.startsWith("sell")) return "short";
-  if (d.startsWith("long") || d.startsWith("buy")) return "long";
-  return "other";
-}
-
-/** Both directions fall in the same side class (two unrecognised ones count as the same). */
-export function _sameSide(a: unknown, b: unknown): boolean {
-  return sideOf(a) === sideOf(b);
+/** A short position. */
+export function isShortTrade(trade: { direction: Direction | null }): boolean {
+  return trade.direction === "short";
 }
 
 /** Tells the service which of several trades on one symbol is meant. */
-export function tradeSelector(trade: Json): Record<string, string> {
+export function tradeSelector(trade: Which): Record<string, string> {
   const sel: Record<string, string> = {};
-  const direction = asText(trade["direction"]).toLowerCase();
-  if (direction !== "") sel["direction"] = direction;
-  const order = asText(trade["main_order_id"]);
+  if (trade.direction !== null) sel["direction"] = trade.direction;
+  const order = trade.main_order_id ?? "";
   if (order !== "") sel["order_id"] = order;
   return sel;
+}
+
+/** The trade an action or a chart request means. */
+export function tradeRef(trade: Which): TradeRef {
+  return { symbol: trade.symbol ?? "", selector: tradeSelector(trade) };
 }
 
 /**
  * The open trades that are still the given one: same symbol and side, and the
  * same main order when there is one (falling back to symbol and side when that
- * order is gone).
+ * order is gone). Two trades of an unknown side count as the same side.
  */
-export function matchingTrades(items: readonly unknown[], trade: Json): Json[] {
-  const symbol = asText(trade["symbol"]);
-  const same = items
-    .filter(isObject)
-    .filter((i) => asText(i["symbol"]) === symbol && _sameSide(i["direction"], trade["direction"]));
-  const order = asText(trade["main_order_id"]);
+export function matchingTrades<T extends Which>(items: readonly T[], trade: Which): T[] {
+  const symbol = trade.symbol ?? "";
+  const same = items.filter((i) => (i.symbol ?? "") === symbol && i.direction === trade.direction);
+  const order = trade.main_order_id ?? "";
   if (order === "") return same;
-  const own = same.filter((i) => asText(i["main_order_id"]) === order);
+  const own = same.filter((i) => i.main_order_id === order);
   return own.length > 0 ? own : same;
-}
-
-/** "trades/<symbol>/<action>", with the selector as its query when there is one. */
-export function tradePath(
-  symbol: string,
-  action: string,
-  selector: Record<string, string> = {},
-): string {
-  const path = `trades/${encodeURIComponent(symbol)}/${action}`;
-  const query = new URLSearchParams(selector).toString();
-  return query === "" ? path : `${path}?${query}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -157,10 +124,9 @@ export function levelDistancePct(level: number, current: number): number {
 }
 
 /** "price · distance%" when the level and the current price are known, else the price alone. */
-export function withDistance(level: unknown, current: number | null | undefined): string {
-  const x = asDouble(level);
-  if (x !== null && x > 0 && current !== null && current !== undefined && current > 0) {
-    return `${price(x)} · ${pct(levelDistancePct(x, current), { sign: false })}`;
+export function withDistance(level: number | null, current: number | null | undefined): string {
+  if (level !== null && level > 0 && current !== null && current !== undefined && current > 0) {
+    return `${price(level)} · ${pct(levelDistancePct(level, current), { sign: false })}`;
   }
   return price(level);
 }
@@ -174,14 +140,22 @@ const PERCENT = /^[+-]\d{1,3}(\.\d{1,4})?%$/;
  * ("+0.7%") as `<kind>_input`, or a price above 0 as `<kind>_price`; null for
  * anything else.
  */
-export function tradeLevelBody(kind: LevelKind, input: string): Json | null {
+export function tradeLevelBody(kind: LevelKind, input: string): LevelBody | null {
   let text = input.trim().replaceAll(",", ".").replace(/\s+/g, "");
   if (text.endsWith("%")) {
     if (!text.startsWith("+") && !text.startsWith("-")) text = `+${text}`;
-    return PERCENT.test(text) ? { [`${kind}_input`]: text } : null;
+    if (!PERCENT.test(text)) return null;
+    return kind === "tp" ? { tp_input: text } : { sl_input: text };
   }
   const x = asDouble(text);
-  return x !== null && x > 0 ? { [`${kind}_price`]: x } : null;
+  if (x === null || x <= 0) return null;
+  return kind === "tp" ? { tp_price: x } : { sl_price: x };
+}
+
+/** The price a level body sets, when it sets one rather than a percentage. */
+export function bodyPrice(body: LevelBody): number | null {
+  const x = "tp_price" in body ? body.tp_price : "sl_price" in body ? body.sl_price : undefined;
+  return x ?? null;
 }
 
 /**
@@ -195,44 +169,33 @@ export function rightSide(kind: LevelKind, short: boolean, x: number, current: n
 }
 
 /** The current price of an open trade: its mark price, else the last close of the service's candles. */
-export function currentPrice(trade: Json, chart: Json | null): number | null {
-  const mark = asDouble(trade["mark_price"]);
+export function currentPrice(trade: OpenTrade, chart: OpenChart | null): number | null {
+  const mark = trade.mark_price;
   if (mark !== null && mark > 0) return mark;
-  const candles = chart?.["candles"];
-  if (Array.isArray(candles) && candles.length > 0) {
-    const last = Candle.fromJson(candles[candles.length - 1]);
-    if (last !== null) return last.c;
-  }
-  return null;
+  return chart?.candles.at(-1)?.c ?? null;
 }
 
-function positive(v: unknown): number | null {
-  const x = asDouble(v);
-  return x !== null && x > 0 ? x : null;
-}
-
-/** A member of `lines` when it is present, else the trade's own value. */
-function levelOf(lines: Json, key: string, trade: Json, fallback: string): unknown {
-  const v = lines[key];
-  return v === undefined || v === null ? trade[fallback] : v;
+function positive(x: number | null | undefined): number | null {
+  return x !== null && x !== undefined && x > 0 ? x : null;
 }
 
 /**
  * The levels of an open trade on its chart: entry, take-profit and stop-loss
- * (draggable when `draggable`), and the safety orders as dashed lines.
+ * (draggable when `draggable`), the chart data's when it has them, else the
+ * trade's own; and the safety orders as dashed lines.
  */
 export function tradeLines(
-  trade: Json,
-  chart: Json | null,
+  trade: OpenTrade,
+  chart: OpenChart | null,
   opts: { draggable: boolean; entryLabel: string },
 ): PriceLine[] {
-  const lines = isObject(chart?.["lines"]) ? chart["lines"] : {};
+  const lines = chart?.lines ?? null;
   const out: PriceLine[] = [];
-  const entry = positive(levelOf(lines, "entry", trade, "entry_price"));
+  const entry = positive(lines?.entry ?? trade.entry_price);
   if (entry !== null) {
     out.push({ price: entry, label: opts.entryLabel, color: chartColors.entry, id: "entry" });
   }
-  const tp = positive(levelOf(lines, "tp", trade, "take_profit"));
+  const tp = positive(lines?.tp ?? trade.take_profit);
   if (tp !== null) {
     out.push({
       price: tp,
@@ -242,7 +205,7 @@ export function tradeLines(
       draggable: opts.draggable,
     });
   }
-  const sl = positive(levelOf(lines, "sl", trade, "stop_loss"));
+  const sl = positive(lines?.sl ?? trade.stop_loss);
   if (sl !== null) {
     out.push({
       price: sl,
@@ -252,9 +215,8 @@ export function tradeLines(
       draggable: opts.draggable,
     });
   }
-  const safety = Array.isArray(lines["safety"]) ? (lines["safety"] as unknown[]) : [];
   let n = 0;
-  for (const s of safety) {
+  for (const s of lines?.safety ?? []) {
     const p = positive(s);
     if (p === null) continue;
     n++;
@@ -264,44 +226,56 @@ export function tradeLines(
 }
 
 /** The entry time mark of an open trade's chart, when the chart data has an opening time. */
-export function tradeMarkers(chart: Json | null, entryLabel: string): TimeMarker[] {
-  const opened = asInt(chart?.["opened_ms"]);
+export function tradeMarkers(
+  chart: Pick<OpenChart, "opened_ms"> | null,
+  entryLabel: string,
+): TimeMarker[] {
+  const opened = chart?.opened_ms ?? 0;
   return opened > 0 ? [{ time: opened, label: entryLabel, color: chartColors.entry }] : [];
 }
 
 /** The safety-order figure: "none", the count, or the count and the prices. */
-export function safetyText(trade: Json, none: string): string {
-  const n = asInt(trade["safety_orders"]);
+export function safetyText(
+  trade: Pick<OpenTrade, "safety_orders" | "safety_orders_list">,
+  none: string,
+): string {
+  const n = trade.safety_orders ?? 0;
   if (n === 0) return none;
-  const prices = objectsOf(trade["safety_orders_list"])
-    .map((o) => positive(o["price"]))
+  const prices = trade.safety_orders_list
+    .map((o) => positive(o.price))
     .filter((p): p is number => p !== null);
   return prices.length > 0 ? `${n} · ${prices.map((p) => price(p)).join(", ")}` : String(n);
 }
 
 /** The liquidation price: the chart data's when it reads, else the trade's; null unless above 0. */
-export function liquidationPrice(trade: Json, chart: Json | null): number | null {
-  const fromChart = asDouble(chart?.["liq_price"]);
-  return positive(fromChart !== null ? fromChart : trade["liq_price"]);
+export function liquidationPrice(
+  trade: Pick<OpenTrade, "liq_price">,
+  chart: Pick<OpenChart, "liq_price"> | null,
+): number | null {
+  const fromChart = chart?.liq_price ?? null;
+  return positive(fromChart !== null ? fromChart : trade.liq_price);
 }
 
 // ---------------------------------------------------------------------------
 // Closed trades
+
+type Closing = Pick<Head, "direction" | "entry_price"> & {
+  quantity: number | null;
+  pnl_usdt: number | null;
+  exit_price: number | null;
+};
 
 /**
  * The return of a closed trade without leverage, in percent: realised P&L over
  * the position's value when the quantity is known, else the price move in the
  * trade's direction; null when the entry price is not above 0.
  */
-export function pureRoi(item: Json): number | null {
-  const entry = asDouble(item["entry_price"]);
+export function pureRoi(item: Closing): number | null {
+  const entry = item.entry_price;
   if (entry === null || entry <= 0) return null;
-  const quantity = asDouble(item["quantity"]);
-  const pnl = asDouble(item["pnl_usdt"]);
+  const { quantity, pnl_usdt: pnl } = item;
   if (quantity !== null && quantity > 0 && pnl !== null) return (pnl / (entry * quantity)) * 100;
-  const exit = asDouble(item["exit_price"]);
+  const exit = item.exit_price;
   if (exit === null || exit <= 0) return null;
-  const d = asText(item["direction"]).toLowerCase();
-  const short = d.startsWith("short") || d.startsWith("sell");
-  return short ? ((entry - exit) / entry) * 100 : ((exit - entry) / entry) * 100;
+  return isShortTrade(item) ? ((entry - exit) / entry) * 100 : ((exit - entry) / entry) * 100;
 }

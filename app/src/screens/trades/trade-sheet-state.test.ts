@@ -1,14 +1,16 @@
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChartTf, NEWEST_CANDLES } from "../../api/bybit-public";
+import { decodeOpenTrade } from "../../data/open-trades";
 import { BASE, setupMsw } from "../../test/msw";
 import { held } from "../../test/held";
-import { testApp } from "../../test/render";
+import { sessionOf, testApp } from "../../test/render";
 import { TradeSheetState } from "./trade-sheet-state";
 import { candleRows, serveExchange } from "./trades-test-kit";
 
 const server = setupMsw();
-const TRADE = { symbol: "BTCUSDT", direction: "long", main_order_id: "A1", entry_price: 100 };
+const RAW = { symbol: "BTCUSDT", direction: "long", main_order_id: "A1", entry_price: 100 };
+const TRADE = decodeOpenTrade(RAW);
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
@@ -16,7 +18,7 @@ beforeEach(() => {
 
 async function sheetState() {
   const app = await testApp();
-  app.session = { bot: { id: 3 } };
+  app.session = sessionOf({ bot: { id: 3 } });
   return new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => true });
 }
 
@@ -35,10 +37,10 @@ describe("TradeSheetState", () => {
     expect(s.chartError).not.toBeNull();
     fail = false;
     await s.loadChart();
-    expect([s.chart, s.chartError]).toEqual([{ interval_label: "5m" }, null]);
+    expect([s.chart?.interval_label, s.chartError]).toEqual(["5m", null]);
     fail = true;
     await s.loadChart(true);
-    expect([s.chart, s.chartError]).toEqual([{ interval_label: "5m" }, null]);
+    expect([s.chart?.interval_label, s.chartError]).toEqual(["5m", null]);
   });
 
   it("drops candles of a timeframe that is no longer selected", async () => {
@@ -79,10 +81,10 @@ describe("TradeSheetState", () => {
     );
     serveExchange(server, () => candleRows(3));
     const app = await testApp();
-    app.session = { bot: { id: 3 } };
+    app.session = sessionOf({ bot: { id: 3 } });
     let top = false;
     const s = new TradeSheetState(app, TRADE, { shown: () => true, isTop: () => top });
-    app.session = { bot: { id: 4 } };
+    app.session = sessionOf({ bot: { id: 4 } });
     expect(s.botId).toBe("3");
     const get = vi.spyOn(app.api, "get");
     const lists = () => get.mock.calls.filter(([path]) => path === "trades/open").length;
@@ -125,7 +127,7 @@ describe("TradeSheetState", () => {
     expect(get.mock.calls.filter(([path]) => String(path).endsWith("/chart"))).toHaveLength(1);
     chart.release();
     await running;
-    expect([s.refreshing, s.chart]).toEqual([false, { interval_label: "5m" }]);
+    expect([s.refreshing, s.chart?.interval_label]).toEqual([false, "5m"]);
   });
 
   it("a live refresh merges the newest candles into what a full reload shows, across a switch and a gap", async () => {
@@ -152,7 +154,7 @@ describe("TradeSheetState", () => {
     );
     const chartLimits: string[] = [];
     server.use(
-      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [TRADE] })),
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [RAW] })),
       http.get(`${BASE}/trades/:symbol/chart`, ({ request }) => {
         chartLimits.push(new URL(request.url).searchParams.get("limit") ?? "");
         return HttpResponse.json({ candles: candleRows(2) });
@@ -188,15 +190,17 @@ describe("TradeSheetState", () => {
     expect(chartLimits.slice(1).every((l) => l === "1")).toBe(true);
   });
 
-  it("fetches the service's candles in full once they are drawn instead of the exchange's", async () => {
+  it("fetches the service's candles in full once they are drawn instead of the exchange's, and waits for them", async () => {
     let down = false;
     serveExchange(server, () => (down ? HttpResponse.error() : candleRows(12)));
     const limits: string[] = [];
+    const refill = held();
     server.use(
-      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [TRADE] })),
-      http.get(`${BASE}/trades/:symbol/chart`, ({ request }) => {
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [RAW] })),
+      http.get(`${BASE}/trades/:symbol/chart`, async ({ request }) => {
         const limit = new URL(request.url).searchParams.get("limit") ?? "";
         limits.push(limit);
+        if (limits.length === 3) await refill.wait;
         return HttpResponse.json({ candles: candleRows(limit === "1" ? 1 : 20) });
       }),
     );
@@ -207,6 +211,15 @@ describe("TradeSheetState", () => {
     down = true;
     s.setTf(ChartTf.h1);
     await vi.waitFor(() => expect(limits).toEqual(["200", "1", "200"]));
-    expect([s.candles, (s.chart?.["candles"] as unknown[]).length]).toEqual([null, 20]);
+    // Only the newest candle is on hand: the chart keeps waiting rather than draw one candle.
+    expect([s.candles, s.chart?.candles.length, s.serviceFull, s.candlesLoading]).toEqual([
+      null,
+      1,
+      false,
+      true,
+    ]);
+    refill.release();
+    await vi.waitFor(() => expect(s.candlesLoading).toBe(false));
+    expect([s.candles, s.chart?.candles.length, s.serviceFull]).toEqual([null, 20, true]);
   });
 });

@@ -1,4 +1,3 @@
-import type { Json } from "../../api/api-client";
 import {
   ChartTf,
   fetchKlines,
@@ -6,7 +5,14 @@ import {
   NEWEST_CANDLES,
   type Candle,
 } from "../../api/bybit-public";
-import { asText } from "../../api/json";
+import { loadOpenTrades, type OpenTrade } from "../../data/open-trades";
+import { isDropped, type ReadGuard } from "../../data/resource";
+import {
+  decodeOpenChart,
+  loadOpenTradeChart,
+  type OpenChart,
+  type TradeRef,
+} from "../../data/trade-chart";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
@@ -15,11 +21,9 @@ import {
   currentPrice,
   isShortTrade,
   matchingTrades,
-  objectsOf,
   priceDecimals,
   readableCandles,
-  tradePath,
-  tradeSelector,
+  tradeRef,
 } from "./trade-levels";
 
 /** What the sheet's state needs to know about the sheet on screen. */
@@ -36,11 +40,11 @@ export interface SheetHost {
  * timeframe, and the live refresh that notices a closed trade or a stopped bot.
  */
 export class TradeSheetState extends Observable {
-  t: Json;
+  t: OpenTrade;
   tf: ChartTf = ChartTf.m5;
   candles: Candle[] | null = null;
   candlesLoading = false;
-  chart: Json | null = null;
+  chart: OpenChart | null = null;
   chartError: unknown = null;
   busy = false;
   closed = false;
@@ -48,19 +52,21 @@ export class TradeSheetState extends Observable {
   refreshing = false;
   /** The bot that owns the trade; every action goes to it, whatever happens to the session. */
   readonly botId: string;
+  private readonly guard: ReadGuard;
 
   constructor(
     private readonly app: AppController,
-    trade: Json,
+    trade: OpenTrade,
     private readonly host: SheetHost,
   ) {
     super();
-    this.t = { ...trade };
+    this.t = trade;
     this.botId = app.botId;
+    this.guard = { alive: () => host.shown() };
   }
 
   get symbol(): string {
-    return asText(this.t["symbol"]);
+    return this.t.symbol ?? "";
   }
 
   get isShort(): boolean {
@@ -74,17 +80,13 @@ export class TradeSheetState extends Observable {
 
   /** Decimals the contract's prices use, read off the candles on screen. */
   get decimals(): number | null {
-    const candles = this.candles ?? readableCandles(this.chart?.["candles"]);
+    const candles = this.candles ?? this.chart?.candles ?? [];
     return priceDecimals(candles.flatMap((c) => [c.o, c.h, c.l, c.c]));
   }
 
-  get sel(): Record<string, string> {
-    return tradeSelector(this.t);
-  }
-
-  /** Path of one of the trade's actions, with its selector. */
-  path(action: string): string {
-    return tradePath(this.symbol, action, this.sel);
+  /** Which trade the chart and the actions mean. */
+  get ref(): TradeRef {
+    return tradeRef(this.t);
   }
 
   /** TP and SL can be moved: the trade is open, the bot runs, nothing is being sent. */
@@ -110,6 +112,15 @@ export class TradeSheetState extends Observable {
   /** The service's chart data holds its full candle series (drawn while the exchange's are missing). */
   private chartFull = false;
 
+  /**
+   * Whether the service's candles on hand are its full series rather than only
+   * the newest one: the chart gives the two its own view, so the full series
+   * starts at its default window instead of one fitted to a single candle.
+   */
+  get serviceFull(): boolean {
+    return this.chartFull;
+  }
+
   async loadChart(silent = false): Promise<void> {
     const candles = this.loadCandles(silent);
     await this.loadService(silent);
@@ -124,24 +135,24 @@ export class TradeSheetState extends Observable {
   private async loadService(silent: boolean): Promise<void> {
     // A trade without a symbol has no chart to ask for: show it as empty.
     if (this.symbol === "") {
-      this.chart = {};
+      this.chart = decodeOpenChart({});
       this.chartFull = true;
       this.notify();
       return;
     }
     const full = this.candles === null;
     try {
-      const res = await this.app.api.get(`trades/${encodeURIComponent(this.symbol)}/chart`, {
-        limit: full ? "200" : "1",
-        ...this.sel,
-      });
-      if (this.host.shown()) {
-        this.chart = res;
-        this.chartFull = full;
-        this.chartError = null;
-        this.notify();
-      }
+      const res = await loadOpenTradeChart(
+        this.app,
+        { ...this.ref, limit: full ? 200 : 1 },
+        this.guard,
+      );
+      this.chart = res;
+      this.chartFull = full;
+      this.chartError = null;
+      this.notify();
     } catch (e) {
+      if (isDropped(e)) return;
       // A silent failure keeps the chart data on screen.
       if (this.host.shown() && (!silent || this.chart === null)) {
         this.chartError = e;
@@ -181,15 +192,19 @@ export class TradeSheetState extends Observable {
         this.candles = null;
         this.notify();
       }
+    }
+    try {
+      // The service's candles are drawn now. With only its newest one here,
+      // the full series is fetched before the wait ends: a single candle is
+      // no chart to show in between.
+      if (current() && this.candles === null && this.chart !== null && !this.chartFull) {
+        await this.loadService(true);
+      }
     } finally {
       if (current() && !silent) {
         this.candlesLoading = false;
         this.notify();
       }
-    }
-    // The service's candles are drawn now; fetch them in full if only the newest is here.
-    if (current() && this.candles === null && this.chart !== null && !this.chartFull) {
-      await this.loadService(true);
     }
   }
 
@@ -214,21 +229,20 @@ export class TradeSheetState extends Observable {
       // Both settle before `refreshing` clears, so a failed trade list cannot
       // let the next live event start a second chart load beside this one.
       const [listed] = await Promise.allSettled([
-        this.app.api.get("trades/open"),
+        loadOpenTrades(this.app, this.guard),
         this.loadChart(true),
       ]);
       if (listed.status === "rejected") throw listed.reason;
       const open = listed.value;
-      if (!this.host.shown()) return;
-      const matches = matchingTrades(objectsOf(open["items"]), this.t);
+      const matches = matchingTrades(open.items, this.t);
       this.botStopped = openHiddenByStop(open);
       if (!this.botStopped) {
-        if (matches.length > 0) this.t = { ...matches[0] };
+        if (matches.length > 0) this.t = matches[0];
         else this.closed = true;
       }
       this.notify();
     } catch (e) {
-      log(`trade sheet refresh failed (${String(e)})`);
+      if (!isDropped(e)) log(`trade sheet refresh failed (${String(e)})`);
     } finally {
       this.refreshing = false;
     }

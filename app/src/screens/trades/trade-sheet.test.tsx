@@ -3,9 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/api-client";
+import { decodeOpenTrade } from "../../data/open-trades";
 import { Phase, type AppController } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { price } from "../../ui/format";
 import { showTradeSheet } from "./trade-sheet";
 import { candleRows, fakeCanvas, serveExchange } from "./trades-test-kit";
@@ -72,11 +73,11 @@ function serve(opts: {
 async function open(trade: Json = LONG) {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 7 } };
+  app.session = sessionOf({ bot: { id: 7 } });
   renderScreen(<div />, app);
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = showTradeSheet(trade);
+    result = showTradeSheet(decodeOpenTrade(trade));
   });
   const sheet = await screen.findByTestId("trade.sheet");
   return { app, sheet, result, user: userEvent.setup() };
@@ -157,11 +158,35 @@ describe("trade sheet", () => {
     ]);
   });
 
+  it("after a live tick, a switch while the exchange fails opens the service's full series at its default window", async () => {
+    let down = false;
+    serveExchange(server, () => (down ? HttpResponse.error() : candleRows(288)));
+    server.use(
+      http.get(`${BASE}/trades/:symbol/chart`, ({ request }) => {
+        const newest = new URL(request.url).searchParams.get("limit") === "1";
+        return HttpResponse.json({ candles: candleRows(newest ? 1 : 200), interval_label: "5m" });
+      }),
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ count: 1, items: [LONG] })),
+    );
+    const { app, sheet, user } = await open();
+    expect(await within(sheet).findByTestId("trade.chart.5m")).toBeInTheDocument();
+    await act(() => app.refreshLive("poll"));
+    down = true;
+    await user.click(within(sheet).getByTestId("trade.tf.1h"));
+    // The newest 80 of the 200 candles, not a window fitted to the single newest one.
+    await waitFor(() => {
+      flush();
+      const canvas = within(sheet).getByTestId("trade.chart.srv").querySelector("canvas")!;
+      const [start, end] = (canvas.getAttribute("data-window") ?? "").split(",").map(Number);
+      expect([start, end >= 199]).toEqual([120, true]);
+    });
+  });
+
   it("a dragged TP line asks with the old and new price, then sends it to the sheet's bot", async () => {
     serveExchange(server, () => HttpResponse.error());
     const { sent } = serve({});
     const { app, result, user } = await open();
-    app.session = { bot: { id: 9 } }; // the sheet keeps the bot it was opened for
+    app.session = sessionOf({ bot: { id: 9 } }); // the sheet keeps the bot it was opened for
     await drag("tp", -40);
     const dialog = await screen.findByRole("dialog");
     const text = dialog.textContent ?? "";

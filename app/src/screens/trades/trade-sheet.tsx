@@ -1,13 +1,16 @@
 import { TriangleAlert } from "lucide-react";
 import { useEffect, useId, useMemo, useState, useSyncExternalStore, type FormEvent } from "react";
-import type { Json } from "../../api/api-client";
 import { ApiException } from "../../api/api-error";
+import { ChartTf } from "../../api/bybit-public";
+import { liveFigures, type OpenTrade } from "../../data/open-trades";
+import { isDropped } from "../../data/resource";
+import { closeTrade, moveTradeLevel, type LevelBody } from "../../data/trade-chart";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asDouble, asText, MISSING, money, pct, price } from "../../ui/format";
+import { MISSING, money, pct, price } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import {
   DialogActions,
@@ -19,23 +22,13 @@ import {
 } from "../../ui/navigator";
 import { chartLabel, PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
 import { cls, role } from "../../ui/theme";
-import {
-  confirm,
-  DirTag,
-  hasBybitPnl,
-  KV,
-  OutlinedButton,
-  pnlColor,
-  Spinner,
-  toast,
-} from "../../ui/widgets";
+import { confirm, DirTag, KV, OutlinedButton, pnlColor, Spinner, toast } from "../../ui/widgets";
 import { FundingRow } from "./funding";
-import { isObject } from "../../api/json";
 import {
+  bodyPrice,
   levelDistancePct,
   levelToSend,
   liquidationPrice,
-  readableCandles,
   rightSide,
   safetyText,
   tradeLevelBody,
@@ -51,8 +44,8 @@ import "./trades.css";
  * Opens the sheet of an open trade. Completes with true when one of its actions
  * succeeded (the sheet then closed itself), undefined when it was dismissed.
  */
-export function showTradeSheet(trade: Json): Promise<boolean | undefined> {
-  const symbol = asText(trade["symbol"]);
+export function showTradeSheet(trade: OpenTrade): Promise<boolean | undefined> {
+  const symbol = trade.symbol ?? "";
   return nav.showSheet<boolean>((route) => <TradeSheet trade={trade} route={route} />, {
     label: symbol === "" ? undefined : symbol,
     testId: "trade.sheet",
@@ -157,7 +150,7 @@ class TradeActions {
       l.t("common.save"),
     );
     if (!ok || !this.shown()) return;
-    await this.run(state.path(kind), { [`${kind}_price`]: x }, true);
+    await this.run(kind === "tp" ? { tp_price: x } : { sl_price: x }, kind);
   }
 
   /** A take-profit or stop-loss typed as a price or a percentage. */
@@ -173,13 +166,13 @@ class TradeActions {
       return;
     }
     // A typed price gets the drag's side check; a percentage is the service's to place.
-    const typed = asDouble(body[`${kind}_price`]);
+    const typed = bodyPrice(body);
     const wrong = typed === null ? null : this.wrongSide(kind, typed);
     if (wrong !== null) {
       await showFailDialog(wrong);
       return;
     }
-    await this.run(this.state.path(kind), body, true);
+    await this.run(body, kind);
   }
 
   /**
@@ -203,18 +196,26 @@ class TradeActions {
       { danger: true },
     );
     if (!ok || !this.shown()) return;
-    await this.run(this.state.path("close"), {}, false);
+    await this.run(null, null);
   }
 
-  /** Sends one action; success closes the sheet, failure explains and leaves it open. */
-  private async run(path: string, body: Json, level: boolean): Promise<void> {
-    const { state } = this;
+  /**
+   * Sends one action to the sheet's bot: a level body with its kind, or the
+   * close (null). Success closes the sheet, failure explains and leaves it open.
+   */
+  private async run(body: LevelBody | null, kind: LevelKind | null): Promise<void> {
+    const { app, state } = this;
+    const level = kind !== null;
     state.setBusy(true);
     let failure: unknown = null;
     try {
-      await this.app.api.post(path, body, state.botId);
+      const guard = { alive: this.shown };
+      await (body !== null && kind !== null
+        ? moveTradeLevel(app, state.ref, kind, body, state.botId, guard)
+        : closeTrade(app, state.ref, state.botId, guard));
     } catch (e) {
-      failure = e;
+      // A dropped answer is a success the session moved on from.
+      if (!isDropped(e)) failure = e;
     }
     if (!this.shown()) return;
     const l = this.l();
@@ -237,7 +238,7 @@ class TradeActions {
 }
 
 /** One open trade: its chart with draggable TP and SL, its figures and its actions. */
-export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<boolean> }) {
+export function TradeSheet({ trade, route }: { trade: OpenTrade; route: RouteHandle<boolean> }) {
   const app = AppScope.read();
   const l = L.of();
   const shown = useMounted();
@@ -257,20 +258,17 @@ export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<b
   const cur = state.cur;
   const chart = state.chart;
   const disabled = !state.canAct;
-  const tpTitle = l.t(
-    (asDouble(t["take_profit"]) ?? 0) > 0 ? "trades.set_tp" : "trades.set_tp_new",
-  );
-  const slTitle = l.t((asDouble(t["stop_loss"]) ?? 0) > 0 ? "trades.set_sl" : "trades.set_sl_new");
-  const pnl = t["pnl_usdt"];
-  const roi = asDouble(t["roi_pct"]);
+  const tpTitle = l.t((t.take_profit ?? 0) > 0 ? "trades.set_tp" : "trades.set_tp_new");
+  const slTitle = l.t((t.stop_loss ?? 0) > 0 ? "trades.set_sl" : "trades.set_sl_new");
+  const pnl = t.pnl_usdt;
+  const roi = t.roi_pct;
   const liq = liquidationPrice(t, chart);
-  const funding = chart?.["funding"];
-  const hasFunding = isObject(funding) && asDouble(funding["rate"]) !== null;
+  const funding = chart?.funding ?? null;
 
   return (
     <div className="trade-sheet">
       <header className="sheet-head">
-        <DirTag direction={t["direction"]} />
+        <DirTag direction={t.direction} />
         <RouteTitle className="sheet-symbol">{symbol}</RouteTitle>
       </header>
       {state.closed ? (
@@ -286,11 +284,11 @@ export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<b
       <TradeChart state={state} l={l} actions={actions} />
 
       <div className="sheet-figures">
-        <KV label={l.t("trades.entry")} value={price(t["entry_price"])} testId="trade.kv.entry" />
-        {asDouble(t["mark_price"]) !== null && (
-          <KV label={l.t("trades.mark")} value={price(t["mark_price"])} testId="trade.kv.mark" />
+        <KV label={l.t("trades.entry")} value={price(t.entry_price)} testId="trade.kv.entry" />
+        {t.mark_price !== null && (
+          <KV label={l.t("trades.mark")} value={price(t.mark_price)} testId="trade.kv.mark" />
         )}
-        {hasBybitPnl(t) && (
+        {liveFigures(t) && (
           <KV
             label={l.t("trades.upnl")}
             value={`${money(pnl, { sign: true })} USDT${roi !== null ? ` · ${pct(roi)}` : ""}`}
@@ -300,13 +298,13 @@ export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<b
         )}
         <KV
           label={l.t("trades.tp")}
-          value={withDistance(t["take_profit"], cur)}
+          value={withDistance(t.take_profit, cur)}
           color={role("profit")}
           testId="trade.kv.tp"
         />
         <KV
           label={l.t("trades.sl")}
-          value={withDistance(t["stop_loss"], cur)}
+          value={withDistance(t.stop_loss, cur)}
           color={role("loss")}
           testId="trade.kv.sl"
         />
@@ -318,17 +316,15 @@ export function TradeSheet({ trade, route }: { trade: Json; route: RouteHandle<b
             testId="trade.kv.liq"
           />
         )}
-        {hasFunding && <FundingRow funding={funding} isShort={state.isShort} />}
+        {funding !== null && funding.rate !== null && (
+          <FundingRow funding={funding} isShort={state.isShort} />
+        )}
         <KV
           label={l.t("set.safety")}
           value={safetyText(t, l.t("trades.so_none"))}
           testId="trade.kv.safety"
         />
-        <KV
-          label={l.t("trades.opened")}
-          value={dateTime(t["open_time"])}
-          testId="trade.kv.opened"
-        />
+        <KV label={l.t("trades.opened")} value={dateTime(t.open_time)} testId="trade.kv.opened" />
       </div>
 
       <div className="sheet-actions">
@@ -379,15 +375,18 @@ function TradeChart({
     [t, chart, draggable, entryLabel],
   );
   const markers = useMemo(() => tradeMarkers(chart, entryLabel), [chart, entryLabel]);
-  const service = useMemo(() => readableCandles(chart?.["candles"]), [chart]);
-  const inUse = candles ?? service;
+  const inUse = candles ?? chart?.candles ?? [];
   const fromService = candles === null;
-  const interval = asText(chart?.["interval_label"]);
+  const interval = chart?.interval_label ?? "";
   const caption =
     fromService && !state.candlesLoading && interval !== ""
       ? l.t("trades.chart_tf", { tf: interval })
       : null;
   const id = `trade.chart.${fromService ? "srv" : tf.label}`;
+  // Each data source gets a fresh view; the service's newest candle alone and
+  // its full series are two sources, or the series would keep a window fitted
+  // to one candle.
+  const view = fromService ? `${id}.${state.serviceFull ? "full" : "newest"}` : id;
   const onDrag = useMemo(
     () => (line: PriceLine, to: number) => void actions.onLineDragged(line, to),
     [actions],
@@ -403,7 +402,7 @@ function TradeChart({
   } else if (inUse.length > 0) {
     body = (
       <PriceChart
-        key={id}
+        key={view}
         testId={id}
         candles={inUse}
         lines={lines}
@@ -427,7 +426,12 @@ function TradeChart({
   return (
     <div className="chart-panel">
       <div className="chart-bar">
-        <TfSwitch selected={tf} onSelect={(next) => state.setTf(next)} keyPrefix="trade" />
+        <TfSwitch
+          options={ChartTf.all}
+          selected={tf}
+          onSelect={(next) => state.setTf(next)}
+          keyPrefix="trade"
+        />
         {caption !== null && <span className="chart-caption">{caption}</span>}
         <span className="chart-hint" aria-hidden="true">
           {l.t("chart.hint_drag")}

@@ -55,7 +55,7 @@ function serve(opts: { open?: () => Json; history?: (q: URLSearchParams) => Json
 async function show(setup?: (app: Awaited<ReturnType<typeof testApp>>) => void) {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.setTab(1);
+  app.setTab("trades");
   setup?.(app);
   renderScreen(<TradesScreen />, app);
   return { app, user: userEvent.setup() };

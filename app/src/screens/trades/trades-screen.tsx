@@ -5,12 +5,13 @@ import {
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
 } from "react";
-import type { Json } from "../../api/api-client";
+import { liveFigures, type OpenTrade } from "../../data/open-trades";
+import type { ClosedTrade } from "../../data/trade-history";
 import { L } from "../../l10n/strings";
 import type { PushTarget } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { asDouble, asText, pct, price } from "../../ui/format";
+import { pct, price } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import { useMenu } from "../../ui/menu";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
@@ -46,8 +47,6 @@ export { pureRoi } from "./trade-levels";
 export { showTradeSheet } from "./trade-sheet";
 export { showHistorySheet } from "./history-sheet";
 
-const TRADES_TAB = 1;
-
 /** The trades tab: open trades, and the closed ones of a period, paged. */
 export function TradesScreen() {
   const app = AppScope.read();
@@ -57,11 +56,11 @@ export function TradesScreen() {
   useSyncExternalStore(state.subscribe, () => state.version);
 
   const screen = useReloadOnData(async () => {
-    if (!(await state.load())) return;
+    await state.load();
     const target = app.takePushTarget();
     if (target) requestAnimationFrame(() => void openTarget(target));
   });
-  useLiveRefresh(screen, { tab: TRADES_TAB, poll: () => state.poll() });
+  useLiveRefresh(screen, { tab: "trades", poll: () => state.poll() });
 
   /** What a tapped push notification asked for: the history, or an open trade. */
   async function openTarget(target: PushTarget) {
@@ -72,9 +71,9 @@ export function TradesScreen() {
     }
     state.setTab(OPEN_TAB);
     const symbol = target.symbol;
-    const match = symbol ? state.openItems.find((i) => String(i["symbol"]) === symbol) : undefined;
+    const match = symbol ? state.openItems.find((i) => i.symbol === symbol) : undefined;
     if (!match) return;
-    const done = await showTradeSheet({ ...match });
+    const done = await showTradeSheet(match);
     if (done === true && shown()) void screen.reload();
   }
 
@@ -284,10 +283,8 @@ function OpenTab({
     body = (
       <ul className="trades-list" data-testid="trades.list">
         {items.map((t, i) => (
-          <li
-            key={`${String(t["symbol"])}:${String(t["direction"])}:${String(t["main_order_id"])}:${i}`}
-          >
-            <OpenTradeTile trade={{ ...t }} onChanged={() => void reload()} />
+          <li key={`${String(t.symbol)}:${String(t.direction)}:${String(t.main_order_id)}:${i}`}>
+            <OpenTradeTile trade={t} onChanged={() => void reload()} />
           </li>
         ))}
       </ul>
@@ -335,7 +332,7 @@ function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: 
           </div>
         )}
         {items.map((item, i) => (
-          <_HistoryTile key={`${String(item["id"])}:${i}`} item={item} />
+          <_HistoryTile key={`${String(item.id)}:${i}`} item={item} />
         ))}
         {state.hasMore && (
           <OutlinedButton
@@ -352,16 +349,11 @@ function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: 
   );
 }
 
-function dirKey(direction: unknown): string {
-  const d = typeof direction === "string" ? direction.toUpperCase() : "";
-  return d.startsWith("L") || d === "BUY" ? "long" : "short";
-}
-
 /** One open trade in the list; `onChanged` runs after an action in its sheet succeeded. */
-export function OpenTradeTile({ trade, onChanged }: { trade: Json; onChanged: () => void }) {
+export function OpenTradeTile({ trade, onChanged }: { trade: OpenTrade; onChanged: () => void }) {
   const l = L.of();
-  const symbol = asText(trade["symbol"]);
-  const mark = asDouble(trade["mark_price"]);
+  const symbol = trade.symbol ?? "";
+  const mark = trade.mark_price;
   const open = async () => {
     const done = await showTradeSheet(trade);
     if (done === true) onChanged();
@@ -371,13 +363,13 @@ export function OpenTradeTile({ trade, onChanged }: { trade: Json; onChanged: ()
       type="button"
       className="trade-row"
       onClick={() => void open()}
-      data-testid={`trades.open.${symbol}.${dirKey(trade["direction"])}`}
+      data-testid={`trades.open.${symbol}.${trade.direction === "long" ? "long" : "short"}`}
     >
-      <DirTag direction={trade["direction"]} />
+      <DirTag direction={trade.direction} />
       <span className="trade-row-main">
         <span className="trade-row-symbol">{symbol}</span>
         <span className={`trade-row-line ${cls.num}`}>
-          {`${l.t("trades.entry")} ${price(trade["entry_price"])} · TP ${price(trade["take_profit"])} · SL ${price(trade["stop_loss"])}`}
+          {`${l.t("trades.entry")} ${price(trade.entry_price)} · TP ${price(trade.take_profit)} · SL ${price(trade.stop_loss)}`}
         </span>
         {mark !== null && (
           <span
@@ -385,18 +377,19 @@ export function OpenTradeTile({ trade, onChanged }: { trade: Json; onChanged: ()
           >{`${l.t("trades.now")} ${price(mark)}`}</span>
         )}
       </span>
-      <UPnl trade={trade} />
+      {/* Only the exchange's live figures are shown as the trade's P&L. */}
+      {liveFigures(trade) ? <UPnl trade={trade} /> : <span className="vm-upnl" />}
       <ChevronRight size={18} className="trade-row-chevron" aria-hidden />
     </button>
   );
 }
 
 /** One closed trade; opens its sheet when the service gave it an id. */
-export function _HistoryTile({ item }: { item: Json }) {
+export function _HistoryTile({ item }: { item: ClosedTrade }) {
   const l = L.of();
-  const id = item["id"];
-  const canOpen = id !== undefined && id !== null && String(id) !== "";
-  const symbol = asText(item["symbol"]);
+  const id = item.id;
+  const canOpen = id !== null;
+  const symbol = item.symbol ?? "";
   return (
     <Section
       padding="12px 14px"
@@ -404,17 +397,17 @@ export function _HistoryTile({ item }: { item: Json }) {
       onTap={canOpen ? () => void showHistorySheet(item) : undefined}
     >
       <div className="history-row">
-        <DirTag direction={item["direction"]} />
+        <DirTag direction={item.direction} />
         <div className="trade-row-main">
           <span className="trade-row-symbol">{symbol}</span>
           <span className={`trade-row-line trade-row-wrap ${cls.num}`}>
-            {`${l.t("trades.entry")}\u00a0${price(item["entry_price"])} →\u00a0${price(item["exit_price"])}`}
+            {`${l.t("trades.entry")}\u00a0${price(item.entry_price)} →\u00a0${price(item.exit_price)}`}
           </span>
-          <span className="trade-row-line">{dateTime(item["closed_at"])}</span>
+          <span className="trade-row-line">{dateTime(item.closed_at)}</span>
         </div>
         <div className="history-result">
-          <Pnl value={item["pnl_usdt"]} size={15} />
-          <span style={num(12, undefined, { color: pnlColor(item["pnl_usdt"]) })}>
+          <Pnl value={item.pnl_usdt} size={15} />
+          <span style={num(12, undefined, { color: pnlColor(item.pnl_usdt) })}>
             {pct(pureRoi(item))}
           </span>
         </div>

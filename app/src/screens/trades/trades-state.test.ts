@@ -1,5 +1,8 @@
 import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import { decodeOpenTrades } from "../../data/open-trades";
+import { isDropped } from "../../data/resource";
+import { decodeHistoryPage } from "../../data/trade-history";
 import { L } from "../../l10n/strings";
 import { Phase } from "../../state/app-controller";
 import { held } from "../../test/held";
@@ -40,7 +43,7 @@ async function state() {
 }
 
 const trade = (id: number) => ({ id, symbol: "BTCUSDT", pnl_usdt: id });
-const ids = (s: TradesState) => s.items.map((i) => i["id"]);
+const ids = (s: TradesState) => s.items.map((i) => i.id);
 const failure = () => HttpResponse.json({ error: { code: "server_busy" } }, { status: 503 });
 
 describe("TradesState loads", () => {
@@ -50,7 +53,7 @@ describe("TradesState loads", () => {
       history: () => ({ items: [trade(1)], summary: { trades: 1 }, has_more: true }),
     });
     const { app, s } = await state();
-    expect(await s.load()).toBe(true);
+    await s.load();
     expect(asked).toEqual(["period=7d&page=1&per_page=30"]);
     expect(s.openItems).toHaveLength(2);
     expect(app.openTrades).toBe(2);
@@ -65,7 +68,7 @@ describe("TradesState loads", () => {
     expect(ids(s)).toEqual([1]);
 
     serve({ history: failure });
-    expect(await s.load()).toBe(true);
+    await s.load();
     expect(s.open).not.toBeNull();
     expect(s.historyError?.code).toBe("server_busy");
     expect(ids(s)).toEqual([1]);
@@ -78,7 +81,7 @@ describe("TradesState loads", () => {
     const s = new TradesState(app, () => alive);
     const p = s.load();
     alive = false;
-    expect(await p).toBe(false);
+    expect(isDropped(await p.catch((e: unknown) => e))).toBe(true);
     expect(s.open).toBeNull();
     expect(app.openTrades).toBe(0);
   });
@@ -105,7 +108,7 @@ describe("TradesState history paging", () => {
     expect(s.summary).toBeNull();
     await s.historyPage(1);
     expect(ids(s)).toEqual([1, 2]);
-    expect(s.summary).toEqual({ trades: 3, wins: 2, pnl_usdt: 4 });
+    expect(s.summary).toEqual({ trades: 3, wins: 2, losses: null, pnl_usdt: 4 });
   });
 
   it("a failed page keeps the items and the paging, and the next success clears the error", async () => {
@@ -117,7 +120,7 @@ describe("TradesState history paging", () => {
     const { s } = await state();
     await s.historyPage(1);
     fail = true;
-    expect(await s.historyPage(2)).toEqual({});
+    await s.historyPage(2);
     expect(s.historyError?.code).toBe("server_busy");
     expect([ids(s), s.page, s.hasMore]).toEqual([[1], 1, true]);
     fail = false;
@@ -128,7 +131,7 @@ describe("TradesState history paging", () => {
   it("a silent page failure is dropped", async () => {
     serve({ history: failure });
     const { s } = await state();
-    expect(await s.historyPage(1, true)).toEqual({});
+    await s.historyPage(1, true);
     expect(s.historyError).toBeNull();
   });
 
@@ -141,7 +144,8 @@ describe("TradesState history paging", () => {
           oldAsked.release();
           await oldAnswer.wait;
         }
-        return { items: [{ id: `${q.get("period")}-${q.get("page")}` }], has_more: true };
+        const id = { "7d": 70, "30d": 300 }[q.get("period")!]! + Number(q.get("page"));
+        return { items: [{ id }], has_more: true };
       },
     });
     const { s } = await state();
@@ -150,11 +154,11 @@ describe("TradesState history paging", () => {
     await oldAsked.wait;
     s.setPeriod("30d");
     expect(s.period).toBe("30d");
-    expect(ids(s)).toEqual(["7d-1"]);
-    await vi.waitFor(() => expect(ids(s)).toEqual(["30d-1"]));
+    expect(ids(s)).toEqual([71]);
+    await vi.waitFor(() => expect(ids(s)).toEqual([301]));
     oldAnswer.release();
     await more;
-    expect(ids(s)).toEqual(["30d-1"]);
+    expect(ids(s)).toEqual([301]);
     expect(s.page).toBe(1);
     expect(s.loadingMore).toBe(false);
     expect(asked).toContain("period=30d&page=1&per_page=30");
@@ -188,13 +192,13 @@ describe("TradesState silent refresh", () => {
     await s.poll();
     expect([s.openItems.length, app.openTrades]).toEqual([1, 1]);
     await s.poll();
-    expect([s.openItems.length, s.open?.["bot_stopped"], app.openTrades]).toEqual([0, true, 0]);
+    expect([s.openItems.length, s.open?.bot_stopped, app.openTrades]).toEqual([0, true, 0]);
 
     open = { count: 1, items: [{ symbol: "BTCUSDT" }] };
     await s.load();
     open = { count: 0, items: [], bot_stopped: true };
     await s.load();
-    expect(s.open?.["bot_stopped"]).toBe(true);
+    expect(s.open?.bot_stopped).toBe(true);
   });
 });
 
@@ -204,7 +208,7 @@ describe("summary and subtitle texts", () => {
     [{ pnl_usdt: -2 }, "0 trades · 0 won · \u22122.00 USDT"],
     [{}, "0 trades · 0 won · — USDT"],
   ])("summary %j", (summary, want) => {
-    expect(historySummary(l, summary)).toBe(want);
+    expect(historySummary(l, decodeHistoryPage({ summary }).summary!)).toBe(want);
   });
 
   it.each([
@@ -216,6 +220,6 @@ describe("summary and subtitle texts", () => {
     [{ items: [{ mark_price: 1, pnl_usdt: 1 }] }, null],
     [null, null],
   ])("subtitle of %j", (open, want) => {
-    expect(floatingSubtitle(l, open)).toBe(want);
+    expect(floatingSubtitle(l, open === null ? null : decodeOpenTrades(open))).toBe(want);
   });
 });

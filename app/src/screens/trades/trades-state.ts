@@ -1,13 +1,17 @@
-import type { Json } from "../../api/api-client";
 import { ApiException } from "../../api/api-error";
+import {
+  liveFigures,
+  loadOpenTrades,
+  type OpenTrade,
+  type OpenTrades,
+} from "../../data/open-trades";
+import { isDropped, type ReadGuard } from "../../data/resource";
+import { loadTradeHistory, type ClosedTrade, type TradeSummary } from "../../data/trade-history";
 import type { L } from "../../l10n/strings";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
-import { asDouble, asInt, money } from "../../ui/format";
-import { hasBybitPnl } from "../../ui/widgets";
+import { money } from "../../ui/format";
 import { StopDebounce } from "../stop-debounce";
-import { isObject } from "../../api/json";
-import { objectsOf } from "./trade-levels";
 
 export const PERIODS = ["today", "7d", "30d", "180d", "all"] as const;
 export type Period = (typeof PERIODS)[number];
@@ -16,11 +20,11 @@ export const OPEN_TAB = 0;
 export const HISTORY_TAB = 1;
 
 /** The summary line of a history period: "{n} trades · {w} won · {p} USDT". */
-export function historySummary(l: L, summary: Json): string {
+export function historySummary(l: L, summary: TradeSummary): string {
   return l.t("trades.summary", {
-    n: asInt(summary["trades"]),
-    w: asInt(summary["wins"]),
-    p: money(summary["pnl_usdt"], { sign: true }),
+    n: summary.trades ?? 0,
+    w: summary.wins ?? 0,
+    p: money(summary.pnl_usdt, { sign: true }),
   });
 }
 
@@ -28,24 +32,25 @@ export function historySummary(l: L, summary: Json): string {
  * The floating P&L subtitle of the open trades, or null unless the service
  * gave a total and at least one trade has live exchange figures.
  */
-export function floatingSubtitle(l: L, open: Json | null): string | null {
-  if (open === null) return null;
-  const v = asDouble(open["floating_pnl_usdt"]);
-  if (v === null || !objectsOf(open["items"]).some(hasBybitPnl)) return null;
-  return `${l.t("trades.floating")}: ${money(v, { sign: true })} USDT`;
+export function floatingSubtitle(l: L, open: OpenTrades | null): string | null {
+  if (open === null || open.floating_pnl_usdt === null || !open.items.some(liveFigures)) {
+    return null;
+  }
+  return `${l.t("trades.floating")}: ${money(open.floating_pnl_usdt, { sign: true })} USDT`;
 }
 
 /**
  * The trades screen's data apart from React: the open trades, the paged
  * history of the chosen period, and the loads that fill them. `alive` tells
- * whether the screen still shows.
+ * whether the screen still shows; answers that arrive after it stopped are
+ * dropped (`DroppedAnswer`).
  */
 export class TradesState extends Observable {
   tab = OPEN_TAB;
-  open: Json | null = null;
+  open: OpenTrades | null = null;
   period: Period = "7d";
-  items: Json[] = [];
-  summary: Json | null = null;
+  items: ClosedTrade[] = [];
+  summary: TradeSummary | null = null;
   page = 1;
   hasMore = false;
   loadingMore = false;
@@ -53,16 +58,18 @@ export class TradesState extends Observable {
   /** Non-silent history requests running. */
   historyLoads = 0;
   readonly stopFilter = new StopDebounce();
+  private readonly guard: ReadGuard;
 
   constructor(
     private readonly app: AppController,
     private readonly alive: () => boolean = () => true,
   ) {
     super();
+    this.guard = { alive };
   }
 
-  get openItems(): Json[] {
-    return objectsOf(this.open?.["items"]);
+  get openItems(): OpenTrade[] {
+    return this.open?.items ?? [];
   }
 
   setTab(tab: number): void {
@@ -71,16 +78,14 @@ export class TradesState extends Observable {
     this.notify();
   }
 
-  /** The full load; fails with the error of the open trades. True when it applied. */
-  async load(): Promise<boolean> {
+  /** The full load; fails with the error of the open trades. */
+  async load(): Promise<void> {
     const epoch = this.app.epoch;
-    const [open] = await Promise.all([this.app.api.get("trades/open"), this.historyPage(1)]);
-    if (!this.alive()) return false;
+    const [open] = await Promise.all([loadOpenTrades(this.app, this.guard), this.historyPage(1)]);
     this.stopFilter.reset();
     this.open = open;
     this.notify();
-    this.app.setOpenTrades(asInt(open["count"]), epoch);
-    return true;
+    this.app.setOpenTrades(open.count ?? 0, epoch);
   }
 
   /** The silent refresh; the history only while its first page is all that is on screen. */
@@ -88,47 +93,40 @@ export class TradesState extends Observable {
     const epoch = this.app.epoch;
     const withHistory = this.tab === HISTORY_TAB && this.page === 1 && !this.loadingMore;
     const [open] = await Promise.all([
-      this.app.api.get("trades/open"),
+      loadOpenTrades(this.app, this.guard),
       withHistory ? this.historyPage(1, true) : null,
     ]);
-    if (!this.alive()) return;
     const kept = this.stopFilter.apply(this.open, open);
     this.open = kept;
     this.notify();
-    this.app.setOpenTrades(asInt(kept["count"]), epoch);
+    this.app.setOpenTrades(kept.count ?? 0, epoch);
   }
 
   /**
    * Fetches one history page and applies it: page 1 replaces the list, later
-   * pages append. A service error is shown unless silent, and gives an empty
-   * object. An answer for a period that is no longer chosen is dropped, so a
-   * late page never mixes two periods.
+   * pages append. A service error is shown unless silent. An answer for a
+   * period that is no longer chosen is dropped, so a late page never mixes
+   * two periods.
    */
-  async historyPage(page: number, silent = false): Promise<Json> {
+  async historyPage(page: number, silent = false): Promise<void> {
     const period = this.period;
     if (!silent) {
       this.historyLoads++;
       this.notify();
     }
     try {
-      const res = await this.app.api.get("trades/history", {
-        period,
-        page: String(page),
-        per_page: "30",
-      });
-      if (this.alive() && period === this.period) {
-        if (page === 1) this.items = [];
-        this.items = [...this.items, ...objectsOf(res["items"]).map((i) => ({ ...i }))];
-        this.summary = isObject(res["summary"]) ? { ...res["summary"] } : null;
+      const res = await loadTradeHistory(this.app, { period, page }, this.guard);
+      if (period === this.period) {
+        this.items = page === 1 ? res.items : [...this.items, ...res.items];
+        this.summary = res.summary;
         this.page = page;
-        this.hasMore = res["has_more"] === true;
+        this.hasMore = res.has_more === true;
         this.historyError = null;
       }
-      return res;
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (this.alive() && !silent && period === this.period) this.historyError = e;
-      return {};
     } finally {
       if (!silent) this.historyLoads--;
       if (this.alive()) this.notify();
