@@ -11,8 +11,9 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { liveFigures, type OpenTrade } from "../data/open-trades";
 import { L } from "../l10n/strings";
-import { asDouble, money, pct } from "./format";
+import { money, pct } from "./format";
 import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
 import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
 import "./widgets.css";
@@ -32,26 +33,20 @@ export {
   type InputFieldProps,
 } from "./widgets-controls";
 
-type Json = Record<string, unknown>;
-
 // ---------------------------------------------------------------------------
 // Profit colours
 
 /** Colour of a profit value: profit above 0, loss below, muted at 0 or when unreadable. */
-export function pnlColor(value: unknown): string {
-  const x = asDouble(value) ?? 0;
+export function pnlColor(value: number | null): string {
+  const x = value ?? 0;
   return x > 0 ? role("profit") : x < 0 ? role("loss") : role("muted");
 }
 
-/** True when an open trade carries live exchange figures. */
-export function hasBybitPnl(trade: unknown): boolean {
-  if (!trade || typeof trade !== "object") return false;
-  const t = trade as Json;
-  return "mark_price" in t && asDouble(t.pnl_usdt) !== null;
-}
+/** True when an open trade carries live exchange figures (the answer named its mark price). */
+export const hasBybitPnl: (trade: OpenTrade | null | undefined) => boolean = liveFigures;
 
 export interface PnlProps {
-  value: unknown;
+  value: number | null;
   /** Font size; 14 by default. */
   size?: number;
   suffix?: string;
@@ -68,13 +63,12 @@ export function Pnl({ value, size = 14, suffix = "", testId }: PnlProps) {
 }
 
 /** The live result of an open trade (amount over percentage), or nothing without live figures. */
-export function UPnl({ trade }: { trade: unknown }) {
+export function UPnl({ trade }: { trade: OpenTrade }) {
   if (!hasBybitPnl(trade)) return <span className="vm-upnl" />;
-  const t = trade as Json;
-  const roi = asDouble(t.roi_pct);
+  const roi = trade.roi_pct;
   return (
     <span className="vm-upnl">
-      <Pnl value={t.pnl_usdt} size={15} />
+      <Pnl value={trade.pnl_usdt} size={15} />
       {roi !== null && <span style={num(12, undefined, { color: pnlColor(roi) })}>{pct(roi)}</span>}
     </span>
   );
@@ -109,8 +103,8 @@ export function Pill({ text, fg, bg, dot = false, tight = false, testId }: PillP
 }
 
 /** LONG for directions starting with "L" or "BUY", SHORT for everything else. */
-export function DirTag({ direction }: { direction: unknown }) {
-  const d = typeof direction === "string" ? direction.toUpperCase() : "";
+export function DirTag({ direction }: { direction: string | null }) {
+  const d = direction?.toUpperCase() ?? "";
   const long = d.startsWith("L") || d === "BUY";
   const c = long ? "profit" : "loss";
   return <Pill text={long ? "LONG" : "SHORT"} fg={role(c)} bg={tint(c)} />;
