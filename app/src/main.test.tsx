@@ -3,9 +3,11 @@ import { http, HttpResponse } from "msw";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "./api/api-client";
 import { VelmoraApp } from "./app";
-import { afterFirstScreen, forcedLang, main, tabIndex } from "./main";
+import { accountSource } from "./data/me";
+import { afterFirstScreen, forcedLang, launchTab, main } from "./main";
 import { overridePlatform } from "./platform/platform";
 import { Phase, type AppController } from "./state/app-controller";
+import { DeviceTz } from "./tz/device-tz";
 import { MemoryTokenStore } from "./test/memory-token-store";
 import { BASE, setupMsw } from "./test/msw";
 
@@ -19,14 +21,16 @@ afterAll(() => {
 
 describe("launch parameters", () => {
   it.each([
-    [null, 0],
-    ["home", 0],
-    ["trades", 1],
-    ["stats", 2],
-    ["settings", 3],
-    ["profile", 4],
-    ["wallet", 0],
-  ])("tab=%s selects %i", (p, i) => expect(tabIndex(p)).toBe(i));
+    [null, "home"],
+    ["home", "home"],
+    ["trades", "trades"],
+    ["stats", "stats"],
+    ["settings", "settings"],
+    ["profile", "profile"],
+    ["wallet", "home"],
+    ["toString", "home"],
+    ["Trades", "home"],
+  ])("tab=%s selects %s", (p, t) => expect(launchTab(p)).toBe(t));
 
   it.each([
     ["en", "en"],
@@ -72,7 +76,7 @@ describe("start-up", () => {
     expect(app).toBe(rendered);
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.initError).not.toBeNull();
-    expect([app.tab, app.lang]).toEqual([2, "ru"]);
+    expect([app.tab, app.lang]).toEqual(["stats", "ru"]);
   });
 
   it("an init that outlasts its limit is cut off there", async () => {
@@ -94,6 +98,29 @@ describe("start-up", () => {
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.initError).toMatch(/^init: TimeoutError/);
     expect(info).toHaveBeenCalledWith(expect.stringMatching(/^startup: init did not finish \(/));
+  });
+
+  it("a zone lookup that never answers is given up after its limit, leaving no zone", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    restore = overridePlatform({
+      timeZone: () => new Promise(() => {}),
+      openPreferences: () => new Promise(() => {}),
+    });
+    DeviceTz.name = "Europe/Berlin";
+    const started = main({
+      api: new ApiClient({ base: BASE, store: new MemoryTokenStore() }),
+      params: { tab: null, lang: null, screen: null },
+      render: () => {},
+      initLimitMs: 0,
+      tzLimitMs: 3000,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(DeviceTz.name).toBe("Europe/Berlin");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(DeviceTz.name).toBe("");
   });
 });
 
@@ -143,6 +170,7 @@ describe("VelmoraApp", () => {
     const store = new MemoryTokenStore(new Tokens("A", "R", new Date(Date.now() + 900_000)));
     const { AppController } = await import("./state/app-controller");
     const app = new AppController(new ApiClient({ base: BASE, store }), {
+      account: accountSource,
       openPrefs: async () => ({ get: () => null, set: async () => {} }),
     });
     const { container } = render(<VelmoraApp app={app} screen="register" />);

@@ -2,10 +2,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
+import { accountSource } from "./data/me";
 import { broadcastChannel } from "./platform/cross-tab";
-import { readLaunchParams, tabIndex, type LaunchParams } from "./platform/launch-params";
+import { launchTab, readLaunchParams, type LaunchParams } from "./platform/launch-params";
 import { loadLang } from "./l10n/strings";
 import { log } from "./platform/log";
+import { platform } from "./platform/platform";
 import { withTimeout } from "./platform/timeout";
 import { createPushBackend } from "./push/create-push-backend";
 import type { PushBackend } from "./push/push-backend";
@@ -13,7 +15,7 @@ import { AppController, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
 
-export { tabIndex };
+export { launchTab };
 
 export function forcedLang(param: string | null): Lang | null {
   return param === "en" || param === "ru" ? param : null;
@@ -35,7 +37,12 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
   const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
-  const app = new AppController(api, { lang, initialTab: tabIndex(params.tab), loadLang });
+  const app = new AppController(api, {
+    account: accountSource,
+    lang,
+    initialTab: launchTab(params.tab),
+    loadLang,
+  });
   (options.render ?? renderRoot)(app, params.screen);
 
   try {
@@ -47,7 +54,10 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
   // The zone lookup costs tens of milliseconds the first time, so it waits
   // until the first screen is painted rather than delay it; a request made
   // before then reads the zone on the spot.
-  afterFirstScreen(() => void DeviceTz.init(options.tzLimitMs ?? 3000));
+  const tzLimitMs = options.tzLimitMs ?? 3000;
+  afterFirstScreen(
+    () => void DeviceTz.init(withTimeout(platform.timeZone(), tzLimitMs, "time zone")),
+  );
 
   startPush(app, options).catch((e: unknown) => log(`push: init failed (${String(e)})`));
   return app;
@@ -68,7 +78,7 @@ export function afterFirstScreen(task: () => void): void {
 async function startPush(app: AppController, options: MainOptions): Promise<void> {
   const { PushController } = await import("./push/push-controller");
   const push = new PushController(app, options.pushBackend ?? createPushBackend());
-  app.push = push;
+  app.setPush(push);
   await withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init");
 }
 

@@ -1,6 +1,6 @@
 import type { Lang, OkAnswer } from "./common.js";
 import type { ErrorEnvelope } from "./errors.js";
-import type { BotRef } from "./me.js";
+import type { BotRef, MeAnswer } from "./me.js";
 
 /** Who a token pair signs in, and the bot it works with. */
 export interface Session {
@@ -77,6 +77,9 @@ export interface ProfileUpdateRequest {
   phone?: string | null;
   password: string;
 }
+
+/** PUT profile answer: the account summary after the change. */
+export type ProfileUpdateAnswer = MeAnswer;
 
 /** What stands in the way of deleting the account. */
 export type DeleteBlockerCode = "not_for_admin" | "bot_unavailable" | "bot_running" | "open_trades";

@@ -98,6 +98,28 @@ describe("write", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("drops a failure that arrives after the session changed", async () => {
+    const app = await testApp();
+    const gate = held();
+    server.use(
+      http.put(`${BASE}/thing`, async () => {
+        await gate.wait;
+        return HttpResponse.json({ error: { code: "boom" } }, { status: 500 });
+      }),
+    );
+    const pending = write(app, { method: "PUT", path: "thing", body: {} }, (j) => j);
+    app.epoch++;
+    gate.release();
+    expect(
+      isDropped(
+        await pending.then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      ),
+    ).toBe(true);
+  });
+
   it("invalidates by name without a write", async () => {
     const app = await testApp();
     const asked = serveThing();

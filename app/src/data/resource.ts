@@ -105,7 +105,7 @@ export interface WriteRequest {
 /**
  * Sends a write and invalidates what it changed (also when it failed: the
  * service may have applied part of it). Throws `DroppedAnswer` when the
- * session or bot changed while it ran.
+ * session, the bot or the screen changed while it ran, whatever the outcome.
  */
 export async function write<T>(
   app: AppController,
@@ -116,6 +116,7 @@ export async function write<T>(
 ): Promise<T> {
   const epoch = app.epoch;
   const bot = app.botId;
+  let outcome: { ok: true; answer: Json } | { ok: false; error: unknown };
   try {
     const answer = await app.api.call(
       req.method,
@@ -126,9 +127,13 @@ export async function write<T>(
       req.query,
       { numbers: req.numbers },
     );
-    if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(req.path);
-    return decode(answer);
-  } finally {
-    if (app.epoch === epoch) invalidate(app, ...changes);
+    outcome = { ok: true, answer };
+  } catch (error) {
+    outcome = { ok: false, error };
   }
+  if (app.epoch === epoch) invalidate(app, ...changes);
+  // A failure for a session or screen that is gone is as stale as an answer.
+  if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(req.path);
+  if (!outcome.ok) throw outcome.error;
+  return decode(outcome.answer);
 }

@@ -1,9 +1,4 @@
-/** The device's IANA time-zone identifier, read on the spot (the first read loads the zone data). */
-export function deviceTimeZoneNow(): string {
-  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (typeof name !== "string") throw new Error("no time zone");
-  return name;
-}
+import { deviceTimeZoneNow } from "../tz/device-tz";
 
 /** The device's IANA time-zone identifier, as the platform reports it. */
 export async function deviceTimeZone(): Promise<string> {

@@ -1,7 +1,9 @@
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../api/json";
+import { decodePushStatus } from "../data/push";
 import { Phase, type AppController, type LiveEvent } from "../state/app-controller";
+import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
 import { testApp } from "../test/render";
 import { FakeBackend } from "../test/fake-push-backend";
@@ -86,10 +88,6 @@ async function started(app: AppController, backend = new FakeBackend()) {
   return { push, backend };
 }
 
-async function settle() {
-  await delay(20);
-}
-
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
 });
@@ -162,27 +160,29 @@ describe("start-up and registration", () => {
     await app.setLang("ru");
     await vi.waitFor(() => expect(s.registrations).toHaveLength(2));
     expect(s.registrations[1]["lang"]).toBe("ru");
+    // The controller decides on the spot, in the change's notification.
+    const register = vi.spyOn(push, "_register");
     await app.setLang("ru");
-    await settle();
+    expect(register).not.toHaveBeenCalled();
     expect(s.registrations).toHaveLength(2);
   });
 
   it("a sign-out while registering drops the late answer", async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
+    const gate = held();
     serve({
       register: async () => {
-        await gate;
+        await gate.wait;
         return HttpResponse.json(STATE());
       },
     });
     const app = await signedIn();
+    const register = vi.spyOn(PushController.prototype, "_register");
     const { push, backend } = await started(app);
-    await vi.waitFor(() => expect(push.seenEpoch).toBe(app.epoch));
+    await vi.waitFor(() => expect(register).toHaveBeenCalledOnce());
     await app.logout();
     expect([app.phase, push.seenEpoch]).toEqual([Phase.loggedOut, -1]);
-    release();
-    await settle();
+    gate.release();
+    await expect(register.mock.results[0].value).resolves.toBe(false);
     expect([push.registered, push.pushAvailable, backend.connects]).toEqual([false, false, 0]);
   });
 
@@ -191,8 +191,9 @@ describe("start-up and registration", () => {
     const backend = new FakeBackend();
     backend.current = "unknown";
     const { push } = await started(await signedIn(), backend);
+    const register = vi.spyOn(push, "_register");
     backend.onTokenRefresh.emit("fresh-token-0123456789-abcdefghijklmn");
-    await settle();
+    expect(register).not.toHaveBeenCalled();
     expect([push.token, s.registrations.length]).toEqual([
       "fresh-token-0123456789-abcdefghijklmn",
       0,
@@ -242,16 +243,18 @@ describe("preferences", () => {
     expect([push.prefs["trade_closed"], push.allBots, push.lastError]).toEqual([false, true, null]);
   });
 
-  it("_apply reads booleans only and a missing all_bots clears it", async () => {
+  it("_apply takes the members it can read, and a missing all_bots clears it", async () => {
     serve();
     const { push } = await started(await signedIn());
     await vi.waitFor(() => expect(push.pushAvailable).toBe(true));
     push.allBots = true;
-    push._apply({
-      push_available: "yes",
-      registered: 1,
-      prefs: { bot_started: "no", bot_stopped: false },
-    });
+    push._apply(
+      decodePushStatus({
+        push_available: "yes",
+        registered: 1,
+        prefs: { bot_started: "no", bot_stopped: false },
+      }),
+    );
     expect([push.pushAvailable, push.prefs["bot_started"], push.prefs["bot_stopped"]]).toEqual([
       true,
       true,
@@ -259,7 +262,7 @@ describe("preferences", () => {
     ]);
     expect(push.allBots).toBe(false);
     push.allBots = true;
-    push._apply({ prefs: "broken" });
+    push._apply(decodePushStatus({ prefs: "broken" }));
     expect(push.allBots).toBe(true);
   });
 
@@ -278,19 +281,23 @@ describe("preferences", () => {
 
 describe("tapped messages", () => {
   it.each([
-    [{ kind: "trade_opened", symbol: "BTCUSDT" }, 1, { kind: "trade_opened", symbol: "BTCUSDT" }],
-    [{ kind: "trade_closed" }, 1, { kind: "trade_closed", symbol: "" }],
-    [{ kind: "bot_started", tab: "trades" }, 1, { kind: "bot_started", symbol: "" }],
-    [{ kind: "bot_error" }, 0, { kind: "bot_error", symbol: "" }],
-    [{ kind: "broadcast", tab: "trades" }, 1, null],
-    [{ kind: "broadcast" }, 0, null],
-    [{}, 0, { kind: "", symbol: "" }],
-    [{ kind: "trade_opened", bot_id: "7" }, 1, { kind: "trade_opened", symbol: "" }],
-  ])("%j goes to tab %i with target %j", async (data, tab, target) => {
+    [
+      { kind: "trade_opened", symbol: "BTCUSDT" },
+      "trades",
+      { kind: "trade_opened", symbol: "BTCUSDT" },
+    ],
+    [{ kind: "trade_closed" }, "trades", { kind: "trade_closed", symbol: "" }],
+    [{ kind: "bot_started", tab: "trades" }, "trades", { kind: "bot_started", symbol: "" }],
+    [{ kind: "bot_error" }, "home", { kind: "bot_error", symbol: "" }],
+    [{ kind: "broadcast", tab: "trades" }, "trades", null],
+    [{ kind: "broadcast" }, "home", null],
+    [{}, "home", { kind: "", symbol: "" }],
+    [{ kind: "trade_opened", bot_id: "7" }, "trades", { kind: "trade_opened", symbol: "" }],
+  ])("%j goes to tab %s with target %j", async (data, tab, target) => {
     serve();
     const app = await signedIn();
     const { push } = await started(app);
-    app.setTab(3);
+    app.setTab("settings");
     const version = app.dataVersion;
     const seen: string[] = [];
     app.live.subscribe(() => seen.push(app.live.value.reason));
@@ -304,14 +311,13 @@ describe("tapped messages", () => {
     const app = await testApp(false);
     const { push, backend } = await started(app);
     backend.onOpened.emit({ kind: "trade_opened", symbol: "ETHUSDT", bot_id: "7" });
-    await settle();
     expect(push.pendingTap).not.toBeNull();
     expect(app.pushTarget).toBeNull();
     await app.afterAuth({ session: { bot: { id: 7 } } });
     await vi.waitFor(() =>
       expect(app.pushTarget).toEqual({ kind: "trade_opened", symbol: "ETHUSDT" }),
     );
-    expect([app.tab, push.pendingTap]).toEqual([1, null]);
+    expect([app.tab, push.pendingTap]).toEqual(["trades", null]);
   });
 
   it("the message that launched the app is routed at start-up", async () => {
@@ -320,7 +326,7 @@ describe("tapped messages", () => {
     const backend = new FakeBackend();
     backend.launch = { kind: "trade_closed" };
     await started(app, backend);
-    await vi.waitFor(() => expect(app.tab).toBe(1));
+    await vi.waitFor(() => expect(app.tab).toBe("trades"));
     expect(app.pushTarget).toEqual({ kind: "trade_closed", symbol: "" });
   });
 
@@ -332,9 +338,8 @@ describe("tapped messages", () => {
     await push.handleTap({ kind: "trade_opened", bot_id: "42", symbol: "BTCUSDT" });
     await vi.waitFor(() => expect(app.pushTarget).not.toBeNull());
     expect(s.switches).toEqual([{ bot_id: "42" }]);
-    expect([app.epoch, app.botId, app.tab]).toEqual([epoch + 1, "42", 1]);
+    expect([app.epoch, app.botId, app.tab]).toEqual([epoch + 1, "42", "trades"]);
     expect(app.pushTarget).toEqual({ kind: "trade_opened", symbol: "BTCUSDT" });
-    await settle();
     expect([s.switches.length, push.pendingTap]).toEqual([1, null]);
   });
 
@@ -351,6 +356,6 @@ describe("tapped messages", () => {
     const app = await signedIn({ bot: { id: 7 } });
     const { push } = await started(app);
     await push.handleTap({ kind: "trade_opened", bot_id: "42" });
-    expect([s.switches.length, app.pushTarget, app.tab]).toEqual([0, null, 0]);
+    expect([s.switches.length, app.pushTarget, app.tab]).toEqual([0, null, "home"]);
   });
 });

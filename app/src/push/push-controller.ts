@@ -1,7 +1,17 @@
+import type { PushEventKey } from "@velmora/contract";
 import { ApiException } from "../api/api-error";
-import { isObject, type Json } from "../api/json";
 import { AppConfig } from "../config";
+import { text } from "../data/decode";
+import {
+  loadPushPrefs,
+  registerDevice,
+  removeDevice,
+  savePushPrefs,
+  type PushStatus,
+} from "../data/push";
+import { isDropped } from "../data/resource";
 import { log } from "../platform/log";
+import type { Tab } from "../platform/tabs";
 import { withTimeout } from "../platform/timeout";
 import { Observable } from "../state/observable";
 import { Phase, type AppController, type PushHandle } from "../state/app-controller";
@@ -15,7 +25,7 @@ export const EVENT_KEYS = [
   "trade_closed",
   "bot_error",
   "announcements",
-] as const;
+] as const satisfies readonly PushEventKey[];
 export type EventKey = (typeof EVENT_KEYS)[number];
 export type PrefKey = EventKey | "all_bots";
 
@@ -29,10 +39,6 @@ export interface PushLimits {
 }
 
 const LIMITS: PushLimits = { backendMs: 15_000, permissionMs: 10_000, initialMs: 10_000 };
-
-function textOf(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
-}
 
 /**
  * Ties the device's push messaging to the signed-in account: registers the
@@ -107,15 +113,19 @@ export class PushController extends Observable implements PushHandle {
     this._onApp();
   }
 
-  _apply(state: Json): void {
-    if (typeof state["push_available"] === "boolean") this.pushAvailable = state["push_available"];
-    if (typeof state["registered"] === "boolean") this.registered = state["registered"];
-    const prefs = state["prefs"];
-    if (isObject(prefs)) {
+  /** Takes what the answer says; members it could not read keep their values. */
+  _apply(state: PushStatus): void {
+    if (state.push_available !== null) this.pushAvailable = state.push_available;
+    if (state.registered !== null) this.registered = state.registered;
+    const prefs = state.prefs;
+    if (prefs) {
       const next = { ...this.prefs };
-      for (const k of EVENT_KEYS) if (typeof prefs[k] === "boolean") next[k] = prefs[k];
+      for (const k of EVENT_KEYS) {
+        const on = prefs[k];
+        if (on !== null) next[k] = on;
+      }
       this.prefs = next;
-      this.allBots = prefs["all_bots"] === true;
+      this.allBots = prefs.all_bots === true;
     }
   }
 
@@ -124,14 +134,12 @@ export class PushController extends Observable implements PushHandle {
     if (this.token === null || this.app.phase !== Phase.loggedIn) return false;
     const epoch = this.app.epoch;
     try {
-      const res = await this.app.api.post("push/devices", {
+      const res = await registerDevice(this.app, {
         token: this.token,
         platform: "android",
         lang: this.app.lang,
         app_version: this.appVersion,
       });
-      // The session changed while waiting: this answer is about one that is gone.
-      if (epoch !== this.app.epoch) return false;
       this.registered = true;
       this._apply(res);
       this.lastError = null;
@@ -139,10 +147,13 @@ export class PushController extends Observable implements PushHandle {
       this.backend.connect?.();
       return true;
     } catch (e) {
+      // The session changed while waiting: this answer is about one that is gone.
+      if (isDropped(e)) return false;
       if (!(e instanceof ApiException)) {
         this.notify();
         throw e;
       }
+      // A write's failure comes as it is, also for a session that is gone.
       if (epoch !== this.app.epoch) return false;
       this.lastError = e;
       this.notify();
@@ -165,10 +176,11 @@ export class PushController extends Observable implements PushHandle {
 
   async disable(): Promise<void> {
     try {
-      await this.app.api.call("DELETE", "push/devices", {});
+      await removeDevice(this.app);
       this.registered = false;
       this.lastError = null;
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       this.lastError = e;
     }
@@ -177,15 +189,12 @@ export class PushController extends Observable implements PushHandle {
 
   async load(): Promise<void> {
     if (this.app.phase !== Phase.loggedIn) return;
-    const epoch = this.app.epoch;
     try {
-      const res = await this.app.api.get("push/prefs");
-      if (epoch !== this.app.epoch) return;
-      this._apply(res);
+      this._apply(await loadPushPrefs(this.app));
       this.lastError = null;
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
-      if (epoch !== this.app.epoch) return;
       this.lastError = e;
     }
     this.notify();
@@ -197,12 +206,12 @@ export class PushController extends Observable implements PushHandle {
     this.notify();
     const epoch = this.app.epoch;
     try {
-      const res = await this.app.api.put("push/prefs", { [key]: value });
-      if (epoch !== this.app.epoch) return;
-      this._apply(res);
+      this._apply(await savePushPrefs(this.app, { [key]: value }));
       this.lastError = null;
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
+      // A write's failure comes as it is, also for a session that is gone.
       if (epoch !== this.app.epoch) return;
       this.lastError = e;
       this.store(key, old ?? key !== "all_bots");
@@ -251,8 +260,8 @@ export class PushController extends Observable implements PushHandle {
       this.pendingTap = { ...data };
       return;
     }
-    const target = textOf(data["bot_id"]);
-    const current = textOf(app.bot["id"]);
+    const target = text(data["bot_id"]);
+    const current = app.bot.id;
     if (target && current !== null && target !== current && data["_switched"] !== true) {
       if (!app.isAdmin) return;
       this.pendingTap = { ...data, _switched: true };
@@ -265,10 +274,10 @@ export class PushController extends Observable implements PushHandle {
       }
       return;
     }
-    const kind = textOf(data["kind"]) ?? "";
-    const tab = textOf(data["tab"]);
-    const dest = tab === "trades" || kind.startsWith("trade_") ? 1 : 0;
-    const symbol = textOf(data["symbol"]);
+    const kind = text(data["kind"]) ?? "";
+    const tab = text(data["tab"]);
+    const dest: Tab = tab === "trades" || kind.startsWith("trade_") ? "trades" : "home";
+    const symbol = text(data["symbol"]);
     app.setPushTarget(kind === "broadcast" ? null : { kind, symbol: symbol ?? "" });
     app.setTab(dest);
     app.bump();

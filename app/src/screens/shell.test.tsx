@@ -1,6 +1,6 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { readLaunchParams, tabIndex } from "../platform/launch-params";
+import { launchTab, readLaunchParams } from "../platform/launch-params";
 import { Phase } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { renderScreen, testApp } from "../test/render";
@@ -21,16 +21,16 @@ describe("the selected tab and the browser history", () => {
     renderScreen(<Probe />, app);
     const start = history.length;
 
-    act(() => app.setTab(2));
+    act(() => app.setTab("stats"));
     await waitFor(() => expect(location.search).toBe("?lang=ru&tab=stats"));
-    for (const tab of [1, 3, 4]) act(() => app.setTab(tab));
+    for (const tab of ["trades", "settings", "profile"] as const) act(() => app.setTab(tab));
     await waitFor(() => expect(location.search).toBe("?lang=ru&tab=profile"));
     expect(history.length).toBe(start + 1);
     // A reload starts from the address.
-    expect(tabIndex(readLaunchParams(location.href).tab)).toBe(4);
+    expect(launchTab(readLaunchParams(location.href).tab)).toBe("profile");
 
     act(() => history.back());
-    await waitFor(() => expect(app.tab).toBe(0));
+    await waitFor(() => expect(app.tab).toBe("home"));
     await waitFor(() => expect(location.search).toBe("?lang=ru"));
     // Home is the first entry again: the next back leaves the app.
     expect((history.state as { vmNavDepth?: number } | null)?.vmNavDepth ?? 0).toBe(0);
@@ -41,7 +41,7 @@ describe("the selected tab and the browser history", () => {
     const app = await testApp();
     app.phase = Phase.loggedIn;
     renderScreen(<Probe />, app);
-    act(() => app.setTab(3));
+    act(() => app.setTab("settings"));
     await waitFor(() => expect(location.search).toBe("?tab=settings"));
     let page!: Promise<unknown>;
     act(() => {
@@ -51,11 +51,11 @@ describe("the selected tab and the browser history", () => {
 
     act(() => history.back());
     await expect(page).resolves.toBeUndefined();
-    expect(app.tab).toBe(3);
+    expect(app.tab).toBe("settings");
     await waitFor(() => expect(location.search).toBe("?tab=settings"));
 
     act(() => history.back());
-    await waitFor(() => expect(app.tab).toBe(0));
+    await waitFor(() => expect(app.tab).toBe("home"));
     await waitFor(() => expect(location.search).toBe(""));
   });
 });

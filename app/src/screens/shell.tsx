@@ -9,6 +9,7 @@ import {
 import { useEffect, useRef, type ComponentType, type RefObject } from "react";
 import { L } from "../l10n/strings";
 import { addressWithTab } from "../platform/launch-params";
+import { TABS, type Tab } from "../platform/tabs";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
@@ -34,13 +35,13 @@ interface TabDef {
   screen: ComponentType;
 }
 
-const TABS: TabDef[] = [
-  { label: "nav.home", icon: House, fills: true, screen: HomeScreen },
-  { label: "nav.trades", icon: ArrowUpDown, fills: false, screen: TradesScreen },
-  { label: "nav.stats", icon: ChartColumn, fills: true, screen: StatsScreen },
-  { label: "nav.settings", icon: Settings, fills: true, screen: SettingsScreen },
-  { label: "nav.profile", icon: CircleUser, fills: true, screen: ProfileScreen },
-];
+const TAB_DEFS: Record<Tab, TabDef> = {
+  home: { label: "nav.home", icon: House, fills: true, screen: HomeScreen },
+  trades: { label: "nav.trades", icon: ArrowUpDown, fills: false, screen: TradesScreen },
+  stats: { label: "nav.stats", icon: ChartColumn, fills: true, screen: StatsScreen },
+  settings: { label: "nav.settings", icon: Settings, fills: true, screen: SettingsScreen },
+  profile: { label: "nav.profile", icon: CircleUser, fills: true, screen: ProfileScreen },
+};
 
 /** Publishes a live event every 12 s in the foreground and once on every return to it. */
 export function useLiveTimer(app: AppController): void {
@@ -77,7 +78,7 @@ export function useLiveTimer(app: AppController): void {
  */
 export function useTabInAddress(app: AppController): void {
   useAddress(addressWithTab(window.location.href, app.tab));
-  useBaseBack(app.tab !== 0, () => app.setTab(0));
+  useBaseBack(app.tab !== "home", () => app.setTab("home"));
 }
 
 /**
@@ -99,7 +100,7 @@ function useFocusOnArrival(ref: RefObject<HTMLElement | null>): void {
 export function Shell() {
   const app = AppScope.of();
   const l = L.of();
-  const visited = useRef(new Set<number>());
+  const visited = useRef(new Set<Tab>());
   const body = useRef<HTMLElement>(null);
   visited.current.add(app.tab);
   useFocusOnArrival(body);
@@ -109,35 +110,36 @@ export function Shell() {
   return (
     <div className="shell">
       <main className="shell-body" ref={body}>
-        {TABS.map((t, i) => {
-          const Screen = t.screen;
-          const shown = i === app.tab;
+        {TABS.map((tab, i) => {
+          const Screen = TAB_DEFS[tab].screen;
+          const shown = tab === app.tab;
           return (
             <section
-              key={t.label}
+              key={tab}
               className="shell-tab"
               hidden={!shown}
               aria-hidden={!shown}
               data-testid={`tab.${i}`}
             >
-              {visited.current.has(i) ? <Screen /> : null}
+              {visited.current.has(tab) ? <Screen /> : null}
             </section>
           );
         })}
       </main>
       <nav className={cls.navBar} aria-label="Velmora">
-        {TABS.map((t, i) => {
-          const selected = i === app.tab;
+        {TABS.map((tab, i) => {
+          const t = TAB_DEFS[tab];
+          const selected = tab === app.tab;
           const Icon = t.icon;
-          const badge = i === 1 && app.openTrades >= 1 ? app.openTrades : null;
+          const badge = tab === "trades" && app.openTrades >= 1 ? app.openTrades : null;
           return (
             <button
-              key={t.label}
+              key={tab}
               type="button"
               className={cls.navItem}
               aria-current={selected ? "page" : undefined}
               data-testid={`nav.${i}`}
-              onClick={() => app.setTab(i)}
+              onClick={() => app.setTab(tab)}
             >
               <span className="vm-navbar-icon">
                 <Icon

@@ -1,11 +1,21 @@
 import { http, HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../api/api-client";
+import { ApiException } from "../api/api-error";
+import { accountSource, decodeSession } from "../data/me";
 import type { Preferences } from "../platform/preferences";
+import type { Tab } from "../platform/tabs";
 import { MemoryTokenStore } from "../test/memory-token-store";
 import { held } from "../test/held";
 import { BASE, setupMsw } from "../test/msw";
-import { AppController, Phase, type LiveEvent } from "./app-controller";
+import { sessionOf, summaryOf } from "../test/render";
+import {
+  AppController,
+  Phase,
+  summaryRetryGap,
+  type AccountSource,
+  type LiveEvent,
+} from "./app-controller";
 
 const server = setupMsw();
 
@@ -28,16 +38,18 @@ function setup(
     tokens?: Tokens | null;
     saved?: string;
     lang?: "en" | "ru";
-    tab?: number;
+    tab?: Tab;
     loadLang?: (lang: "en" | "ru") => Promise<void>;
+    account?: AccountSource;
   } = {},
 ) {
   const store = new MemoryTokenStore(opts.tokens === undefined ? null : opts.tokens);
   const api = new ApiClient({ base: BASE, store });
   const prefs = new MemoryPrefs(new Map(opts.saved ? [["lang", opts.saved]] : []));
   const app = new AppController(api, {
+    account: opts.account ?? accountSource,
     lang: opts.lang ?? null,
-    initialTab: opts.tab ?? 0,
+    initialTab: opts.tab ?? "home",
     openPrefs: async () => prefs,
     loadLang: opts.loadLang,
   });
@@ -176,6 +188,7 @@ describe("init", () => {
   it("preferences that fail leave English, set initError and still restore", async () => {
     const store = new MemoryTokenStore();
     const app = new AppController(new ApiClient({ base: BASE, store }), {
+      account: accountSource,
       openPrefs: () => Promise.reject(new Error("denied")),
     });
     await app.init();
@@ -193,7 +206,7 @@ describe("init", () => {
         base: BASE,
         store: { read: () => never, write: () => never, clear: () => never },
       });
-      const app = new AppController(api, { openPrefs: () => never });
+      const app = new AppController(api, { account: accountSource, openPrefs: () => never });
       const done = app.init();
       await vi.advanceTimersByTimeAsync(16_000);
       await done;
@@ -221,6 +234,7 @@ describe("init", () => {
         },
       });
       const app = new AppController(api, {
+        account: accountSource,
         openPrefs: () => new Promise((resolve) => (answerPrefs = resolve)),
       });
       const started = Date.now();
@@ -239,7 +253,7 @@ describe("init", () => {
           base: BASE,
           store: { read: () => never, write: () => never, clear: () => never },
         }),
-        { openPrefs: () => never },
+        { account: accountSource, openPrefs: () => never },
       );
       const hung = stuck.init();
       await vi.advanceTimersByTimeAsync(8_000);
@@ -270,34 +284,95 @@ describe("init", () => {
   });
 });
 
+describe("retries of a missing summary", () => {
+  /** A summary source that fails until told otherwise, noting the tick of each try. */
+  function failingSource() {
+    const source = {
+      tick: 0,
+      fail: true,
+      tries: [] as number[],
+      loadMe: () => {
+        source.tries.push(source.tick);
+        return source.fail
+          ? Promise.reject(new ApiException(0, "network"))
+          : Promise.resolve(summaryOf({ bot: { id: 3 } }));
+      },
+      session: decodeSession,
+    };
+    return source;
+  }
+
+  /** Publishes live ticks, each after the try of the one before has ended. */
+  async function ticks(app: AppController, source: { tick: number; tries: number[] }, n: number) {
+    for (let i = 0; i < n; i++) {
+      source.tick++;
+      const before = source.tries.length;
+      app.setTab(source.tick % 2 === 0 ? "trades" : "home");
+      app.refreshLive("push");
+      app.refreshLive("poll");
+      // Joins the try under way, if the tick started one.
+      if (source.tries.length > before) await app.loadMe();
+    }
+  }
+
+  it("asks once per live tick at most, then after 1, 2, 4, 8 and every 10 ticks; tab switches and pushes never ask", async () => {
+    const source = failingSource();
+    const { app } = setup({ account: source });
+    app.phase = Phase.loggedIn;
+    await ticks(app, source, 40);
+    expect(source.tries).toEqual([1, 2, 4, 8, 16, 26, 36]);
+    expect([1, 2, 3, 4, 5, 9].map(summaryRetryGap)).toEqual([1, 2, 4, 8, 10, 10]);
+  });
+
+  it("a new session starts the gaps over; a summary that arrives ends the tries", async () => {
+    const source = failingSource();
+    const { app } = setup({ account: source });
+    app.phase = Phase.loggedIn;
+    await ticks(app, source, 10);
+    expect(source.tries).toEqual([1, 2, 4, 8]);
+    await app.afterAuth({ session: { bot: { id: 3 } } });
+    expect(source.tries).toEqual([1, 2, 4, 8, 10]);
+    source.fail = false;
+    await ticks(app, source, 1);
+    expect(source.tries).toEqual([1, 2, 4, 8, 10, 11]);
+    expect(app.me).not.toBeNull();
+    await ticks(app, source, 20);
+    expect(source.tries).toHaveLength(6);
+  });
+});
+
 describe("sessions", () => {
   it("afterAuth resets per-session state and bumps epoch and data version", async () => {
     server.use(
       loginReply(),
       http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: 9 } })),
     );
-    const { app } = setup({ tab: 3 });
+    const { app } = setup({ tab: "settings" });
     app.setOpenTrades(4);
     app.skipOnboarding();
     const before = { epoch: app.epoch, data: app.dataVersion };
     await app.login("demo", "pw");
     expect(app.phase).toBe(Phase.loggedIn);
-    expect([app.tab, app.openTrades, app.onboardingSkipped]).toEqual([0, 0, false]);
+    expect([app.tab, app.openTrades, app.onboardingSkipped]).toEqual(["home", 0, false]);
     expect(app.epoch).toBe(before.epoch + 1);
     expect(app.dataVersion).toBe(before.data + 1);
   });
 
-  it("drops a summary for another bot, compared as JSON values", async () => {
+  it.each([
+    [9, "7", false],
+    // Ids are texts: a number names the same bot as its text.
+    [9, "9", true],
+  ])("with the session's bot %j, a summary for bot %j is taken: %s", async (sid, aid, taken) => {
     server.use(
-      loginReply(9),
-      http.get(`${BASE}/me`, () => HttpResponse.json({ bot: { id: "9" } })),
+      loginReply(sid),
+      http.get(`${BASE}/me`, () => HttpResponse.json({ display_name: "Ann", bot: { id: aid } })),
     );
     const { app } = setup();
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
     await app.login("demo", "pw");
-    expect(app.me).toBeNull();
-    expect(app.bot).toEqual({ id: 9, api_set: false });
-    expect(info).toHaveBeenCalledWith('me for "9" ignored, session bot is 9');
+    expect(app.me !== null).toBe(taken);
+    expect([app.botId, app.bot.api_set]).toEqual(["9", taken ? null : false]);
+    if (!taken) expect(info).toHaveBeenCalledWith('me for "7" ignored, session bot is "9"');
   });
 
   it("a sign-out while GET me is in flight drops the late answer", async () => {
@@ -334,13 +409,18 @@ describe("sessions", () => {
     await app.login("demo", "pw");
     await app.setLang("ru");
     app.skipOnboarding();
-    app.setTab(2);
+    app.setTab("stats");
     app.setOpenTrades(3);
     const epoch = app.epoch;
     await app.api.get("live").catch(() => {});
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.sessionExpired).toBe(true);
-    expect([app.lang, app.onboardingSkipped, app.openTrades, app.tab]).toEqual(["ru", true, 0, 0]);
+    expect([app.lang, app.onboardingSkipped, app.openTrades, app.tab]).toEqual([
+      "ru",
+      true,
+      0,
+      "home",
+    ]);
     expect(app.epoch).toBe(epoch + 1);
     expect(store.tokens).toBeNull();
   });
@@ -370,10 +450,10 @@ describe("sessions", () => {
 describe("derived values and small operations", () => {
   it("botId prefers the session's bot over a stale summary", () => {
     const { app } = setup();
-    app.session = { bot: { id: 9 } };
-    app.me = { bot: { id: 7, api_set: true }, username: "u" };
+    app.session = sessionOf({ bot: { id: 9 } });
+    app.me = summaryOf({ bot: { id: 7, api_set: true }, username: "u" });
     expect(app.botId).toBe("9");
-    expect(app.bot["id"]).toBe(7);
+    expect(app.bot.id).toBe("7");
     expect(app.displayName).toBe("u");
   });
 
@@ -386,7 +466,7 @@ describe("derived values and small operations", () => {
   ])("needsOnboarding for %j %j skipped=%s is %s", (who, bot, skipped, expected) => {
     const { app } = setup();
     app.phase = Phase.loggedIn;
-    app.session = { ...who, bot };
+    app.session = sessionOf({ ...who, bot });
     if (skipped) app.skipOnboarding();
     expect(app.needsOnboarding).toBe(expected);
   });
@@ -394,14 +474,14 @@ describe("derived values and small operations", () => {
   it("markApiSet before the first summary updates the session's bot", () => {
     const { app, notes } = setup();
     app.phase = Phase.loggedIn;
-    app.session = { bot: { id: 9, api_set: false } };
+    app.session = sessionOf({ bot: { id: 9, api_set: false } });
     app.markApiSet();
     expect(app.apiSet).toBe(true);
     expect(app.needsOnboarding).toBe(false);
     expect(notes).toHaveBeenCalled();
-    app.me = { bot: { id: 9, api_set: false } };
+    app.me = summaryOf({ bot: { id: 9, api_set: false } });
     app.markApiSet();
-    expect(app.me["bot"]).toEqual({ id: 9, api_set: true });
+    expect(app.me.bot).toMatchObject({ id: "9", api_set: true });
   });
 
   it("setTab publishes a live event only for another tab; refreshLive is silent when signed out", () => {
@@ -411,10 +491,10 @@ describe("derived values and small operations", () => {
     app.refreshLive("poll");
     expect(events).toHaveLength(0);
     app.phase = Phase.loggedIn;
-    app.setTab(0);
+    app.setTab("home");
     expect(notes).toHaveBeenCalledTimes(1);
     expect(events).toHaveLength(0);
-    app.setTab(1);
+    app.setTab("trades");
     app.refreshLive("poll");
     app.refreshLive("poll");
     expect(events.map((e) => [e.seq, e.reason])).toEqual([
@@ -464,12 +544,12 @@ describe("derived values and small operations", () => {
   });
 
   it("resumeOnboarding selects home and shows the setup even before the summary; tab starts at the launch tab", () => {
-    const { app } = setup({ tab: 2 });
-    expect(app.tab).toBe(2);
+    const { app } = setup({ tab: "stats" });
+    expect(app.tab).toBe("stats");
     app.phase = Phase.loggedIn;
     expect(app.needsOnboarding).toBe(false);
     app.resumeOnboarding();
-    expect(app.tab).toBe(0);
+    expect(app.tab).toBe("home");
     expect(app.needsOnboarding).toBe(true);
   });
 });

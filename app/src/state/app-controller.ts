@@ -1,11 +1,14 @@
+import type { BotRef, LooseRecord, MeAnswer, Session } from "@velmora/contract";
 import type { ApiClient } from "../api/api-client";
-import { isObject, type Json } from "../api/json";
+import type { Json } from "../api/json";
 import { ApiException } from "../api/api-error";
 import { onOnline } from "../platform/lifecycle";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
+import type { Tab } from "../platform/tabs";
 import type { Preferences } from "../platform/preferences";
 import { withTimeout } from "../platform/timeout";
+import { isDropped } from "./dropped-answer";
 import { Observable } from "./observable";
 
 export enum Phase {
@@ -51,10 +54,38 @@ export interface PushHandle {
 
 export type Lang = "en" | "ru";
 
+/** The account summary (GET me) as decoded. */
+export type Me = LooseRecord<MeAnswer>;
+/** Who a sign-in answer signs in, as decoded. */
+export type SessionInfo = LooseRecord<Session>;
+/** The bot a session works with, as decoded. */
+export type Bot = LooseRecord<BotRef>;
+
+/**
+ * How the controller reads the account from the service. The data layer sits
+ * above the controller, so start-up hands its readers in.
+ */
+export interface AccountSource {
+  /** GET me, decoded; rejects with `DroppedAnswer` when the session changed meanwhile. */
+  loadMe(app: AppController): Promise<Me>;
+  /** The session member of a token answer (sign-in, registration, switch), decoded. */
+  session(member: unknown): SessionInfo;
+}
+
+/**
+ * Live ticks from one try of a missing summary to the next after `failures`
+ * failed tries in a row: 1, 2, 4, 8, then every 10.
+ */
+export function summaryRetryGap(failures: number): number {
+  return Math.min(2 ** Math.max(failures - 1, 0), 10);
+}
+
 export interface AppControllerOptions {
+  /** The data layer's `accountSource`; tests may give their own. */
+  account: AccountSource;
   /** Forced language from the launch address; "en" when none. */
   lang?: Lang | null;
-  initialTab?: number;
+  initialTab?: Tab;
   openPrefs?: () => Promise<Preferences>;
   /** Limit for obtaining preferences and for restoring the session. */
   storageLimitMs?: number;
@@ -64,9 +95,7 @@ export interface AppControllerOptions {
 
 const LANGS = new Set(["en", "ru"]);
 
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
+const NO_BOT: Bot = { id: null, num: null, owner: null, api_set: null, running: null };
 
 /** Owns everything that outlives one screen, and tells listeners about each change. */
 export class AppController extends Observable {
@@ -74,14 +103,13 @@ export class AppController extends Observable {
 
   readonly api: ApiClient;
   prefs: Preferences | null = null;
-  readonly initialTab: number;
+  readonly initialTab: Tab;
   phase: Phase = Phase.starting;
-  session: Json | null = null;
-  me: Json | null = null;
+  session: SessionInfo | null = null;
+  me: Me | null = null;
   sessionExpired = false;
   openTrades = 0;
   pushTarget: PushTarget | null = null;
-  push: PushHandle | null = null;
   lang: Lang;
   onboardingSkipped = false;
   dataVersion = 0;
@@ -89,72 +117,72 @@ export class AppController extends Observable {
   initError: string | null = null;
   readonly live = new LiveChannel();
 
-  private _tab: number | null = null;
+  private _tab: Tab | null = null;
+  private _push: PushHandle | null = null;
   private meLoading: { epoch: number; run: Promise<void> } | null = null;
+  /** Failed tries of the summary in a row, and the live ticks to let pass before the next. */
+  private meFailures = 0;
+  private meTicksToWait = 0;
+  private readonly account: AccountSource;
   /** The user asked for the setup ("Set up"), which counts even before the summary arrives. */
   private setupAsked = false;
   private readonly openPrefs: () => Promise<Preferences>;
   private readonly storageLimitMs: number;
   private readonly loadLang: (lang: Lang) => Promise<void>;
 
-  constructor(api: ApiClient, options: AppControllerOptions = {}) {
+  constructor(api: ApiClient, options: AppControllerOptions) {
     super();
     this.api = api;
+    this.account = options.account;
     this.lang = options.lang ?? "en";
-    this.initialTab = options.initialTab ?? 0;
+    this.initialTab = options.initialTab ?? "home";
     this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
     this.storageLimitMs = options.storageLimitMs ?? 8000;
     this.loadLang = options.loadLang ?? (() => Promise.resolve());
     api.onExpired = () => this._onExpired();
-    // Until the first account summary arrives, every live event and every
-    // return of the connection asks for it again.
-    this.live.subscribe(() => this.loadMeIfUnknown());
+    // Until the first account summary arrives, the live ticks ask for it
+    // again, less often after each failure, and so does the connection's return.
+    this.live.subscribe(() => this.onLiveTick(this.live.value.reason));
     onOnline(() => this.loadMeIfUnknown());
   }
 
-  get tab(): number {
+  get tab(): Tab {
     this._tab ??= this.initialTab;
     return this._tab;
   }
 
+  /** The push controller, once start-up has loaded it (after the first screen). */
+  get push(): PushHandle | null {
+    return this._push;
+  }
+
+  /** Screens opened before the push controller arrived follow it from here. */
+  setPush(push: PushHandle): void {
+    this._push = push;
+    this.notify();
+  }
+
   // ---- derived ----
 
-  get bot(): Json {
-    const fromMe = this.me?.["bot"];
-    if (fromMe !== undefined && fromMe !== null) return isObject(fromMe) ? { ...fromMe } : {};
-    const fromSession = this.session?.["bot"];
-    if (fromSession !== undefined && fromSession !== null) {
-      return isObject(fromSession) ? { ...fromSession } : {};
-    }
-    return {};
+  /** The summary's bot, else the session's; every member null when neither names one. */
+  get bot(): Bot {
+    return this.me?.bot ?? this.session?.bot ?? { ...NO_BOT };
   }
 
   get botId(): string {
-    const sessionBot = this.session?.["bot"];
-    const sid = isObject(sessionBot) ? sessionBot["id"] : undefined;
-    if (sid !== undefined && sid !== null) return String(sid);
-    return textOf(this.bot["id"]);
+    return this.session?.bot?.id ?? this.bot.id ?? "";
   }
 
   get displayName(): string {
-    for (const v of [
-      this.me?.["display_name"],
-      this.me?.["username"],
-      this.session?.["username"],
-    ]) {
-      if (v !== undefined && v !== null) return String(v);
-    }
-    return "";
+    return this.me?.display_name ?? this.me?.username ?? this.session?.username ?? "";
   }
 
   get isAdmin(): boolean {
-    const fromMe = this.me?.["is_admin"];
-    const v = fromMe !== undefined && fromMe !== null ? fromMe : this.session?.["is_admin"];
-    return v === true;
+    return (this.me?.is_admin ?? this.session?.is_admin) === true;
   }
 
   get apiSet(): boolean {
-    return this.bot["api_set"] === true;
+    return this.bot.api_set === true;
   }
 
   /**
@@ -163,9 +191,7 @@ export class AppController extends Observable {
    * restored from storage knows nothing until its first summary.
    */
   get keysKnown(): boolean {
-    if (this.me !== null) return true;
-    const bot = this.session?.["bot"];
-    return isObject(bot) && typeof bot["api_set"] === "boolean";
+    return this.me !== null || (this.session?.bot?.api_set ?? null) !== null;
   }
 
   get needsOnboarding(): boolean {
@@ -233,15 +259,15 @@ export class AppController extends Observable {
   }
 
   async afterAuth(response: Json): Promise<void> {
-    const s = response["session"];
-    this.session = isObject(s) ? { ...s } : {};
+    this.session = this.account.session(response["session"]);
     this.me = null;
+    this.resetSummaryRetry();
     this.openTrades = 0;
     this.pushTarget = null;
     this.sessionExpired = false;
     this.onboardingSkipped = false;
     this.setupAsked = false;
-    this._tab = 0;
+    this._tab = "home";
     this.phase = Phase.loggedIn;
     this.dataVersion++;
     this.epoch++;
@@ -272,38 +298,75 @@ export class AppController extends Observable {
     return flight.run;
   }
 
+  /** Takes a summary the service gave with a write (a profile change). */
+  setMe(me: Me): void {
+    this.me = me;
+    this.resetSummaryRetry();
+    this.notify();
+  }
+
+  private get summaryMissing(): boolean {
+    return this.phase === Phase.loggedIn && this.me === null;
+  }
+
   private loadMeIfUnknown(): void {
-    if (this.phase === Phase.loggedIn && this.me === null) void this.loadMe();
+    if (this.summaryMissing) void this.loadMe();
+  }
+
+  /**
+   * One try of a missing summary per live tick at most, with growing gaps
+   * after failures; tab switches and pushes are no ticks.
+   */
+  private onLiveTick(reason: LiveReason): void {
+    if (reason !== "poll" && reason !== "resume") return;
+    if (!this.summaryMissing || this.meLoading?.epoch === this.epoch) return;
+    if (this.meTicksToWait > 0) {
+      this.meTicksToWait--;
+      return;
+    }
+    void this.loadMe();
+  }
+
+  private resetSummaryRetry(): void {
+    this.meFailures = 0;
+    this.meTicksToWait = 0;
+  }
+
+  private summaryFailed(): void {
+    this.meFailures++;
+    this.meTicksToWait = summaryRetryGap(this.meFailures) - 1;
   }
 
   private async _loadMe(): Promise<void> {
-    const epoch = this.epoch;
-    let answer: Json;
+    let answer: Me;
     try {
-      answer = await this.api.get("me");
+      answer = await this.account.loadMe(this);
     } catch (e) {
+      // An answer for a session that is gone says nothing about this one.
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) log(`loadMe failed (${String(e)})`);
+      this.summaryFailed();
       return;
     }
-    if (epoch !== this.epoch) return;
-    const sessionBot = this.session?.["bot"];
-    const sid = isObject(sessionBot) ? sessionBot["id"] : undefined;
-    const answerBot = answer["bot"];
-    const aid = isObject(answerBot) ? answerBot["id"] : undefined;
-    if (sid !== undefined && sid !== null && aid !== undefined && aid !== null && sid !== aid) {
+    const sid = this.session?.bot?.id ?? null;
+    const aid = answer.bot?.id ?? null;
+    if (sid !== null && aid !== null && sid !== aid) {
       log(`me for ${JSON.stringify(aid)} ignored, session bot is ${JSON.stringify(sid)}`);
+      this.summaryFailed();
       return;
     }
     this.me = answer;
+    this.resetSummaryRetry();
     this.notify();
   }
 
   private _clear(): void {
     this.session = null;
     this.me = null;
+    this.resetSummaryRetry();
     this.setupAsked = false;
     this.openTrades = 0;
-    this._tab = 0;
+    this._tab = "home";
     this.pushTarget = null;
     this.phase = Phase.loggedOut;
     this.epoch++;
@@ -318,11 +381,11 @@ export class AppController extends Observable {
 
   // ---- screen-facing state ----
 
-  setTab(index: number): void {
+  setTab(tab: Tab): void {
     const old = this.tab;
-    this._tab = index;
+    this._tab = tab;
     this.notify();
-    if (index !== old) this.refreshLive("tab");
+    if (tab !== old) this.refreshLive("tab");
   }
 
   refreshLive(reason: LiveReason): void {
@@ -367,8 +430,8 @@ export class AppController extends Observable {
   }
 
   markApiSet(): void {
-    const meBot = this.me?.["bot"];
-    if (this.me && isObject(meBot)) {
+    const meBot = this.me?.bot;
+    if (this.me && meBot) {
       this.me = { ...this.me, bot: { ...meBot, api_set: true } };
     } else if (this.session) {
       this.session = { ...this.session, bot: { ...this.bot, api_set: true } };
@@ -384,7 +447,7 @@ export class AppController extends Observable {
   resumeOnboarding(): void {
     this.onboardingSkipped = false;
     this.setupAsked = true;
-    this._tab = 0;
+    this._tab = "home";
     this.notify();
   }
 }

@@ -1,6 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
+import { accountSource } from "../data/me";
+import type { Tab } from "../platform/tabs";
 import { Shell } from "../screens/shell";
 import { MemoryTokenStore } from "../test/memory-token-store";
 import { BASE } from "../test/msw";
@@ -10,7 +12,9 @@ import { AppScope } from "./scope";
 import { useLiveRefresh, useReloadOnData } from "./screen-hooks";
 
 function controller(): AppController {
-  const app = new AppController(new ApiClient({ base: BASE, store: new MemoryTokenStore() }));
+  const app = new AppController(new ApiClient({ base: BASE, store: new MemoryTokenStore() }), {
+    account: accountSource,
+  });
   app.phase = Phase.loggedIn;
   return app;
 }
@@ -20,7 +24,7 @@ function Probe({
   load,
   poll,
 }: {
-  tab: number;
+  tab: Tab;
   load: () => Promise<void>;
   poll: () => Promise<void>;
 }) {
@@ -44,14 +48,14 @@ describe("reload on data and live refresh", () => {
     const app = controller();
     const load = vi.fn(async () => {});
     const poll = vi.fn(async () => {});
-    mount(app, <Probe tab={1} load={load} poll={poll} />);
+    mount(app, <Probe tab="trades" load={load} poll={poll} />);
     await act(async () => {});
     expect(load).toHaveBeenCalledTimes(1);
 
     act(() => app.refreshLive("poll"));
-    expect(poll).not.toHaveBeenCalled(); // tab 0 is selected
+    expect(poll).not.toHaveBeenCalled(); // home is selected
 
-    act(() => app.setTab(1)); // loaded just now: the tab event is skipped
+    act(() => app.setTab("trades")); // loaded just now: the tab event is skipped
     expect(poll).not.toHaveBeenCalled();
     await act(async () => app.refreshLive("poll"));
     expect(poll).toHaveBeenCalledTimes(1);
@@ -66,11 +70,11 @@ describe("reload on data and live refresh", () => {
     const poll = vi.fn(async () => {
       throw new Error("down");
     });
-    mount(app, <Probe tab={0} load={async () => {}} poll={poll} />);
+    mount(app, <Probe tab="home" load={async () => {}} poll={poll} />);
     await act(async () => {});
     await act(async () => app.refreshLive("poll"));
     expect(poll).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId("probe.0")).toHaveTextContent("ready");
+    expect(screen.getByTestId("probe.home")).toHaveTextContent("ready");
     expect(info).toHaveBeenCalledWith("live refresh failed (Error: down)");
 
     act(() => void nav.push(<p>page</p>));
@@ -83,13 +87,13 @@ describe("reload on data and live refresh", () => {
     let finish!: () => void;
     const load = vi.fn(() => new Promise<void>((r) => (finish = r)));
     const poll = vi.fn(async () => {});
-    mount(app, <Probe tab={0} load={load} poll={poll} />);
+    mount(app, <Probe tab="home" load={load} poll={poll} />);
     await act(async () => {});
-    expect(screen.getByTestId("probe.0")).toHaveTextContent("loading");
+    expect(screen.getByTestId("probe.home")).toHaveTextContent("loading");
     await act(async () => app.refreshLive("poll"));
     expect(poll).not.toHaveBeenCalled();
     await act(async () => finish());
-    expect(screen.getByTestId("probe.0")).toHaveTextContent("ready");
+    expect(screen.getByTestId("probe.home")).toHaveTextContent("ready");
   });
 });
 
@@ -122,7 +126,7 @@ describe("Shell", () => {
     expect(screen.getByTestId("nav.badge")).toHaveTextContent("3");
     expect(screen.getByTestId("tab.2")).toBeEmptyDOMElement();
     act(() => screen.getByTestId("nav.2").click());
-    expect(app.tab).toBe(2);
+    expect(app.tab).toBe("stats");
     expect(screen.getByTestId("tab.2")).not.toBeEmptyDOMElement();
     act(() => app.setOpenTrades(0));
     expect(screen.queryByTestId("nav.badge")).toBeNull();

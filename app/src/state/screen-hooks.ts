@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { log } from "../platform/log";
+import type { Tab } from "../platform/tabs";
 import { isDropped } from "./dropped-answer";
 import { Phase, type AppController } from "./app-controller";
 import { AppScope } from "./scope";
@@ -99,7 +100,7 @@ export function useReloadOnData(load: () => Promise<void>): ScreenLoad {
 }
 
 /** Whether a screen of tab `tab` is what the user sees right now. */
-export function liveVisible(app: AppController, tab: number, onTop: boolean, mounted: boolean) {
+export function liveVisible(app: AppController, tab: Tab, onTop: boolean, mounted: boolean) {
   return mounted && app.phase === Phase.loggedIn && app.tab === tab && onTop;
 }
 
@@ -111,7 +112,7 @@ const TAB_FRESH_MS = 4000;
  */
 export function useLiveRefresh(
   screen: ScreenLoad,
-  options: { tab: number; poll: () => Promise<void> },
+  options: { tab: Tab; poll: () => Promise<void> },
 ): () => Promise<void> {
   const app = AppScope.read();
   const onTop = useIsOnTop();

@@ -2,7 +2,9 @@ import { render } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { ApiClient, Tokens } from "../api/api-client";
-import { AppController } from "../state/app-controller";
+import type { Json } from "../api/json";
+import { accountSource, decodeMe, decodeSession } from "../data/me";
+import { AppController, type Me, type SessionInfo } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { NavigatorProvider } from "../ui/navigator";
 import { MemoryTokenStore } from "./memory-token-store";
@@ -16,8 +18,19 @@ export async function testApp(signedIn = true): Promise<AppController> {
   const api = new ApiClient({ base: BASE, store });
   await api.restore();
   return new AppController(api, {
+    account: accountSource,
     openPrefs: async () => ({ get: () => null, set: async () => {} }),
   });
+}
+
+/** A session as a sign-in answer with these members gives it (the rest null). */
+export function sessionOf(member: Json): SessionInfo {
+  return decodeSession(member);
+}
+
+/** An account summary as GET me with these members gives it (the rest null). */
+export function summaryOf(answer: Json): Me {
+  return decodeMe(answer);
 }
 
 /** Renders a screen the way the root does: scope and navigator above it. */

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { overridePlatform } from "../platform/platform";
+import { describe, expect, it, vi } from "vitest";
 import { DeviceTz } from "./device-tz";
 
 describe("DeviceTz.clean", () => {
@@ -24,18 +23,10 @@ describe("DeviceTz.clean", () => {
 });
 
 describe("DeviceTz.init", () => {
-  let restore = () => {};
-  afterEach(() => {
-    restore();
-    vi.useRealTimers();
-  });
-
-  it("takes the cleaned platform zone, or empty on failure", async () => {
-    restore = overridePlatform({ timeZone: async () => " Etc/UTC " });
-    await DeviceTz.init();
+  it("takes the cleaned zone of the lookup; a failed lookup drops the zone known before", async () => {
+    await DeviceTz.init(Promise.resolve(" Etc/UTC "));
     expect(DeviceTz.name).toBe("UTC");
-    restore = overridePlatform({ timeZone: () => Promise.reject(new Error("no")) });
-    await DeviceTz.init();
+    await DeviceTz.init(Promise.reject(new Error("time zone timed out after 3000 ms")));
     expect(DeviceTz.name).toBe("");
   });
 
@@ -54,15 +45,5 @@ describe("DeviceTz.init", () => {
     vi.mocked(Intl.DateTimeFormat).mockClear();
     expect(Fresh.name).toBe("Europe/Berlin");
     expect(Intl.DateTimeFormat).not.toHaveBeenCalled();
-  });
-
-  it("gives up after 3 seconds", async () => {
-    vi.useFakeTimers();
-    restore = overridePlatform({ timeZone: () => new Promise(() => {}) });
-    DeviceTz.name = "Europe/Berlin";
-    const p = DeviceTz.init();
-    await vi.advanceTimersByTimeAsync(3000);
-    await p;
-    expect(DeviceTz.name).toBe("");
   });
 });

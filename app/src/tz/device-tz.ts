@@ -1,6 +1,12 @@
-import { platform } from "../platform/platform";
-import { deviceTimeZoneNow } from "../platform/time-zone";
-import { withTimeout } from "../platform/timeout";
+// Below every other layer, so it imports nothing of the app: start-up hands
+// it the platform's lookup, already bounded in time.
+
+/** The device's IANA time-zone identifier, read on the spot (the first read loads the zone data). */
+export function deviceTimeZoneNow(): string {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (typeof name !== "string") throw new Error("no time zone");
+  return name;
+}
 
 const ZONE = /^(UTC|[A-Za-z][A-Za-z0-9_+-]{1,30}(\/[A-Za-z0-9_+-]{1,30}){1,2})$/;
 const UTC_ALIASES = new Set(["Etc/UTC", "GMT", "Etc/GMT"]);
@@ -29,10 +35,10 @@ export class DeviceTz {
     DeviceTz.known = value;
   }
 
-  /** Never fails; leaves `name` empty when the platform cannot tell. */
-  static async init(limitMs = 3000): Promise<void> {
+  /** Never fails; leaves `name` empty when the lookup fails or names no zone. */
+  static async init(lookup: Promise<string>): Promise<void> {
     try {
-      DeviceTz.name = DeviceTz.clean(await withTimeout(platform.timeZone(), limitMs, "time zone"));
+      DeviceTz.name = DeviceTz.clean(await lookup);
     } catch {
       DeviceTz.name = "";
     }

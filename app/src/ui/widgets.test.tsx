@@ -5,6 +5,9 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api-client";
 import { ApiException } from "../api/api-error";
+import { isObject } from "../api/json";
+import { accountSource } from "../data/me";
+import { decodeOpenTrade } from "../data/open-trades";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { MemoryTokenStore } from "../test/memory-token-store";
@@ -27,7 +30,7 @@ import {
 
 function setup(ui: ReactNode, lang: "en" | "ru" = "en") {
   const api = new ApiClient({ base: "http://svc.test/api/app/v1", store: new MemoryTokenStore() });
-  const app = new AppController(api, { lang });
+  const app = new AppController(api, { account: accountSource, lang });
   const user = userEvent.setup();
   render(
     <AppScope value={app}>
@@ -44,15 +47,11 @@ const MUTED = role("muted");
 describe("pnlColor", () => {
   it.each([
     [5, PROFIT],
-    ["0.0001", PROFIT],
+    [0.0001, PROFIT],
     [-0.01, LOSS],
-    ["-3.5", LOSS],
+    [-3.5, LOSS],
     [0, MUTED],
-    ["0", MUTED],
     [null, MUTED],
-    [undefined, MUTED],
-    ["abc", MUTED],
-    [{}, MUTED],
   ])("%j → %s", (v, colour) => {
     expect(pnlColor(v)).toBe(colour);
   });
@@ -69,14 +68,15 @@ describe("hasBybitPnl", () => {
     [null, false],
     ["trade", false],
   ])("%j → %s", (trade, expected) => {
-    expect(hasBybitPnl(trade)).toBe(expected);
+    // The presence of mark_price is read at the edge, from the answer as it came.
+    expect(hasBybitPnl(isObject(trade) ? decodeOpenTrade(trade) : null)).toBe(expected);
   });
 });
 
 describe("Pnl and UPnl", () => {
   it.each([
     [0, "", "0.00", MUTED],
-    ["-3.5", "", "\u22123.50", LOSS],
+    [-3.5, "", "\u22123.50", LOSS],
     [null, " USDT", "\u2014 USDT", MUTED],
     [1234.5, " USDT", "+1\u202F234.50 USDT", PROFIT],
   ])("Pnl of %j with suffix %j shows %j", (value, suffix, text, colour) => {
@@ -88,18 +88,20 @@ describe("Pnl and UPnl", () => {
   });
 
   it("shows nothing for a trade without mark_price even with a pnl", () => {
-    const { container } = render(<UPnl trade={{ pnl_usdt: 5, roi_pct: 2 }} />);
+    const { container } = render(<UPnl trade={decodeOpenTrade({ pnl_usdt: 5, roi_pct: 2 })} />);
     expect(container.textContent).toBe("");
   });
 
   it("shows the amount and, when readable, the signed percentage, each coloured by its sign", () => {
-    render(<UPnl trade={{ mark_price: null, pnl_usdt: "-2", roi_pct: "1.5" }} />);
+    render(<UPnl trade={decodeOpenTrade({ mark_price: null, pnl_usdt: "-2", roi_pct: "1.5" })} />);
     expect(screen.getByText("\u22122.00").style.color).toBe(LOSS);
     expect(screen.getByText("+1.50%").style.color).toBe(PROFIT);
   });
 
   it("leaves the percentage out when roi_pct is unreadable", () => {
-    const { container } = render(<UPnl trade={{ mark_price: 1, pnl_usdt: 2, roi_pct: "x" }} />);
+    const { container } = render(
+      <UPnl trade={decodeOpenTrade({ mark_price: 1, pnl_usdt: 2, roi_pct: "x" })} />,
+    );
     expect(container).toHaveTextContent(/^\+2\.00$/);
   });
 });
@@ -110,7 +112,7 @@ describe("DirTag", () => {
     expect(screen.getByText("LONG").parentElement!.style.color).toBe(PROFIT);
   });
 
-  it.each(["sell", "short", "", null, undefined, 7])("%j shows SHORT", (d) => {
+  it.each(["sell", "short", "", null])("%j shows SHORT", (d) => {
     render(<DirTag direction={d} />);
     expect(screen.getByText("SHORT").parentElement!.style.color).toBe(LOSS);
   });

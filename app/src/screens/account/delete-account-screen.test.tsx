@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { enter, renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, sessionOf, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { hideToast } from "../../ui/toast";
 import { DeleteAccountScreen } from "./delete-account-screen";
@@ -37,15 +37,38 @@ function serve(check: Json, remove: () => Response, statuses: Json[] = []) {
   return { sent, polls };
 }
 
+/** The screen's waits, each held until the test lets it pass. */
+function heldWaits() {
+  const waiting: { ms: number; pass: () => void }[] = [];
+  return {
+    wait: (ms: number) => new Promise<void>((pass) => waiting.push({ ms, pass })),
+    /** Once the screen waits, how long it asked for. */
+    async next(): Promise<number> {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      return waiting[0].ms;
+    },
+    /** Lets the screen's next wait pass once it waits; gives how long it asked for. */
+    async pass(): Promise<number> {
+      const ms = await this.next();
+      waiting.shift()!.pass();
+      return ms;
+    },
+    get waiting() {
+      return waiting.length;
+    },
+  };
+}
+
 async function open() {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 4 } };
+  app.session = sessionOf({ bot: { id: 4 } });
+  const waits = heldWaits();
   renderScreen(<div />, app);
   await act(async () => {
-    void nav.push(<DeleteAccountScreen pollEvery={20} />);
+    void nav.push(<DeleteAccountScreen pollEvery={3000} wait={waits.wait} />);
   });
-  return { app, user: userEvent.setup({ delay: null }) };
+  return { app, waits, user: userEvent.setup({ delay: null }) };
 }
 
 async function confirmDeletion(user: ReturnType<typeof userEvent.setup>, word = " delete ") {
@@ -127,30 +150,44 @@ describe("DeleteAccountScreen", () => {
     expect(app.phase).toBe(Phase.loggedIn);
   });
 
-  it("follows the deletion without a session, keeps polling a status-less answer, and signs out after done", async () => {
-    const svc = serve({ blockers: [] }, started, [{}, { status: "running" }, { status: "done" }]);
-    const { app, user } = await open();
+  it("follows the deletion without a session through answers without a known status, and signs out after done", async () => {
+    const svc = serve({ blockers: [] }, started, [
+      {},
+      { status: "queued", text: "In the queue" },
+      { status: "running" },
+      { status: "done" },
+    ]);
+    const { app, waits, user } = await open();
     await confirmDeletion(user);
     expect(await screen.findByTestId("del.progress")).toHaveTextContent("Deleting the account…");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     await user.keyboard("{Escape}");
     expect(screen.getByTestId("del.progress")).toBeInTheDocument();
+
+    // A poll whose status the app cannot name keeps the polling going.
+    for (const text of ["Deleting the account…", "In the queue", "Deleting the account…"]) {
+      expect(await waits.pass()).toBe(3000);
+      expect(await waits.next()).toBe(3000);
+      await waitFor(() => expect(screen.getByTestId("del.status_text")).toHaveTextContent(text));
+    }
+    expect(await waits.pass()).toBe(3000);
+    // "Account deleted" stays a moment before the sign-out, and nothing is asked after it.
+    expect(await waits.next()).toBe(2000);
     await waitFor(() =>
       expect(screen.getByTestId("del.status_text")).toHaveTextContent("Account deleted"),
     );
-    expect(svc.polls.length).toBeGreaterThanOrEqual(3);
     expect(svc.polls.every((auth) => auth === null)).toBe(true);
     expect(app.phase).toBe(Phase.loggedIn);
-    await waitFor(() => expect(app.phase).toBe(Phase.loggedOut), { timeout: 3000 });
-    const after = svc.polls.length;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(svc.polls.length).toBe(after);
+    expect(await waits.pass()).toBe(2000);
+    await waitFor(() => expect(app.phase).toBe(Phase.loggedOut));
+    expect([svc.polls.length, waits.waiting]).toEqual([4, 0]);
   });
 
   it("a failed deletion shows the service's text and can be closed", async () => {
     serve({ blockers: [] }, started, [{ status: "failed", text: "Support will call you" }]);
-    const { user } = await open();
+    const { user, waits } = await open();
     await confirmDeletion(user);
+    await waits.pass();
     expect(await screen.findByText("Support will call you")).toBeInTheDocument();
     expect(screen.queryByText("Could not delete the account. Please contact support.")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Close" }));

@@ -1,8 +1,16 @@
-import { asText } from "../../api/json";
+import type { DeletionStatus } from "@velmora/contract";
 import { Ban, CircleCheck, CircleX, TriangleAlert } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ApiException } from "../../api/api-error";
-import { isObject, type Json } from "../../api/json";
+import {
+  decodeBlockers,
+  loadDeleteCheck,
+  loadDeletionState,
+  startDeletion,
+  type DeleteCheck,
+} from "../../data/account";
+import { text } from "../../data/decode";
+import { isDropped } from "../../data/resource";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
@@ -23,51 +31,49 @@ import { isDeleteWord, type FieldErrors } from "./account-checks";
 import { PasswordField } from "./account-fields";
 import "./account.css";
 
-/** The object elements of a blockers array, each copied; anything else gives none. */
-export function _blockers(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter(isObject).map((b) => ({ ...b })) : [];
-}
-
 // Statuses after which the deletion no longer changes.
-const FINAL = new Set(["done", "failed", "blocked"]);
+const FINAL: ReadonlySet<DeletionStatus> = new Set(["done", "failed", "blocked"]);
 
-/** A text or number of the service; null for anything else, which is never shown as it is. */
-function text(v: unknown): string | null {
-  const t = asText(v);
-  return t === "" ? null : t;
+/** How long "Account deleted" stays before the app signs out. */
+const DONE_SHOWN_MS = 2000;
+
+/** Resolves after `ms`; tests give their own to step through the polling. */
+export type Wait = (ms: number) => Promise<void>;
+
+const sleep: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Texts of the service are shown unless empty. */
+function shownText(v: string | null): string | null {
+  return v === "" ? null : v;
 }
 
 /** Deletes the account and its bot for good, following the deletion to its end. */
-export function DeleteAccountScreen({ pollEvery }: { pollEvery: number }) {
+export function DeleteAccountScreen({
+  pollEvery,
+  wait = sleep,
+}: {
+  pollEvery: number;
+  wait?: Wait;
+}) {
   const app = AppScope.of();
   const l = L.of();
   const route = useRoute();
   const shown = useMounted();
   const [password, setPassword] = useState("");
   const [word, setWord] = useState("");
-  const [check, setCheck] = useState<Json | null>(null);
+  const [check, setCheck] = useState<DeleteCheck | null>(null);
   const [checkError, setCheckError] = useState<unknown>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<string | null>(null);
+  const [status, setStatus] = useState<DeletionStatus | null>(null);
   const [statusText, setStatusText] = useState<string | null>(null);
-  const token = useRef("");
-  const polling = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const stopPolling = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => stopPolling, []);
 
   const runCheck = useCallback(async () => {
     setCheckError(null);
     try {
-      const res = await app.api.get("account/delete-check", { lang: app.lang });
-      if (shown()) setCheck(res);
+      setCheck(await loadDeleteCheck(app, app.lang, { alive: shown }));
     } catch (e) {
-      if (shown()) setCheckError(e);
+      if (!isDropped(e)) setCheckError(e);
     }
   }, [app, shown]);
 
@@ -85,26 +91,29 @@ export function DeleteAccountScreen({ pollEvery }: { pollEvery: number }) {
     await app.logout();
   }
 
-  async function poll() {
-    if (token.current === "" || polling.current || !shown()) return;
-    polling.current = true;
-    try {
-      const res = await app.api.getPublic({ token: token.current, lang: app.lang });
+  /** Asks where the deletion stands every `pollEvery` until it ends or the screen closes. */
+  async function follow(token: string) {
+    for (;;) {
+      await wait(pollEvery);
       if (!shown()) return;
-      const next = text(res["status"]) ?? "running";
-      setStatus(next);
-      setStatusText(text(res["text"]));
-      // An unknown status may still move on, so only a final one stops the polling.
-      if (FINAL.has(next)) stopPolling();
-      if (next === "done") {
-        setTimeout(() => {
-          if (shown()) void finish();
-        }, 2000);
+      let next: DeletionStatus;
+      try {
+        const state = await loadDeletionState(app, token);
+        if (!shown()) return;
+        // A status this app has no name for may still move on: it reads as running.
+        next = state.status ?? "running";
+        setStatus(next);
+        setStatusText(shownText(state.text));
+      } catch (e) {
+        log(`delete status failed (${String(e)})`);
+        continue;
       }
-    } catch (e) {
-      log(`delete status failed (${String(e)})`);
-    } finally {
-      polling.current = false;
+      if (!FINAL.has(next)) continue;
+      if (next === "done") {
+        await wait(DONE_SHOWN_MS);
+        if (shown()) await finish();
+      }
+      return;
     }
   }
 
@@ -118,29 +127,29 @@ export function DeleteAccountScreen({ pollEvery }: { pollEvery: number }) {
     if (!ok || !shown()) return;
     setBusy(true);
     try {
-      const res = await app.api.post(
-        "account/delete",
-        { password, confirm: word.trim() },
-        app.botId,
-      );
-      token.current = text(res["status_token"]) ?? "";
+      const started = await startDeletion(app, { password, confirm: word.trim() });
       if (!shown()) return;
       setStatus("running");
       setStatusText(null);
-      stopPolling();
-      timer.current = setInterval(() => void poll(), pollEvery);
+      void follow(started.status_token ?? "");
     } catch (e) {
+      if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
       if (!shown()) return;
       setBusy(false);
       const fields: FieldErrors = {};
+      const passwordText = shownText(text(e.fields["password"]));
       if (e.code === "wrong_password") fields["password"] = l.err("wrong_password");
-      else if (text(e.fields["password"]) !== null)
-        fields["password"] = String(e.fields["password"]);
+      else if (passwordText !== null) fields["password"] = passwordText;
       if (e.fields["confirm"] !== undefined) fields["confirm"] = l.t("del.word_hint");
       setFieldErrors(fields);
       if (e.code === "delete_blocked") {
-        setCheck((c) => ({ ...(c ?? {}), blockers: _blockers(e.fields["blockers"]) }));
+        const blockers = decodeBlockers(e.fields["blockers"]);
+        setCheck((c) => ({
+          balance_warning: c?.balance_warning ?? null,
+          balance_warning_text: c?.balance_warning_text ?? null,
+          blockers,
+        }));
         toast(l.t("del.blocked"), { error: true });
       } else {
         toast(errorText(l, e), { error: true });
@@ -173,25 +182,25 @@ export function DeleteAccountScreen({ pollEvery }: { pollEvery: number }) {
         </div>
       );
     }
-    const blockers = _blockers(check["blockers"]);
+    const blockers = check.blockers;
     const locked = blockers.length > 0 || busy;
-    const warningText = text(check["balance_warning_text"]);
+    const warningText = shownText(check.balance_warning_text);
     return (
       <>
         <Section>
           <p className="del-intro">{l.t("del.intro")}</p>
-          {check["balance_warning"] === true && (
+          {check.balance_warning === true && (
             <div className="del-warning" data-testid="del.balance_warning">
               <TriangleAlert size={18} aria-hidden />
               <span>{warningText ?? l.t("del.balance_warning")}</span>
             </div>
           )}
           {blockers.map((b, i) => {
-            const code = text(b["code"]) ?? "";
+            const code = b.code ?? "";
             return (
               <div className="del-blocker" key={`${code}:${i}`} data-testid={`del.blocker.${code}`}>
                 <Ban size={18} aria-hidden />
-                <span>{text(b["text"]) ?? code}</span>
+                <span>{shownText(b.text) ?? code}</span>
               </div>
             );
           })}
@@ -243,7 +252,7 @@ function Progress({
   l,
   onClose,
 }: {
-  status: string;
+  status: DeletionStatus;
   text: string | null;
   l: L;
   onClose: () => void;

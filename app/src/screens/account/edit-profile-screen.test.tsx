@@ -4,7 +4,7 @@ import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { enter, renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, sessionOf, summaryOf, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { hideToast } from "../../ui/toast";
 import { EditProfileScreen } from "./edit-profile-screen";
@@ -28,8 +28,8 @@ function profileReplies(reply: () => Response) {
 async function open() {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 9 } };
-  app.me = { email: "old@example.com", phone: "+1 555 0100", bot: { id: 9 } };
+  app.session = sessionOf({ bot: { id: 9 } });
+  app.me = summaryOf({ email: "old@example.com", phone: "+1 555 0100", bot: { id: 9 } });
   renderScreen(<div />, app);
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   await waitFor(() => {
@@ -87,7 +87,7 @@ describe("EditProfileScreen", () => {
     expect(sent).toEqual([
       { body: { email: "new@example.com", phone: "", password: "  " }, bot: "9" },
     ]);
-    expect(app.me?.["email"]).toBe("new@example.com");
+    expect(app.me?.email).toBe("new@example.com");
     expect(app.dataVersion).toBe(version + 1);
     expect(screen.getByText("Profile saved")).toBeInTheDocument();
   });

@@ -1,10 +1,11 @@
 import { ExternalLink, Lock, Phone } from "lucide-react";
 import { useRef, useState, type FormEvent } from "react";
 import { ApiException } from "../../api/api-error";
+import { saveProfile } from "../../data/account";
+import { isDropped } from "../../data/resource";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { asText } from "../../ui/format";
 import { nav, useRoute } from "../../ui/navigator";
 import { FilledButton, InputField, Section, TextButton, toast, TopBar } from "../../ui/widgets";
 import { openSite } from "../site-link";
@@ -19,8 +20,8 @@ export function EditProfileScreen() {
   const l = L.of();
   const route = useRoute<boolean>();
   const mounted = useMounted();
-  const [email, setEmail] = useState(() => asText(app.me?.["email"]));
-  const [phone, setPhone] = useState(() => asText(app.me?.["phone"]));
+  const [email, setEmail] = useState(() => app.me?.email ?? "");
+  const [phone, setPhone] = useState(() => app.me?.phone ?? "");
   const [password, setPassword] = useState("");
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
@@ -35,14 +36,14 @@ export function EditProfileScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const body = { email: email.trim(), phone: phone.trim(), password };
-      const me = await app.api.put("profile", body, app.botId);
-      app.me = me;
+      const me = await saveProfile(app, { email: email.trim(), phone: phone.trim(), password });
+      app.setMe(me);
       app.bump();
       if (!mounted()) return;
       toast(l.t("prof.saved"));
       route?.close(true);
     } catch (err) {
+      if (isDropped(err)) return;
       if (!(err instanceof ApiException)) throw err;
       if (!mounted()) return;
       const fields = fieldTexts(err.fields);

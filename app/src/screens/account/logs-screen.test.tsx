@@ -1,9 +1,10 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
@@ -15,7 +16,7 @@ const server = setupMsw();
 // The message bar outlives a test; each starts without one.
 beforeEach(() => hideToast());
 
-function serve(reply: (q: URLSearchParams) => Response) {
+function serve(reply: (q: URLSearchParams) => Response | Promise<Response>) {
   const asked: string[] = [];
   server.use(
     http.get(`${BASE}/logs`, ({ request }) => {
@@ -26,6 +27,9 @@ function serve(reply: (q: URLSearchParams) => Response) {
   );
   return asked;
 }
+
+const boom = () => HttpResponse.json({ error: { code: "boom" } }, { status: 500 });
+const shownLines = () => screen.queryAllByTestId("logs.line").map((e) => e.textContent);
 
 const page = (lines: unknown[], next: unknown): Json => ({ lines, next_cursor: next });
 
@@ -67,18 +71,59 @@ describe("LogsScreen", () => {
     ]);
   });
 
-  it("a failed switch to the errors keeps the event lines and shows no error", async () => {
-    serve((q) =>
-      q.get("type") === "error"
-        ? HttpResponse.json({ error: { code: "boom" } }, { status: 500 })
-        : HttpResponse.json(page(["event line"], null)),
-    );
+  it("a switch to the errors drops the event lines and their cursor at once; its failure shows with no stale lines", async () => {
+    const errorAnswer = held<Response>();
+    let errorFails = true;
+    const asked = serve((q) => {
+      if (q.get("type") === "info") return HttpResponse.json(page(["event line"], 17));
+      if (q.get("cursor") === "5") return HttpResponse.json(page(["older error"], null));
+      if (errorFails) return errorAnswer.wait;
+      return HttpResponse.json(page(["error line"], 5));
+    });
     const user = await open();
     await screen.findByText("event line");
     await user.click(screen.getByTestId("logs.error"));
-    await waitFor(() => expect(screen.getByTestId("logs.refresh")).toBeEnabled());
-    expect(screen.getByText("event line")).toBeInTheDocument();
-    expect(screen.queryByRole("alert")).toBeNull();
+    // While the error log is asked for, nothing of the event log remains.
+    expect(shownLines()).toEqual([]);
+    expect(screen.queryByTestId("logs.older")).toBeNull();
+    errorAnswer.release(boom());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Retry");
+    expect(shownLines()).toEqual([]);
+
+    errorFails = false;
+    await user.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByText("error line");
+    await user.click(screen.getByTestId("logs.older"));
+    await screen.findByText("older error");
+    expect(asked).toEqual([
+      "type=info&limit=200",
+      "type=error&limit=200",
+      "type=error&limit=200",
+      "type=error&limit=200&cursor=5",
+    ]);
+  });
+
+  it("a failed Older keeps the lines and says so; a failed refresh leaves none", async () => {
+    let older = "fail";
+    serve((q) => {
+      if (q.get("cursor") === null)
+        return older === "refresh fails" ? boom() : HttpResponse.json(page(["new"], 3));
+      return older === "fail" ? boom() : HttpResponse.json(page(["old"], null));
+    });
+    const user = await open();
+    await screen.findByText("new");
+    await user.click(screen.getByTestId("logs.older"));
+    expect(await screen.findByTestId("logs.error_line")).toBeInTheDocument();
+    expect(shownLines()).toEqual(["new"]);
+    older = "ok";
+    await user.click(screen.getByTestId("logs.older"));
+    await screen.findByText("old");
+    expect(screen.queryByTestId("logs.error_line")).toBeNull();
+
+    older = "refresh fails";
+    await user.click(screen.getByTestId("logs.refresh"));
+    expect(await screen.findByRole("button", { name: "Retry" })).toBeInTheDocument();
+    expect(shownLines()).toEqual([]);
   });
 
   it("with nothing to show, a failure shows the error box and an empty log says so", async () => {

@@ -1,72 +1,77 @@
 import { RefreshCw } from "lucide-react";
 import { useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
+import { loadLogs, type LogType } from "../../data/logs";
+import { isDropped } from "../../data/resource";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useFirstFrame, useMounted } from "../../state/screen-hooks";
 import { role } from "../../ui/theme";
-import { ErrorBox, Spinner, TextButton, TopAction, TopBar } from "../../ui/widgets";
+import { ErrorBox, errorText, Spinner, TextButton, TopAction, TopBar } from "../../ui/widgets";
 import "./account.css";
 
-export type LogType = "info" | "error";
+export type { LogType };
 
 /** A line in the loss colour: every line of the error log, and event lines that report a failure. */
 export function isErrorLine(type: LogType, line: string): boolean {
   return type === "error" || line.includes("ERROR") || line.includes("❌");
 }
 
-function lineText(v: unknown): string {
-  if (v === null || v === undefined) return "";
-  return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
+/** The lines on screen, always of one log, with where that log's next page starts. */
+interface ShownLog {
+  type: LogType;
+  lines: string[];
+  cursor: number | null;
 }
+
+const emptyLog = (type: LogType): ShownLog => ({ type, lines: [], cursor: null });
 
 /** The bot's own event and error logs, newest first, with older lines on request. */
 export function LogsScreen() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
-  const [type, setType] = useState<LogType>("info");
-  const [lines, setLines] = useState<string[]>([]);
-  // The log the shown lines came from; they stay until the other log's answer arrives.
-  const [linesType, setLinesType] = useState<LogType>("info");
-  const [nextCursor, setNextCursor] = useState<unknown>(null);
+  const [log, setLog] = useState<ShownLog>(() => emptyLog("info"));
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<unknown>(null);
   // The answer of the last request wins; an earlier one for the other log is dropped.
   const seq = useRef(0);
 
-  async function load(reset: boolean, which: LogType = type) {
+  async function load(reset: boolean, which: LogType = log.type) {
     const my = ++seq.current;
+    const cursor = reset ? null : log.cursor;
     setLoading(true);
     setError(null);
-    const query: Record<string, string> = { type: which, limit: "200" };
-    if (!reset && nextCursor !== null && nextCursor !== undefined) {
-      query["cursor"] = lineText(nextCursor);
-    }
     try {
-      const res = await app.api.get("logs", query);
-      if (!shown() || my !== seq.current) return;
-      const got = Array.isArray(res["lines"]) ? res["lines"].map(lineText) : [];
-      setLines((old) => (reset ? got : [...old, ...got]));
-      setLinesType(which);
-      setNextCursor(res["next_cursor"] ?? null);
+      const page = await loadLogs(app, { type: which, cursor }, { alive: shown });
+      if (my !== seq.current) return;
+      setLog((old) => ({
+        type: which,
+        lines: reset ? page.lines : [...old.lines, ...page.lines],
+        cursor: page.next_cursor,
+      }));
     } catch (e) {
+      if (isDropped(e) || my !== seq.current) return;
       if (!(e instanceof ApiException)) throw e;
-      if (shown() && my === seq.current) setError(e);
+      setError(e);
+      // A failed first page leaves nothing of what was shown; a failed "Older" keeps the log.
+      if (reset) setLog(emptyLog(which));
     } finally {
-      if (shown() && my === seq.current) setLoading(false);
+      if (my === seq.current) setLoading(false);
     }
   }
 
   useFirstFrame(() => void load(true));
 
   function choose(next: LogType) {
-    if (next === type) return;
-    setType(next);
+    if (next === log.type) return;
+    // The other log's lines and cursor go at once: they belong to neither the
+    // answer awaited nor its "Older".
+    setLog(emptyLog(next));
     void load(true, next);
   }
 
-  const hasMore = nextCursor !== null && nextCursor !== undefined;
+  const hasMore = log.cursor !== null;
   return (
     <div className="acc-screen">
       <TopBar
@@ -88,7 +93,7 @@ export function LogsScreen() {
                 key={t}
                 type="button"
                 role="tab"
-                aria-selected={t === type}
+                aria-selected={t === log.type}
                 className="logs-segment"
                 onClick={() => choose(t)}
                 data-testid={`logs.${t}`}
@@ -99,22 +104,27 @@ export function LogsScreen() {
           </div>
         }
       />
-      {error !== null && lines.length === 0 ? (
+      {error !== null && log.lines.length === 0 ? (
         <div className="acc-wait">
           <ErrorBox error={error} onRetry={() => void load(true)} />
         </div>
       ) : (
         <div className="logs-list" dir="ltr" data-testid="logs.list">
-          {lines.map((line, i) => (
+          {log.lines.map((line, i) => (
             <div
               key={i}
               className="logs-line vm-num"
-              style={{ color: isErrorLine(linesType, line) ? role("loss") : role("muted") }}
+              style={{ color: isErrorLine(log.type, line) ? role("loss") : role("muted") }}
               data-testid="logs.line"
             >
               {line}
             </div>
           ))}
+          {error !== null && (
+            <p className="logs-error" role="alert" data-testid="logs.error_line">
+              {errorText(l, error)}
+            </p>
+          )}
           <div className="logs-footer">
             {loading ? (
               <Spinner size={24} label={l.t("common.loading")} />
@@ -122,7 +132,7 @@ export function LogsScreen() {
               <TextButton onClick={() => void load(false)} testId="logs.older">
                 {l.t("logs.older")}
               </TextButton>
-            ) : lines.length === 0 ? (
+            ) : log.lines.length === 0 ? (
               <p className="acc-empty">{l.t("common.empty")}</p>
             ) : null}
           </div>

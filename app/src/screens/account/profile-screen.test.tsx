@@ -35,7 +35,7 @@ function serve(me: Json, balance: Json = {}, topup: () => Response = () => HttpR
 async function show() {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.setTab(4);
+  app.setTab("profile");
   renderScreen(<ProfileScreen />, app);
   await waitFor(() => expect(app.me).not.toBeNull());
   return { app, user: userEvent.setup({ delay: null }) };

@@ -13,13 +13,14 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import { ApiException } from "../../api/api-error";
-import { isObject, type Json } from "../../api/json";
 import { AppConfig } from "../../config";
+import { loadTopup } from "../../data/account";
+import { loadBalance, type Balance } from "../../data/balance";
 import { L } from "../../l10n/strings";
 import type { AppController } from "../../state/app-controller";
 import { AppScope } from "../../state/scope";
 import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { asText, MISSING, money } from "../../ui/format";
+import { MISSING, money } from "../../ui/format";
 import { nav } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { role, tint } from "../../ui/theme";
@@ -91,28 +92,25 @@ export function ProfileScreen() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
-  const [balance, setBalance] = useState<Json | null>(null);
+  const [balance, setBalance] = useState<Balance | null>(null);
   const [topup, setTopup] = useState(false);
+  const guard = { alive: shown };
 
   const screen = useReloadOnData(async () => {
     await app.loadMe();
-    const b = await app.api.get("balance");
-    if (!shown()) return;
-    setBalance(b);
+    setBalance(await loadBalance(app, { exchange: false }, guard));
     try {
-      await app.api.get("topup");
-      if (shown()) setTopup(true);
+      await loadTopup(app, guard);
+      setTopup(true);
     } catch (e) {
+      // The service refuses while top-up is on the site only.
       if (!(e instanceof ApiException)) throw e;
-      if (shown()) setTopup(false);
+      setTopup(false);
     }
   });
   useLiveRefresh(screen, {
-    tab: 4,
-    poll: async () => {
-      const b = await app.api.get("balance");
-      if (shown()) setBalance(b);
-    },
+    tab: "profile",
+    poll: async () => setBalance(await loadBalance(app, { exchange: false }, guard)),
   });
 
   async function logout() {
@@ -120,17 +118,15 @@ export function ProfileScreen() {
     if (ok && shown()) await app.logout();
   }
 
-  const me = app.me ?? {};
+  const me = app.me;
   const name = app.displayName;
   const initial = Array.from(name)[0]?.toUpperCase() ?? "?";
-  const emailText = asText(me["email"]);
-  const phoneText = asText(me["phone"]);
-  const num = app.bot["num"];
-  const fromBalance = balance?.["bot_balance_usdt"];
-  const amount =
-    fromBalance !== undefined && fromBalance !== null ? fromBalance : me["bot_balance_usdt"];
-  const fee = balance?.["fee"];
-  const canEdit = !app.isAdmin && me["can_edit_profile"] !== false;
+  const emailText = me?.email ?? "";
+  const phoneText = me?.phone ?? "";
+  const num = app.bot.num;
+  const amount = balance?.bot_balance_usdt ?? me?.bot_balance_usdt ?? null;
+  const fee = balance?.fee;
+  const canEdit = !app.isAdmin && me?.can_edit_profile !== false;
   const menu = profileMenu(app, l, { logout: () => void logout() });
 
   return (
@@ -169,7 +165,7 @@ export function ProfileScreen() {
             {app.isAdmin && (
               <div className="prof-pills">
                 <Pill
-                  text={`${l.t("prof.bot")} #${num === undefined || num === null ? MISSING : String(num)}`}
+                  text={`${l.t("prof.bot")} #${num ?? MISSING}`}
                   fg={role("accent")}
                   bg={tint("accent")}
                   tight
@@ -201,9 +197,12 @@ export function ProfileScreen() {
               </span>{" "}
               <span className="prof-unit">USDT</span>
             </div>
-            {isObject(fee) && Object.keys(fee).length > 0 && (
+            {fee && (fee.percent !== null || fee.month_cap_usdt !== null) && (
               <div className="prof-fee" data-testid="prof.fee">
-                {l.t("prof.fee", { p: asText(fee["percent"]), c: asText(fee["month_cap_usdt"]) })}
+                {l.t("prof.fee", {
+                  p: String(fee.percent ?? MISSING),
+                  c: String(fee.month_cap_usdt ?? MISSING),
+                })}
               </div>
             )}
             <FilledButton

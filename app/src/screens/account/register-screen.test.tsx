@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { delay, http, HttpResponse } from "msw";
+import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { overridePlatform } from "../../platform/platform";
+import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
 import { enter, renderScreen, testApp } from "../../test/render";
 import { hideToast } from "../../ui/toast";
@@ -153,8 +154,9 @@ describe("RegisterScreen", () => {
   });
 
   it("the progress dialog cannot be dismissed, and success signs in", async () => {
+    const answer = held();
     registerReplies(async () => {
-      await delay(80);
+      await answer.wait;
       return HttpResponse.json({
         access_token: "a",
         refresh_token: "r",
@@ -169,6 +171,7 @@ describe("RegisterScreen", () => {
     expect(dialog).toHaveTextContent("Creating your bot");
     await user.keyboard("{Escape}");
     expect(screen.getByTestId("reg.progress")).toBeInTheDocument();
+    answer.release();
     await waitFor(() => expect(app.phase).toBe(Phase.loggedIn));
     expect(app.needsOnboarding).toBe(true);
   });

@@ -3,6 +3,7 @@ import { useRef, useState, type FormEvent } from "react";
 import { ApiException } from "../../api/api-error";
 import type { Json } from "../../api/json";
 import { AppConfig } from "../../config";
+import { decodeCaptcha } from "../../data/account";
 import { errorText, L } from "../../l10n/strings";
 import { deviceId } from "../../platform/device-id";
 import { log } from "../../platform/log";
@@ -62,11 +63,10 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
   async function loadCaptcha() {
     setCaptchaLoading(true);
     try {
-      const res = await app.api.captcha();
+      const captcha = decodeCaptcha(await app.api.captcha());
       if (!mounted()) return;
-      setQuestion(captchaQuestion(res["question"]));
-      const token = res["captcha_token"];
-      setCaptchaToken(token === undefined || token === null ? null : String(token));
+      setQuestion(captchaQuestion(captcha.question));
+      setCaptchaToken(captcha.captcha_token);
       setAnswer("");
     } catch (e) {
       if (mounted()) setError(errorText(new L(app.lang), e));

@@ -42,7 +42,7 @@ export function AdminSwitchAction() {
   const app = AppScope.of();
   const l = L.of();
   if (!app.isAdmin) return null;
-  const n = idText(app.bot["num"]);
+  const n = idText(app.bot.num);
   return (
     <TopAction
       icon={Server}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase, type AppController } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { renderScreen, testApp } from "../../test/render";
+import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { registerAdminSwitchAction, TopBar } from "../../ui/widgets";
 import { decodeAdminBot } from "../../data/admin-bots";
 import { botFacts, botState } from "./bot-card";
@@ -22,7 +22,7 @@ beforeEach(() => {
 async function adminApp(admin = true): Promise<AppController> {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { is_admin: admin, bot: { id: "b1", num: 7, owner: "root" } };
+  app.session = sessionOf({ is_admin: admin, bot: { id: "b1", num: 7, owner: "root" } });
   return app;
 }
 

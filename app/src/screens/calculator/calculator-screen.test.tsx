@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "../../api/json";
 import { Phase } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
-import { enter, renderScreen, testApp } from "../../test/render";
+import { enter, renderScreen, sessionOf, testApp } from "../../test/render";
 import { nav } from "../../ui/navigator";
 import { hideToast } from "../../ui/toast";
 import { CalculatorScreen } from "./calculator-screen";
@@ -50,7 +50,7 @@ function serve(first: Json, post: () => Response = () => HttpResponse.json(withP
 async function open() {
   const app = await testApp();
   app.phase = Phase.loggedIn;
-  app.session = { bot: { id: 3 } };
+  app.session = sessionOf({ bot: { id: 3 } });
   renderScreen(<div />, app);
   await act(async () => {
     void nav.push(<CalculatorScreen />);

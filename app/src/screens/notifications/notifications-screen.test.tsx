@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -46,7 +46,7 @@ async function show(
     push = new PushController(app, backend);
     await push.init();
     opts.setup?.(push, backend);
-    app.push = push;
+    app.setPush(push);
   }
   renderScreen(<NotificationsScreen />, app);
   return { app, push: push!, backend };
@@ -66,6 +66,20 @@ describe("notification settings", () => {
       "Push notifications are not available in this build.",
     );
     expect(switches()).toEqual([]);
+  });
+
+  it("opened before the push controller arrives, follows it when it does", async () => {
+    serve();
+    const { app } = await show({ push: false });
+    expect(screen.getByTestId("push.unavailable")).toBeInTheDocument();
+    const backend = new FakeBackend();
+    backend.current = "unknown";
+    const push = new PushController(app, backend);
+    act(() => app.setPush(push));
+    await act(() => push.init());
+    expect(await screen.findByTestId("push.enable")).toBeEnabled();
+    expect(screen.queryByTestId("push.unavailable")).toBeNull();
+    await waitFor(() => expect(switches()).toContainEqual(["Trade closed", "false"]));
   });
 
   it("supported but not registered: the stored choices show and cannot be changed", async () => {

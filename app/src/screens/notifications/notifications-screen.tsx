@@ -100,6 +100,8 @@ export function NotificationsScreen() {
   const app = AppScope.of();
   const l = L.of();
   const shown = useMounted();
+  // Start-up sets the push controller after the first screen; `AppScope.of`
+  // re-renders on its arrival like on any change of the controller.
   const push = app.push instanceof PushController ? app.push : null;
   useSyncExternalStore(push?.subscribe ?? noSubscribe, () => push?.version ?? 0);
 

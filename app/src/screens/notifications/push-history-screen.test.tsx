@@ -98,8 +98,6 @@ describe("event icons", () => {
     ["bot_started", CirclePlay],
     ["bot_stopped", CirclePause],
     ["bot_error", CircleAlert],
-    ["broadcast", Bell],
-    [undefined, Bell],
-    [42, Bell],
-  ])("%s", (kind, icon) => expect(_icon(kind)).toBe(icon));
+    [null, Bell],
+  ] as const)("%s", (kind, icon) => expect(_icon(kind)).toBe(icon));
 });

@@ -9,18 +9,18 @@ import {
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiException } from "../../api/api-error";
-import { isObject, type Json } from "../../api/json";
+import { loadPushEvents, type PushEvent } from "../../data/push";
+import { isDropped } from "../../data/resource";
 import { L } from "../../l10n/strings";
 import { useMounted } from "../../state/screen-hooks";
 import { AppScope } from "../../state/scope";
-import { asText } from "../../ui/format";
 import { dateTime } from "../../ui/date-format";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { num, role } from "../../ui/theme";
 import { ErrorBox, errorText, OutlinedButton, Section, Spinner, topBar } from "../../ui/widgets";
 import "./notifications.css";
 
-const ICONS: Record<string, LucideIcon> = {
+const ICONS: Record<NonNullable<PushEvent["kind"]>, LucideIcon> = {
   trade_opened: TrendingUp,
   trade_closed: Flag,
   bot_started: CirclePlay,
@@ -28,13 +28,13 @@ const ICONS: Record<string, LucideIcon> = {
   bot_error: CircleAlert,
 };
 
-/** The icon of an event kind; a bell for any other kind. */
-export function _icon(kind: unknown): LucideIcon {
-  return (typeof kind === "string" && ICONS[kind]) || Bell;
+/** The icon of an event kind; a bell for a kind this app has no name for. */
+export function _icon(kind: PushEvent["kind"]): LucideIcon {
+  return kind === null ? Bell : ICONS[kind];
 }
 
 interface HistoryState {
-  items: Json[];
+  items: PushEvent[];
   nextBefore: string | null;
   busy: boolean;
   loaded: boolean;
@@ -68,24 +68,18 @@ export function PushHistoryScreen() {
     async (first: boolean) => {
       if (ref.current.busy) return;
       update({ busy: true, error: null });
-      const query: Record<string, string> = { limit: "30", lang: app.lang };
-      if (!first && ref.current.nextBefore !== null) query.before = ref.current.nextBefore;
+      const before = first ? null : ref.current.nextBefore;
       try {
-        const res = await app.api.get("push/events", query);
-        if (!shown()) return;
-        const raw = res["items"];
-        const page = (Array.isArray(raw) ? raw : []).filter(isObject).map((i) => ({ ...i }));
-        const next = res["next_before"];
+        const page = await loadPushEvents(app, { lang: app.lang, before }, { alive: shown });
         update({
-          items: first ? page : [...ref.current.items, ...page],
-          nextBefore: next === undefined || next === null ? null : String(next),
+          items: first ? page.items : [...ref.current.items, ...page.items],
+          nextBefore: page.next_before,
           loaded: true,
         });
       } catch (e) {
-        if (!shown()) return;
-        update({ error: e });
+        if (!isDropped(e)) update({ error: e });
       } finally {
-        if (shown()) update({ busy: false });
+        update({ busy: false });
       }
     },
     [app, shown, update],
@@ -122,23 +116,24 @@ export function PushHistoryScreen() {
         <div className="push-body">
           {body}
           {items.map((e, i) => {
-            const Icon = _icon(e["kind"]);
+            const Icon = _icon(e.kind);
+            const id = e.id ?? "";
             return (
-              <Section key={`${i}:${asText(e["id"])}`} testId={`push.event.${asText(e["id"])}`}>
+              <Section key={`${i}:${id}`} testId={`push.event.${id}`}>
                 <div className="push-event">
                   <Icon
                     size={22}
-                    color={role(e["kind"] === "bot_error" ? "loss" : "accent")}
+                    color={role(e.kind === "bot_error" ? "loss" : "accent")}
                     aria-hidden={true}
                   />
                   <div className="push-event-main">
                     <div className="push-event-head">
-                      <span className="push-event-title">{asText(e["title"])}</span>
+                      <span className="push-event-title">{e.title ?? ""}</span>
                       <span className="push-event-time" style={num(12)}>
-                        {dateTime(e["created_at"])}
+                        {dateTime(e.created_at)}
                       </span>
                     </div>
-                    <p className="push-event-text">{asText(e["text"])}</p>
+                    <p className="push-event-text">{e.text ?? ""}</p>
                   </div>
                 </div>
               </Section>
