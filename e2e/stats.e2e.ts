@@ -24,12 +24,30 @@ async function toStats(page: Page) {
   await page.getByTestId("nav.2").click();
 }
 
-function monthQuery(): string {
-  const now = new Date();
-  return `from=${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-01`;
+// The phone is half an hour off UTC, so a month taken in UTC instead of the phone's zone shows.
+const ZONE = "Asia/Kolkata";
+const HOUR = 3_600_000;
+
+/** Year and month (1 to 12) at `now` on the phone. */
+function phoneMonth(now: Date): [number, number] {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone: ZONE,
+    year: "numeric",
+    month: "numeric",
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return [part("year"), part("month")];
+}
+
+/** The query of the month chip at `now`: the phone's month, from its first day. */
+function monthQuery(now = new Date()): string {
+  const [year, month] = phoneMonth(now);
+  return `from=${year}-${String(month).padStart(2, "0")}-01`;
 }
 
 test.describe("statistics", () => {
+  test.use({ timezoneId: ZONE });
+
   test("each period shows the service's figures with a drawn chart", async ({ page }) => {
     await toStats(page);
     const periods: [string, string][] = [
@@ -72,6 +90,34 @@ test.describe("statistics", () => {
       `${money(Number(all["win_rate"]))}% of trades of all time closed in profit.`,
     );
     await expect(page.getByTestId("stats.hint.trades")).toHaveCount(0);
+  });
+
+  test("just after midnight on the first, the month chip asks for the phone's new month", async ({
+    page,
+  }) => {
+    // 01:30 on the first of last month on the phone (India keeps +05:30 all year): in UTC it is
+    // still the evening of the month before. Last month, so the service holds trades for it.
+    const [year, month] = phoneMonth(new Date());
+    const at = new Date(Date.UTC(year, month - 2, 1, 1, 30) - 5.5 * HOUR);
+    const query = monthQuery(at);
+    expect(query).not.toBe(
+      `from=${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, "0")}-01`,
+    );
+    await page.clock.setFixedTime(at);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith("/stats/pnl")) asked.push(url.search.slice(1));
+    });
+
+    await toStats(page);
+    await expect(page.locator('[data-period="month"]')).toBeVisible();
+    expect(asked).toContain(query);
+    const s = summaryOf(await apiAs(demo, `stats/pnl?${query}`));
+    await expect(page.getByTestId("stats.tile.trades")).toHaveText(`Trades${String(s["trades"])}`);
+    await expect(page.getByTestId("stats.total")).toHaveText(
+      money(Number(s["pnl_usdt"]), { sign: true }),
+    );
   });
 
   test("the chart shows a point's value on tap, zooms, and comes back whole", async ({ page }) => {

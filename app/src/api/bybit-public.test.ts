@@ -315,27 +315,33 @@ describe("historyWindow", () => {
 
 describe("mergeNewest", () => {
   const STEP5 = 300_000;
-  /** The exchange's series at minute `now`: 5-minute candles, the last one still forming. */
-  const series = (now: number, from = 0) => {
+  /**
+   * The exchange's series at minute `now`: 5-minute candles, the last one still
+   * forming; `wick` is how far that one has dipped below its low, close and high unchanged.
+   */
+  const series = (now: number, wick = 0) => {
     const out: Candle[] = [];
-    for (let m = from; m <= now; m += 5) {
+    for (let m = 0; m <= now; m += 5) {
       const formed = Math.min(now - m, 4);
       const o = 100 + m / 5;
-      out.push({ t: m * 60_000, o, h: o + 1 + formed, l: o - 1, c: o + formed * 0.1 });
+      const dip = m + 5 > now ? wick : 0;
+      out.push({ t: m * 60_000, o, h: o + 1 + formed, l: o - 1 - dip, c: o + formed * 0.1 });
     }
     return out;
   };
   /** What a fetch of `limit` candles at minute `now` returns. */
-  const fetched = (now: number, limit: number) => series(now).slice(-limit);
+  const fetched = (now: number, limit: number, wick = 0) => series(now, wick).slice(-limit);
 
   it.each([
-    ["the forming candle changed", 52, 53, 10],
-    ["one candle closed and a new one formed", 54, 56, 10],
-    ["two new candles", 50, 60, 10],
-    ["a series shorter than the limit grows", 20, 26, 288],
-  ])("gives what a full fetch gives: %s", (_, before, after, limit) => {
-    const merged = mergeNewest(fetched(before, limit), fetched(after, NEWEST_CANDLES), limit);
-    expect(merged).toEqual(fetched(after, limit));
+    ["the forming candle changed", 52, 53, 10, 0],
+    ["one candle closed and a new one formed", 54, 56, 10, 0],
+    ["two new candles", 50, 60, 10, 0],
+    ["a series shorter than the limit grows", 20, 26, 288, 0],
+    ["the forming candle only set a new low", 53, 53, 10, 0.5],
+  ])("gives what a full fetch gives: %s", (_, before, after, limit, wick) => {
+    const newest = fetched(after, NEWEST_CANDLES, wick);
+    const merged = mergeNewest(fetched(before, limit), newest, limit);
+    expect(merged).toEqual(fetched(after, limit, wick));
     expect(merged?.[0].t).toBe(fetched(after, limit)[0].t);
   });
 

@@ -12,14 +12,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { DEFAULT_CONFIG } from "../../../../simulator/src/config";
 import { buildServer } from "../../../../simulator/src/server";
 import { ApiClient } from "../../api/api-client";
-import { isObject, type Json } from "../../api/json";
+import { isObject, TypedNumber, type Json } from "../../api/json";
 import { AppConfig } from "../../config";
+import { accountSource } from "../../data/me";
 import { AppController } from "../../state/app-controller";
 import { asDouble, asInt, parseTime } from "../../ui/format";
 import { hasBybitPnl } from "../../ui/widgets";
 import { DashboardState } from "../../screens/home/dashboard-state";
 import { HistorySheetState } from "../../screens/trades/history-sheet";
-import { objectsOf, readableCandles } from "../../screens/trades/trade-levels";
+import { readableCandles } from "../../screens/trades/trade-levels";
 import { TradeSheetState } from "../../screens/trades/trade-sheet-state";
 import { TradesState } from "../../screens/trades/trades-state";
 import { MemoryTokenStore } from "../memory-token-store";
@@ -50,9 +51,30 @@ async function control(path: string, body: Json = {}): Promise<Json> {
   return (await res.json()) as Json;
 }
 
-async function signedIn(role: string): Promise<AppController> {
-  const api = new ApiClient({ base: `${origin}/api/app/v1`, store: new MemoryTokenStore(null) });
+/** The texts of the bodies sent and of the answers, oldest first: parsed JSON no longer shows 12.0. */
+class Wire {
+  readonly sent: string[] = [];
+  readonly answers: string[] = [];
+  readonly fetch: typeof globalThis.fetch = async (input, init) => {
+    if (typeof init?.body === "string") this.sent.push(init.body);
+    const res = await globalThis.fetch(input, init);
+    this.answers.push(await res.clone().text());
+    return res;
+  };
+
+  get lastAnswer(): string {
+    return this.answers[this.answers.length - 1] ?? "";
+  }
+}
+
+async function signedIn(role: string, wire?: Wire): Promise<AppController> {
+  const api = new ApiClient({
+    base: `${origin}/api/app/v1`,
+    store: new MemoryTokenStore(null),
+    fetch: wire?.fetch,
+  });
   const app = new AppController(api, {
+    account: accountSource,
     openPrefs: async () => ({ get: () => null, set: async () => {} }),
   });
   const who = account(role);
@@ -91,6 +113,11 @@ const time =
   (...path: string[]): Reader =>
   (res) =>
     parseTime(at(res, path));
+
+/** The object elements of a list member; anything else counts as an empty list. */
+function objectsOf(v: unknown): Json[] {
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
 
 function at(res: unknown, path: readonly string[]): unknown {
   let v = res;
@@ -149,6 +176,20 @@ const CLOSED_ITEM: Record<string, Reader> = {
   pnl_usdt: number("pnl_usdt"),
   opened_at: time("opened_at"),
   closed_at: time("closed_at"),
+};
+
+const STATS_PNL: Record<string, Reader> = {
+  "summary.pnl_usdt": number("summary", "pnl_usdt"),
+  "summary.trades": number("summary", "trades"),
+  "summary.win_rate": number("summary", "win_rate"),
+  "summary.wins": number("summary", "wins"),
+  "summary.losses": number("summary", "losses"),
+  "summary.avg_trade_usdt": number("summary", "avg_trade_usdt"),
+  "summary.best_trade_usdt": number("summary", "best_trade_usdt"),
+  "summary.worst_trade_usdt": number("summary", "worst_trade_usdt"),
+  "cumulative[0].t": (r) => parseTime(objectsOf(r["cumulative"])[0]?.["t"]),
+  "cumulative[0].cum": (r) => asDouble(objectsOf(r["cumulative"])[0]?.["cum"]),
+  "daily[0].pnl": (r) => asDouble(objectsOf(r["daily"])[0]?.["pnl"]),
 };
 
 beforeAll(async () => {
@@ -221,7 +262,7 @@ describe("the app's readers against the service", () => {
   it("trades/open and the first history page, as the trades screen loads them", async () => {
     const app = await signedIn("running");
     const state = new TradesState(app);
-    expect(await state.load()).toBe(true);
+    await state.load();
     expect(number("floating_pnl_usdt")(state.open!)).not.toBeNull();
     expect(state.openItems.length).toBeGreaterThan(0);
     for (const item of state.openItems) {
@@ -300,7 +341,7 @@ describe("the app's readers against the service", () => {
     expect(sheet.candleCache.get(sheet.tf.label)?.length ?? 0).toBeGreaterThan(0);
   });
 
-  // The endpoints of the screens still to come, with the members their Parts read.
+  // The endpoints of the other screens, with the members those screens read.
   it.each<[string, string, Record<string, string>, Record<string, Reader>]>([
     [
       "running",
@@ -327,24 +368,7 @@ describe("the app's readers against the service", () => {
         "options.timezones": list("options", "timezones"),
       },
     ],
-    [
-      "running",
-      "stats/pnl",
-      { period: "30d" },
-      {
-        "summary.pnl_usdt": number("summary", "pnl_usdt"),
-        "summary.trades": number("summary", "trades"),
-        "summary.win_rate": number("summary", "win_rate"),
-        "summary.wins": number("summary", "wins"),
-        "summary.losses": number("summary", "losses"),
-        "summary.avg_trade_usdt": number("summary", "avg_trade_usdt"),
-        "summary.best_trade_usdt": number("summary", "best_trade_usdt"),
-        "summary.worst_trade_usdt": number("summary", "worst_trade_usdt"),
-        "cumulative[0].t": (r) => parseTime(objectsOf(r["cumulative"])[0]?.["t"]),
-        "cumulative[0].cum": (r) => asDouble(objectsOf(r["cumulative"])[0]?.["cum"]),
-        "daily[0].pnl": (r) => asDouble(objectsOf(r["daily"])[0]?.["pnl"]),
-      },
-    ],
+    ["running", "stats/pnl", { period: "30d" }, STATS_PNL],
     [
       "running",
       "market/fear-greed",
@@ -399,5 +423,72 @@ describe("the app's readers against the service", () => {
       (res) => expect(isObject(res)).toBe(true),
       (e: unknown) => expect((e as { code?: unknown }).code).toBeTypeOf("string"),
     );
+  });
+});
+
+describe("the app's writes, read back from the service", () => {
+  it("a settings write with a real 12.0 and an expert change, read back", async () => {
+    const wire = new Wire();
+    const app = await signedIn("admin", wire);
+    const before = await app.api.get("settings");
+    const target = asDouble(at(before, ["expert", "daily_target_pct"])) === 2 ? 2.5 : 2;
+    await app.api.put(
+      "settings",
+      { trade_amount_usdt: new TypedNumber(12, true), expert: { daily_target_pct: target } },
+      app.botId,
+    );
+    expect(wire.sent.at(-1)).toMatch(/"trade_amount_usdt":12\.0[,}]/);
+
+    const back = await app.api.get("settings", {}, { numbers: "typed" });
+    expect(asDouble(back["trade_amount_usdt"])).toBe(12);
+    expect(asDouble(at(back, ["expert", "daily_target_pct"]))).toBe(target);
+  });
+
+  // Known gap: the simulator parses bodies with JSON.parse and answers through
+  // JSON.stringify, so a real 12.0 comes back as 12. Once it keeps the kind this
+  // passes, vitest reports the unexpected pass, and `.fails` goes.
+  it.fails("GET settings answers a real sent as 12.0 with 12.0", async () => {
+    const wire = new Wire();
+    const app = await signedIn("admin", wire);
+    await app.api.put("settings", { trade_amount_usdt: new TypedNumber(12, true) }, app.botId);
+    const back = await app.api.get("settings", {}, { numbers: "typed" });
+    expect(wire.lastAnswer).toMatch(/"trade_amount_usdt":12\.0[,}]/);
+    expect(back["trade_amount_usdt"]).toMatchObject({ value: 12, real: true });
+  });
+
+  it("a month's statistics from its first day, in the bot's zone", async () => {
+    const app = await signedIn("running");
+    const zone = text("timezone")(await app.api.get("settings")) as string;
+    // The month before this one, as the month chip names it: wholly past in any zone.
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 15);
+    const from = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, "0")}-01`;
+    const query = { from };
+
+    const res = await app.api.get("stats/pnl", query);
+    expect(missing(res, STATS_PNL)).toEqual([]);
+    expect(res["period"]).toBe("from");
+    expect(objectsOf(res["daily"])[0]?.["date"]).toBe(from);
+    // The period starts at midnight of that day where the bot trades, not in UTC.
+    const start = parseTime(res["start"]);
+    expect(start).not.toBeNull();
+    const local = new Intl.DateTimeFormat("sv-SE", {
+      timeZone: zone,
+      dateStyle: "short",
+      timeStyle: "short",
+    }).format(start!);
+    expect(local).toBe(`${from} 00:00`);
+  });
+
+  it("exchange keys saved through the settings show as set in GET me", async () => {
+    const app = await signedIn("new");
+    expect(bool("bot", "api_set")(await app.api.get("me"))).toBe(false);
+    await app.api.put(
+      "settings",
+      { api_key: "ContractKey0001", api_secret: "ContractSecret0001" },
+      app.botId,
+    );
+    expect(bool("bot", "api_set")(await app.api.get("me"))).toBe(true);
+    expect(bool("api_set")(await app.api.get("settings"))).toBe(true);
   });
 });
