@@ -45,6 +45,26 @@ describe("GET settings", () => {
   });
 });
 
+describe("reals in the answer's text", () => {
+  it("writes whole reals with a fraction and counts without one, read or written", async () => {
+    const admin = await signIn(h, "admin", "admin-pass");
+    const res = await put(admin, {
+      trade_amount_usdt: 12,
+      max_active_trades: 4,
+      expert: { daily_target_pct: 2, risk_caps: { max_position_usdt: 500, max_margin_pct: 40 } },
+    });
+    expect(res.statusCode).toBe(200);
+    for (const text of [res.body, (await h.api("GET", "settings", { token: admin.token })).body]) {
+      expect(text).toContain('"trade_amount_usdt":12.0');
+      expect(text).toContain('"max_active_trades":4,');
+      expect(text).toContain('"daily_target_pct":2.0');
+      expect(text).toContain('"max_position_usdt":500.0');
+      expect(text).toMatch(/"leverage":\d+,/);
+      expect(JSON.parse(text)).toMatchObject({ trade_amount_usdt: 12 });
+    }
+  });
+});
+
 describe("PUT settings", () => {
   it("stores what is sent and answers with the new record", async () => {
     const res = await put(demo, {

@@ -3,21 +3,23 @@ import type { FastifyInstance } from "fastify";
 import { checkSettingsWrite, parseExpert, parseSettings } from "../engine/settings.js";
 import { validationFailed } from "../http/errors.js";
 import { settingsView } from "../views/bot-views.js";
+import { settingsJson } from "../views/real-json.js";
 import { authOf, checkBotHeader, usableBot } from "./support.js";
 
 /** The bot's trading settings, and the exchange keys that come with them. */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock } = app.sim;
 
-  app.get("/settings", async (req) => {
+  app.get("/settings", async (req, reply) => {
     const { bot, account } = usableBot(req);
-    return settingsView(bot, store.accounts.byId(bot.account_id), account);
+    reply.type("application/json; charset=utf-8");
+    return settingsJson(settingsView(bot, store.accounts.byId(bot.account_id), account));
   });
 
   app.put<{ Body: Record<string, unknown> }>(
     "/settings",
     { schema: { body: { type: "object" } } },
-    async (req) => {
+    async (req, reply) => {
       checkBotHeader(req);
       const { bot, account } = usableBot(req);
       const owner = store.accounts.byId(bot.account_id);
@@ -60,7 +62,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           store.logs.add(bot.id, now, "info", `Settings changed: ${others.join(", ")}`);
       });
       const after = store.bots.byId(bot.id) ?? bot;
-      return settingsView(after, owner, account);
+      reply.type("application/json; charset=utf-8");
+      return settingsJson(settingsView(after, owner, account));
     },
   );
 }

@@ -444,10 +444,7 @@ describe("the app's writes, read back from the service", () => {
     expect(asDouble(at(back, ["expert", "daily_target_pct"]))).toBe(target);
   });
 
-  // Known gap: the simulator parses bodies with JSON.parse and answers through
-  // JSON.stringify, so a real 12.0 comes back as 12. Once it keeps the kind this
-  // passes, vitest reports the unexpected pass, and `.fails` goes.
-  it.fails("GET settings answers a real sent as 12.0 with 12.0", async () => {
+  it("GET settings answers a real sent as 12.0 with 12.0", async () => {
     const wire = new Wire();
     const app = await signedIn("admin", wire);
     await app.api.put("settings", { trade_amount_usdt: new TypedNumber(12, true) }, app.botId);
