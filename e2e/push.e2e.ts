@@ -8,6 +8,14 @@ interface WorkerScope {
   registration: { getNotifications(): Promise<Shown[]> };
   dispatchEvent(event: Event): boolean;
   NotificationEvent: new (type: string, init: { notification: Shown }) => Event;
+  clients: {
+    matchAll(o: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+  };
+}
+
+interface WindowClient {
+  url: string;
+  focused: boolean;
 }
 
 interface Shown {
@@ -156,5 +164,38 @@ test.describe("push with permission granted from the start", () => {
       .poll(async () => (await shown(sw)).map((n) => n.data.symbol), { timeout: 15_000 })
       .toContain("XRPUSDT");
     expect((await shown(sw)).map((n) => n.data.symbol)).not.toContain("DOGEUSDT");
+  });
+
+  test("a tap while a website page is open beside the app still reaches the app", async ({
+    page,
+  }) => {
+    const streaming = page.waitForResponse((r) => r.url().includes("/push/relay/"));
+    await signIn(page, demo);
+    await streaming;
+    await expect(page.getByTestId("nav.4")).toBeVisible();
+    const sw = await serviceWorker(page);
+
+    // A same-origin page that is not the app, in front: the window a tap would go to
+    // if the worker took any window it can see.
+    const website = await page.context().newPage();
+    await website.goto(simUrl("/site/en/profile"));
+    await website.bringToFront();
+    const first = await sw.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const all = await scope.clients.matchAll({ type: "window", includeUncontrolled: true });
+      return (all.find((c) => c.focused) ?? all[0])?.url ?? "";
+    });
+    expect(first).toContain("/site/");
+
+    await control(`bots/${demo.login}/trades`, { symbol: "ETHUSDT", direction: "short" });
+    await expect
+      .poll(async () => (await shown(sw)).some((n) => n.data.symbol === "ETHUSDT"), {
+        timeout: 25_000,
+      })
+      .toBe(true);
+    await tap(sw, "ETHUSDT");
+    await expect(page.getByTestId("nav.1")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("trade.sheet")).toContainText("ETHUSDT");
+    expect(website.url()).toContain("/site/en/profile");
   });
 });

@@ -58,55 +58,13 @@ self.addEventListener("fetch", (event) => {
 });
 
 // ---- Push notifications ----------------------------------------------------
-// The window and this worker talk in these messages (the app uses the same names).
-const SW_SHOW = "velmora.push.show";
-const SW_OPENED = "velmora.push.opened";
-const SW_MESSAGE = "velmora.push.message";
-const LAUNCH_PARAM = "push_open";
-// The logo as a raster: notification icons do not reliably take SVG.
-const ICON = "/icon-192.png";
-// The app's one kind of notification; platforms that group notifications show this name.
-const CHANNEL = "bot_events";
-const MAX_TEXT = 4000;
-
-function textOf(v) {
-  if (typeof v === "string") return v.slice(0, MAX_TEXT);
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  if (typeof v === "boolean") return String(v);
-  return null;
-}
-
-/** Title and options of a message's notification, or null when it has nothing to show. */
-function notificationOf(message) {
-  if (typeof message !== "object" || message === null) return null;
-  const n = message.notification;
-  if (typeof n !== "object" || n === null) return null;
-  const title = (textOf(n.title) ?? "").trim();
-  if (title === "") return null;
-  const data = {};
-  if (typeof message.data === "object" && message.data !== null) {
-    for (const [k, v] of Object.entries(message.data)) {
-      const t = textOf(v);
-      if (t !== null) data[k] = t;
-    }
-  }
-  const id = textOf(message.id ?? message.message_id ?? message.fcmMessageId);
-  return {
-    title,
-    options: {
-      body: textOf(n.body) ?? "",
-      // The same message seen twice (two windows, a reconnect) replaces itself.
-      tag: `${CHANNEL}:${id || Date.now()}`,
-      icon: ICON,
-      badge: ICON,
-      data,
-    },
-  };
-}
+importScripts("sw-push.js");
+const push = self.VelmoraPush;
+const taps = new push.TapQueue();
 
 async function show(message) {
-  const n = notificationOf(message);
-  if (!n) return;
+  const languages = self.navigator.languages ?? [self.navigator.language];
+  const n = push.notificationOf(message, push.langOf(languages), Date.now());
   try {
     await self.registration.showNotification(n.title, n.options);
   } catch (e) {
@@ -115,18 +73,30 @@ async function show(message) {
   }
 }
 
-async function windows() {
-  return self.clients.matchAll({ type: "window", includeUncontrolled: true });
+/** The app's windows; other same-origin pages (the website) never take a tap or a message. */
+async function appWindows() {
+  const all = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return all.filter((c) => push.isAppWindow(c.url, self.registration.scope));
+}
+
+/** A window that routes taps now takes the ones kept for it. */
+function handOver(source) {
+  if (!source || !push.isAppWindow(source.url, self.registration.scope)) return;
+  taps.markReady(source.id);
+  for (const payload of taps.take(Date.now())) {
+    source.postMessage({ type: push.SW_OPENED, payload });
+  }
 }
 
 self.addEventListener("message", (event) => {
   const m = event.data;
-  if (typeof m !== "object" || m === null || m.type !== SW_SHOW) return;
-  event.waitUntil(show(m.message));
+  if (typeof m !== "object" || m === null) return;
+  if (m.type === push.SW_SHOW) event.waitUntil(show(m.message));
+  else if (m.type === push.SW_READY) handOver(event.source);
 });
 
-// Pushes from the push service. A visible window shows and routes them itself;
-// otherwise this worker shows the notification and lets any window refresh.
+// Pushes from the push service: each one shows (the browser shows its own notice
+// for one that does not), and the app's windows take its data to refresh.
 self.addEventListener("push", (event) => {
   let message = null;
   try {
@@ -134,40 +104,50 @@ self.addEventListener("push", (event) => {
   } catch {
     message = null;
   }
-  if (typeof message !== "object" || message === null) return;
   event.waitUntil(
-    windows().then(async (all) => {
-      const visible = all.find((c) => c.visibilityState === "visible");
-      if (visible) {
-        visible.postMessage({ type: SW_MESSAGE, message, shown: false });
-        return;
-      }
+    (async () => {
       await show(message);
-      for (const c of all) c.postMessage({ type: SW_MESSAGE, message, shown: true });
-    }),
+      if (typeof message !== "object" || message === null) return;
+      for (const c of await appWindows()) {
+        c.postMessage({ type: push.SW_MESSAGE, message, shown: true });
+      }
+    })(),
   );
 });
 
 async function openFrom(notification) {
   const payload = JSON.stringify(notification.data ?? null);
-  const all = await windows();
-  const win =
-    all.find((c) => c.focused) ?? all.find((c) => c.visibilityState === "visible") ?? all[0];
-  if (win) {
-    win.postMessage({ type: SW_OPENED, payload });
+  const all = await appWindows();
+  taps.keepOnly(all.map((c) => c.id));
+  const win = push.pickWindow(all);
+  if (!win) {
     try {
-      await win.focus();
-    } catch {
-      // Focusing needs the tap's user activation; the message is delivered either way.
+      await self.clients.openWindow(push.launchUrl(self.registration.scope, payload));
+    } catch (e) {
+      console.info(`push: window not opened (${String(e)})`);
     }
     return;
   }
-  const url = new URL("/", self.location.origin);
-  url.searchParams.set(LAUNCH_PARAM, payload);
+  let taken = null;
+  if (taps.isReady(win.id)) {
+    win.postMessage({ type: push.SW_OPENED, payload });
+  } else {
+    // Not known to listen yet: the tap waits for the window's word, which it asks for.
+    taken = taps.hold(payload, Date.now());
+    win.postMessage({ type: push.SW_HELLO });
+  }
   try {
-    await self.clients.openWindow(url.href);
-  } catch (e) {
-    console.info(`push: window not opened (${String(e)})`);
+    await win.focus();
+  } catch {
+    // Focusing needs the tap's user activation; the tap is delivered either way.
+  }
+  if (taken) {
+    // The worker stays up while the tap waits, so the queue is not lost with it.
+    let timer;
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, push.TAP_HOLD_MS)));
+    await Promise.race([taken, late]);
+    clearTimeout(timer);
+    taps.expire(Date.now());
   }
 }
 

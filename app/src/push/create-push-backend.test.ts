@@ -34,6 +34,21 @@ describe("DeferredPushBackend", () => {
     ]);
   });
 
+  it("passes a wipe of the token on to a backend that keeps one, and is a no-op otherwise", async () => {
+    class Keeping extends FakeBackend {
+      forgets = 0;
+      async forget() {
+        this.forgets++;
+      }
+    }
+    const keeping = new Keeping();
+    await new DeferredPushBackend(async () => keeping).forget();
+    expect(keeping.forgets).toBe(1);
+    await expect(new DeferredPushBackend(async () => new FakeBackend()).forget()).resolves.toBe(
+      undefined,
+    );
+  });
+
   it("tries a failed load again on the next call", async () => {
     const real = new FakeBackend();
     const load = vi

@@ -58,6 +58,9 @@ export class DeferredPushBackend implements PushBackend {
         () => undefined,
       );
   }
+  async forget(): Promise<void> {
+    await (await this.backend()).forget?.();
+  }
 }
 
 /** The push backend the build is configured for. */

@@ -27,6 +27,7 @@ class Display implements NotificationDisplay {
     return registration;
   }
   show() {}
+  acceptTaps() {}
   takeLaunch() {
     return null;
   }

@@ -10,9 +10,8 @@ type MessagingModule = typeof import("firebase/messaging");
  * The device side of the platform push service, over the Firebase web SDK
  * with the app's own service worker. The SDK is loaded only here, when the
  * build is configured for it, so it never weighs on the first screen.
- * Pushes reach the service worker, which shows them while the app is in the
- * background and hands them to the open window otherwise; both then take the
- * shared path.
+ * Pushes reach the service worker, which shows each one and hands it to the
+ * app's open windows, where it takes the shared path.
  */
 export class FirebasePushBackend extends WebPushBackend {
   private messaging: Messaging | null = null;

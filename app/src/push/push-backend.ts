@@ -52,4 +52,9 @@ export interface PushBackend {
    * its messages itself may start listening.
    */
   connect?(): void;
+  /**
+   * The session's registration is gone: a backend that keeps its own token
+   * drops it, so the next registration gets a fresh one.
+   */
+  forget?(): Promise<void>;
 }

@@ -279,6 +279,82 @@ describe("preferences", () => {
   });
 });
 
+describe("the device token after its registration is gone", () => {
+  /** A backend that keeps its own token, as the relay does: a new one after each wipe. */
+  class OwnTokenBackend extends FakeBackend {
+    forgets = 0;
+    constructor() {
+      super();
+      this.tokenValue = "own-token-0-0123456789-abcdefghijklmnop";
+    }
+    async forget() {
+      this.forgets++;
+      this.tokenValue = `own-token-${this.forgets}-0123456789-abcdefghijklmnop`;
+    }
+  }
+
+  it("turning push off wipes it, and turning it on again registers a fresh one", async () => {
+    const s = serve();
+    server.use(
+      http.delete(`${BASE}/push/devices`, () =>
+        HttpResponse.json(STATE({}, { registered: false })),
+      ),
+    );
+    const backend = new OwnTokenBackend();
+    const { push } = await started(await signedIn(), backend);
+    await vi.waitFor(() => expect(push.registered).toBe(true));
+    await push.disable();
+    expect([push.registered, push.token, backend.forgets]).toEqual([false, null, 1]);
+    expect(await push.enable()).toBe(true);
+    expect(s.registrations.map((r) => r["token"])).toEqual([
+      "own-token-0-0123456789-abcdefghijklmnop",
+      "own-token-1-0123456789-abcdefghijklmnop",
+    ]);
+  });
+
+  it("a failed switch-off keeps it", async () => {
+    serve();
+    server.use(http.delete(`${BASE}/push/devices`, () => failure()));
+    const backend = new OwnTokenBackend();
+    const { push } = await started(await signedIn(), backend);
+    await vi.waitFor(() => expect(push.registered).toBe(true));
+    await push.disable();
+    expect([push.registered, backend.forgets]).toEqual([true, 0]);
+  });
+
+  it("signing out wipes it once; the next sign-in registers a fresh one", async () => {
+    const s = serve();
+    const app = await signedIn();
+    const backend = new OwnTokenBackend();
+    const { push } = await started(app, backend);
+    await vi.waitFor(() => expect(push.registered).toBe(true));
+    await app.logout();
+    await vi.waitFor(() => expect(backend.forgets).toBe(1));
+    // Later changes while signed out do not wipe it again.
+    push._onApp();
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({
+          access_token: "A3",
+          refresh_token: "R3",
+          session: { username: "u", bot: { id: 7 } },
+        }),
+      ),
+    );
+    await app.login("u", "p");
+    await vi.waitFor(() => expect(s.registrations).toHaveLength(2));
+    expect(s.registrations[1]["token"]).toBe("own-token-1-0123456789-abcdefghijklmnop");
+    expect(backend.forgets).toBe(1);
+  });
+
+  it("a start signed out wipes nothing", async () => {
+    serve();
+    const backend = new OwnTokenBackend();
+    await started(await testApp(false), backend);
+    expect(backend.forgets).toBe(0);
+  });
+});
+
 describe("tapped messages", () => {
   it.each([
     [

@@ -179,6 +179,7 @@ export class PushController extends Observable implements PushHandle {
       await removeDevice(this.app);
       this.registered = false;
       this.lastError = null;
+      await this.forgetToken();
     } catch (e) {
       if (isDropped(e)) return;
       if (!(e instanceof ApiException)) throw e;
@@ -249,8 +250,20 @@ export class PushController extends Observable implements PushHandle {
       return;
     }
     if (app.phase === Phase.loggedOut) {
+      // Signing out ends the session's registration too.
+      if (this.seenEpoch !== -1) void this.forgetToken();
       this.registered = false;
       this.seenEpoch = -1;
+    }
+  }
+
+  /** The device token belonged to a registration that is gone; the next one starts afresh. */
+  private async forgetToken(): Promise<void> {
+    this.token = null;
+    try {
+      await this.backend.forget?.();
+    } catch (e) {
+      log(`push: token not forgotten (${String(e)})`);
     }
   }
 

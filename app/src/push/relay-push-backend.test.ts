@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Preferences } from "../platform/preferences";
+import type { SecureStore } from "../platform/secure-store";
 import type { DataMap } from "./push-backend";
 import type { PushMessage } from "./push-message";
-import { RELAY_TOKEN_KEY, RelayPushBackend } from "./relay-push-backend";
+import { RelayPushBackend } from "./relay-push-backend";
+import { RELAY_TOKEN_KEY, RelayTokenStore } from "./relay-token";
 import type { DisplayHandlers, NotificationDisplay } from "./sw-display";
 
 class FakeDisplay implements NotificationDisplay {
@@ -10,12 +11,16 @@ class FakeDisplay implements NotificationDisplay {
   shown: PushMessage[] = [];
   handlers: DisplayHandlers | null = null;
   launch: string | null = null;
+  accepted = 0;
   async start(h: DisplayHandlers) {
     this.handlers = h;
     return null;
   }
   show(m: PushMessage) {
     this.shown.push(m);
+  }
+  acceptTaps() {
+    this.accepted++;
   }
   takeLaunch() {
     const l = this.launch;
@@ -55,9 +60,15 @@ class Conn {
   }
 }
 
-function memoryPrefs(map = new Map<string, string>()): Preferences {
-  return { get: (k) => map.get(k) ?? null, set: async (k, v) => void map.set(k, v) };
+function memoryStore(map: Map<string, string>): SecureStore {
+  return {
+    read: async (k) => map.get(k) ?? null,
+    write: async (k, v) => void map.set(k, v),
+    delete: async (k) => void map.delete(k),
+  };
 }
+
+const noPlain = () => null;
 
 function relay(statuses: number[] = []) {
   const conns: Conn[] = [];
@@ -69,9 +80,9 @@ function relay(statuses: number[] = []) {
     return new Response(c.body, { status: 200 });
   });
   const display = new FakeDisplay();
-  const prefs = new Map<string, string>();
+  const stored = new Map<string, string>();
   const backend = new RelayPushBackend(display, {
-    openPrefs: async () => memoryPrefs(prefs),
+    tokens: new RelayTokenStore(() => memoryStore(stored), noPlain),
     fetch: fetch as unknown as typeof globalThis.fetch,
     timing: { minDelayMs: 5, maxDelayMs: 20, stallMs: 80 },
     base: () => "http://sim.test/api/app/v1",
@@ -80,13 +91,15 @@ function relay(statuses: number[] = []) {
   backend.onMessage.listen((d) => messages.push(d));
   const opened: DataMap[] = [];
   backend.onOpened.listen((d) => opened.push(d));
-  return { backend, display, fetch, conns, messages, opened, prefs };
+  return { backend, display, fetch, conns, messages, opened, stored };
 }
 
 /** A started backend with its first stream open. */
 async function listening() {
   const r = relay();
   await r.backend.init();
+  // As the controller does: the token goes to the service, then the stream opens.
+  await r.backend.token();
   r.backend.connect();
   await vi.waitFor(() => expect(r.conns).toHaveLength(1));
   return r;
@@ -102,16 +115,16 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("the relay backend", () => {
-  it("keeps one secure token in preferences and listens only once connected", async () => {
+  it("keeps one secure token in the secure store and listens only once connected", async () => {
     const r = relay();
     expect(await r.backend.init()).toBe(true);
     const token = await r.backend.token();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(r.prefs.get(RELAY_TOKEN_KEY)).toBe(token);
+    expect(r.stored.get(RELAY_TOKEN_KEY)).toBe(token);
     expect(r.fetch).not.toHaveBeenCalled();
 
     const again = new RelayPushBackend(new FakeDisplay(), {
-      openPrefs: async () => memoryPrefs(r.prefs),
+      tokens: new RelayTokenStore(() => memoryStore(r.stored), noPlain),
     });
     await again.init();
     expect(await again.token()).toBe(token);
@@ -122,7 +135,7 @@ describe("the relay backend", () => {
     r.backend.close();
   });
 
-  it("shows readable messages, passes their data on, and drops garbage without showing anything", async () => {
+  it("shows readable messages (data-only ones too), passes their data on, and drops garbage without showing anything", async () => {
     const r = await listening();
     const c = r.conns[0];
     c.write("retry: 3000\n\n: ping\n\n");
@@ -146,7 +159,8 @@ describe("the relay backend", () => {
       { kind: "bot_started", bot_id: "3" },
       { kind: "trade_opened", symbol: "BTCUSDT" },
     ]);
-    expect(r.display.shown.map((m) => [m.id, m.notification?.title])).toEqual([
+    expect(r.display.shown.map((m) => [m.id, m.notification?.title ?? null])).toEqual([
+      ["1", null],
       ["2", "Trade opened"],
     ]);
     r.backend.close();
@@ -174,6 +188,7 @@ describe("the relay backend", () => {
   ])("%j: %i streams, %s", async (statuses, streams) => {
     const r = relay([...statuses]);
     await r.backend.init();
+    await r.backend.token();
     r.backend.connect();
     await vi.waitFor(() =>
       expect(r.fetch.mock.calls.length).toBeGreaterThanOrEqual(statuses.length),
@@ -199,11 +214,14 @@ describe("the relay backend", () => {
     const r = relay();
     r.display.launch = '{"kind":"trade_closed","bot_id":"5"}';
     await r.backend.init();
+    // The worker keeps taps until the app, listening, asks for the launching one.
+    expect(r.display.accepted).toBe(0);
     r.display.handlers!.onTap('{"kind":"trade_opened","symbol":"ETHUSDT"}');
     r.display.handlers!.onTap("[1,2]");
     r.display.handlers!.onTap("garbage");
     expect(r.opened).toEqual([{ kind: "trade_opened", symbol: "ETHUSDT" }]);
     expect(await r.backend.initialOpened()).toEqual({ kind: "trade_closed", bot_id: "5" });
+    expect(r.display.accepted).toBe(1);
     expect(await r.backend.initialOpened()).toBeNull();
   });
 
@@ -216,6 +234,24 @@ describe("the relay backend", () => {
     r.display.handlers!.onMessage("garbage", false);
     expect(r.messages).toEqual([{ kind: "bot_error" }, { kind: "bot_error" }]);
     expect(r.display.shown).toHaveLength(1);
+  });
+
+  it("forgetting closes the stream and wipes the token; the next registration gets a fresh one", async () => {
+    const r = await listening();
+    const old = await r.backend.token();
+    await r.backend.forget();
+    expect(r.stored.has(RELAY_TOKEN_KEY)).toBe(false);
+    // Without a token the service knows, there is nothing to listen for (a stream opens at once).
+    r.backend.connect();
+    expect(r.fetch).toHaveBeenCalledTimes(1);
+    const fresh = await r.backend.token();
+    expect(fresh).not.toBe(old);
+    expect(r.stored.get(RELAY_TOKEN_KEY)).toBe(fresh);
+    r.backend.connect();
+    await vi.waitFor(() => expect(r.conns).toHaveLength(2));
+    expect(r.conns[1].url).toBe(`http://sim.test/push/relay/${fresh}`);
+    expect(r.conns[1].headers["Last-Event-ID"]).toBeUndefined();
+    r.backend.close();
   });
 
   it("without notification support push is not offered", async () => {

@@ -1,15 +1,9 @@
 import { AppConfig } from "../config";
 import { log } from "../platform/log";
-import { platform } from "../platform/platform";
-import type { Preferences } from "../platform/preferences";
-import { randomBytes } from "../platform/random";
+import { RelayTokenStore } from "./relay-token";
 import { SseParser } from "./sse";
 import type { NotificationDisplay } from "./sw-display";
 import { WebPushBackend } from "./web-push-backend";
-
-/** Preference key of this device's relay token. */
-export const RELAY_TOKEN_KEY = "push_relay_token";
-const TOKEN_RE = /^[A-Za-z0-9_-]{32,1024}$/;
 
 export interface RelayTiming {
   /** First reconnection delay; doubles per failure up to `maxDelayMs`. */
@@ -25,18 +19,11 @@ const HEALTHY_MS = 10_000;
 const DEFAULT_TIMING: RelayTiming = { minDelayMs: 1000, maxDelayMs: 60_000, stallMs: 70_000 };
 
 export interface RelayOptions {
-  openPrefs?: () => Promise<Preferences>;
+  tokens?: RelayTokenStore;
   fetch?: typeof fetch;
   timing?: Partial<RelayTiming>;
   /** Where the relay lives; the API's origin by default. */
   base?: () => string;
-}
-
-/** A fresh relay token: 32 secure random bytes, URL-safe. */
-export function newRelayToken(): string {
-  let s = "";
-  for (const b of randomBytes(32)) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
 /**
@@ -49,7 +36,7 @@ export class RelayPushBackend extends WebPushBackend {
   private relayToken: string | null = null;
   private readonly timing: RelayTiming;
   private readonly doFetch: typeof fetch;
-  private readonly openPrefs: () => Promise<Preferences>;
+  private readonly store: RelayTokenStore;
   private readonly base: () => string;
   private wanted = false;
   private running = false;
@@ -62,28 +49,27 @@ export class RelayPushBackend extends WebPushBackend {
     super(display);
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     this.doFetch = options.fetch ?? ((...a) => globalThis.fetch(...a));
-    this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
+    this.store = options.tokens ?? new RelayTokenStore();
     this.base = options.base ?? (() => AppConfig.resolveBase());
   }
 
   protected async _startService(): Promise<boolean> {
-    try {
-      const prefs = await this.openPrefs();
-      let token = prefs.get(RELAY_TOKEN_KEY);
-      if (token === null || !TOKEN_RE.test(token)) {
-        token = newRelayToken();
-        await prefs.set(RELAY_TOKEN_KEY, token);
-      }
-      this.relayToken = token;
-      return true;
-    } catch (e) {
-      log(`push: relay token unavailable (${String(e)})`);
-      return false;
-    }
+    // Read ahead, so the first registration does not wait on the store.
+    void this.store.get().catch(() => undefined);
+    return true;
   }
 
   protected async _token(): Promise<string | null> {
+    this.relayToken = await this.store.get();
     return this.relayToken;
+  }
+
+  /** The session's registration is gone: the stream closes and the token is wiped. */
+  async forget(): Promise<void> {
+    this.close();
+    this.relayToken = null;
+    this.lastEventId = null;
+    await this.store.wipe();
   }
 
   /** The relay only serves registered devices, so the stream opens once the service knows the token. */

@@ -5,6 +5,10 @@ import type { PushMessage } from "./push-message";
 export const SW_SHOW = "velmora.push.show";
 export const SW_OPENED = "velmora.push.opened";
 export const SW_MESSAGE = "velmora.push.message";
+/** The window routes taps now; the worker hands over the taps it kept until then. */
+export const SW_READY = "velmora.push.ready";
+/** The worker asks whether a window routes taps (it may have been restarted and forgotten). */
+export const SW_HELLO = "velmora.push.hello";
 /** Query parameter of a window the worker opens for a tapped notification. */
 export const LAUNCH_PARAM = "push_open";
 
@@ -20,6 +24,8 @@ export interface NotificationDisplay {
   readonly available: boolean;
   start(handlers: DisplayHandlers): Promise<ServiceWorkerRegistration | null>;
   show(message: PushMessage): void;
+  /** The app routes taps from now on: the worker may hand over the ones it kept. */
+  acceptTaps(): void;
   takeLaunch(): string | null;
   permission(): string | undefined;
   requestPermission(): Promise<string | undefined>;
@@ -27,12 +33,15 @@ export interface NotificationDisplay {
 
 /**
  * The local notification display: the app's service worker shows the
- * notifications and reports taps back to the window. A tap that had to open
- * a new window arrives as a launch parameter instead, handed out once.
+ * notifications and reports taps back to the window. The worker keeps a tap
+ * until the window says it routes them, so none reaches a window that is not
+ * listening yet. A tap that had to open a new window arrives as a launch
+ * parameter instead, handed out once.
  */
 export class ServiceWorkerDisplay implements NotificationDisplay {
   private launch: string | null;
   private registration: ServiceWorkerRegistration | null = null;
+  private accepting = false;
 
   constructor(private readonly win: (Window & typeof globalThis) | undefined = globalThis.window) {
     this.launch = this.takeLaunchParam();
@@ -53,20 +62,32 @@ export class ServiceWorkerDisplay implements NotificationDisplay {
       const { type, payload, message, shown } = m as Record<string, unknown>;
       if (type === SW_OPENED && typeof payload === "string") handlers.onTap(payload);
       else if (type === SW_MESSAGE) handlers.onMessage(message, shown === true);
+      else if (type === SW_HELLO && this.accepting) this.post({ type: SW_READY });
     });
     container.startMessages();
     this.registration = await container.ready;
     return this.registration;
   }
 
-  /** Has the worker show a message's notification part. */
+  /** Has the worker show a message: its notification part, or one it builds from the data. */
   show(message: PushMessage): void {
+    if (!this.post({ type: SW_SHOW, message })) log("push: notification not shown");
+  }
+
+  acceptTaps(): void {
+    this.accepting = true;
+    this.post({ type: SW_READY });
+  }
+
+  private post(m: object): boolean {
     const worker = this.registration?.active;
-    if (!worker || !message.notification) return;
+    if (!worker) return false;
     try {
-      worker.postMessage({ type: SW_SHOW, message });
+      worker.postMessage(m);
+      return true;
     } catch (e) {
-      log(`push: notification not shown (${String(e)})`);
+      log(`push: worker unreachable (${String(e)})`);
+      return false;
     }
   }
 

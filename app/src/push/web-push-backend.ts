@@ -88,17 +88,20 @@ export abstract class WebPushBackend implements PushBackend {
     return this.ready ? _map(await this.notifications.requestPermission()) : "unsupported";
   }
 
+  /** Asked once the app listens for taps: from now on the worker may hand over the ones it kept. */
   async initialOpened(): Promise<DataMap | null> {
     if (!this.ready) return null;
     const p = this.launchPayload;
     this.launchPayload = null;
+    this.notifications.acceptTaps();
     return p;
   }
 
   /**
-   * The one path of an arriving message: its data goes to `onMessage`, and its
-   * notification part is shown unless the worker has shown it already.
-   * An unreadable message is dropped without a trace on screen.
+   * The one path of an arriving message: its data goes to `onMessage`, and it
+   * is shown unless the worker has shown it already (a data-only message too,
+   * with texts the worker builds from its data). An unreadable message is
+   * dropped without a trace on screen.
    */
   _receive(raw: unknown, { shown = false }: { shown?: boolean } = {}): PushMessage | null {
     const message = decodeMessage(raw);
@@ -107,7 +110,7 @@ export abstract class WebPushBackend implements PushBackend {
       return null;
     }
     this.messages.emit({ ...message.data });
-    if (!shown && message.notification) this.notifications.show(message);
+    if (!shown) this.notifications.show(message);
     return message;
   }
 }
