@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONFIG, parseConfig } from "./config.js";
+import { DEFAULT_CONFIG, PACKAGE_DIR, parseConfig } from "./config.js";
 
 describe("command line options", () => {
   it("default to a local, control-free server on 8787", () => {
@@ -105,4 +107,35 @@ describe("registration, deletion and push options", () => {
   ])("refuse %j", (argv) => {
     expect(() => parseConfig(argv)).toThrow();
   });
+
+  it("know the app's own version as the latest until told of a newer one", () => {
+    const root = JSON.parse(readFileSync(resolve(PACKAGE_DIR, "..", "package.json"), "utf8"));
+    expect(DEFAULT_CONFIG.latestVersion).toBe(root.version);
+  });
+});
+
+describe("connection limits", () => {
+  it("default to 10 s for the headers, 30 s for a request and 5 s idle", () => {
+    expect(DEFAULT_CONFIG).toMatchObject({
+      headersTimeout: 10,
+      requestTimeout: 30,
+      idleTimeout: 5,
+    });
+  });
+
+  it("read fractions of a second", () => {
+    const argv = ["--headers-timeout", "0.3", "--request-timeout", "0.6", "--idle-timeout", "0.2"];
+    expect(parseConfig(argv)).toMatchObject({
+      headersTimeout: 0.3,
+      requestTimeout: 0.6,
+      idleTimeout: 0.2,
+    });
+  });
+
+  it.each([[["--headers-timeout", "0"]], [["--idle-timeout", "-1"]], [["--request-timeout", "5"]]])(
+    "refuse %j",
+    (argv) => {
+      expect(() => parseConfig(argv)).toThrow();
+    },
+  );
 });

@@ -39,8 +39,14 @@ export interface SimConfig {
   pushDelivery: boolean;
   /** Seconds an account deletion runs before it is done. */
   deleteSeconds: number;
-  /** Newest app version the service knows of (GET admin/broadcasts). */
+  /** Newest app version the service knows of (GET admin/broadcasts); never what a client reports. */
   latestVersion: string;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestTimeout: number;
+  /** Seconds a kept-alive connection may wait idle for its next request. */
+  idleTimeout: number;
 }
 
 export const DEFAULT_CONFIG: SimConfig = {
@@ -63,6 +69,9 @@ export const DEFAULT_CONFIG: SimConfig = {
   pushDelivery: true,
   deleteSeconds: 5,
   latestVersion: "1.0.7",
+  headersTimeout: 10,
+  requestTimeout: 30,
+  idleTimeout: 5,
 };
 
 export const USAGE = `Usage: node simulator/dist/main.js [options]
@@ -86,6 +95,9 @@ export const USAGE = `Usage: node simulator/dist/main.js [options]
   --push-off           deliver no push messages (push_available false)
   --delete-seconds <s> how long an account deletion runs (default 5)
   --latest-version <v> newest app version the service knows (default 1.0.7)
+  --headers-timeout <s> seconds a client has to send the request headers (default 10)
+  --request-timeout <s> seconds a client has to send a whole request (default 30)
+  --idle-timeout <s>   seconds a kept-alive connection may stay idle (default 5)
   --help               show this text`;
 
 function positive(name: string, text: string, allowZero = false): number {
@@ -124,6 +136,9 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
       "push-off": { type: "boolean" },
       "delete-seconds": { type: "string" },
       "latest-version": { type: "string" },
+      "headers-timeout": { type: "string" },
+      "request-timeout": { type: "string" },
+      "idle-timeout": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -170,6 +185,19 @@ export function parseConfig(argv: string[], cwd = process.cwd()): SimConfig | "h
       throw new Error("--latest-version needs a version like 1.0.7");
     }
     c.latestVersion = values["latest-version"];
+  }
+  if (values["headers-timeout"] !== undefined) {
+    c.headersTimeout = positive("headers-timeout", values["headers-timeout"]);
+  }
+  if (values["request-timeout"] !== undefined) {
+    c.requestTimeout = positive("request-timeout", values["request-timeout"]);
+  }
+  if (values["idle-timeout"] !== undefined) {
+    c.idleTimeout = positive("idle-timeout", values["idle-timeout"]);
+  }
+  // The whole request's time includes its headers' (the HTTP server refuses it otherwise).
+  if (c.requestTimeout < c.headersTimeout) {
+    throw new Error("--request-timeout must be at least --headers-timeout");
   }
   return c;
 }

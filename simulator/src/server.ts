@@ -9,14 +9,17 @@ import Fastify, {
 } from "fastify";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
 import { createServices, saveClock, type ServiceOptions, type Services } from "./context.js";
 import { accountControlRoutes } from "./control/account-controls.js";
 import { guardControls } from "./control/control-guard.js";
 import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
+import { connectionOptions } from "./http/connections.js";
+import { COMPRESS_THRESHOLD, registerAnswerCompression } from "./http/compression.js";
 import { ApiError, envelope } from "./http/errors.js";
 import { BODY_LIMIT, registerJsonBody } from "./http/json-body.js";
-import { finiteKeyword, markFiniteNumbers } from "./http/finite-numbers.js";
+import { markFiniteNumbers } from "./http/finite-numbers.js";
 import {
   isPlainPath,
   isServicePath,
@@ -25,6 +28,7 @@ import {
   securityHeaders,
 } from "./http/security.js";
 import { fieldsOf } from "./http/validation.js";
+import { validatorFactory } from "./http/validators.js";
 import { accountRoutes } from "./routes/account.js";
 import { accountDeleteRoutes } from "./routes/account-delete.js";
 import { adminRoutes } from "./routes/admin.js";
@@ -90,18 +94,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             },
           },
     bodyLimit: BODY_LIMIT,
+    ...connectionOptions(sim.config),
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
     frameworkErrors: frameworkError,
-    ajv: {
-      customOptions: {
-        allErrors: true,
-        removeAdditional: false,
-        coerceTypes: "array",
-        useDefaults: true,
-      },
-      plugins: [finiteKeyword],
-    },
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   });
 
   app.addHook("onRoute", markFiniteNumbers);
@@ -111,8 +108,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerJsonBody(app);
   registerSecurityHeaders(app);
   // Before every route (the static files included): the app's script is the
-  // bulk of a first load. Event streams are left alone by the plugin.
-  await app.register(fastifyCompress, { encodings: ["br", "gzip"] });
+  // bulk of a first load. Answers of up to SYNC_LIMIT are encoded on the spot
+  // (the plugin leaves them alone); files and longer answers go through the
+  // plugin's streams. Event streams are left alone by both.
+  registerAnswerCompression(app);
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   registerPushRelay(app);
   if (sim.config.control) guardControls(app);
 

@@ -7,6 +7,7 @@ import { newBotRow } from "../engine/bot-factory.js";
 import { isTimeZone } from "../engine/settings.js";
 import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import type { CaptchaBook } from "./captcha-book.js";
+import { lookAlikeKeys } from "./look-alike.js";
 
 /** The trial balance a new bot starts with, USDT. */
 export const TRIAL_BALANCE = 3;
@@ -290,11 +291,22 @@ export class RegistrationDesk {
   }
 
   /**
-   * The name as login, or the name with a number when another account signs
-   * in with it already: a shared login would make that account's sign-in ambiguous.
+   * The name as login, or the name with a number when it is taken: when another
+   * account signs in with it already (a shared login would make that sign-in
+   * ambiguous), or when it looks like another account's login or e-mail ("dеmo"
+   * with a Cyrillic "е", "démo", "DEMO@EXAMPLE.TEST"), which would pass for that account.
    */
   private freeLogin(name: string): string {
-    const taken = (login: string) => this.sim.store.accounts.byLogin(normLogin(login)).length > 0;
+    const inUse = new Set<string>();
+    for (const a of this.sim.store.accounts.all()) {
+      if (a.deleted_at !== null) continue;
+      for (const text of [a.login, a.email]) {
+        if (text) for (const key of lookAlikeKeys(text)) inUse.add(key);
+      }
+    }
+    const taken = (login: string) =>
+      this.sim.store.accounts.byLogin(normLogin(login)).length > 0 ||
+      lookAlikeKeys(login).some((key) => inUse.has(key));
     if (!taken(name)) return name;
     for (let n = 2; n < 10_000; n++) if (!taken(`${name}${n}`)) return `${name}${n}`;
     throw new ApiError(409, "create_failed", "No free login for this name");

@@ -4,6 +4,7 @@ import type { Store } from "../db/store.js";
 import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { RateLimiter } from "./rate-limit.js";
+import { ReadCache } from "./read-cache.js";
 import { bearer, newToken, tokenHash } from "./tokens.js";
 
 export interface AuthOptions {
@@ -47,6 +48,13 @@ export interface AuthContext {
   bot: BotRow;
 }
 
+interface CachedAccess {
+  expiresAt: number;
+  session: SessionRow;
+  account: AccountRow;
+  bot: BotRow;
+}
+
 export interface TokenPair {
   access: string;
   refresh: string;
@@ -75,6 +83,12 @@ export class AuthService {
    * period only: kept in memory, never stored.
    */
   private readonly rotated = new Map<string, { at: number; pair: TokenPair }>();
+  /**
+   * What an access token's hash led to (its expiry, session, account and bot),
+   * and bots by id, while nothing has been written: the dashboard asks for its
+   * live answer every few seconds, and these reads were most of its cost.
+   */
+  private readonly reads: ReadCache<CachedAccess | BotRow>;
 
   constructor(
     private readonly store: Store,
@@ -83,6 +97,7 @@ export class AuthService {
   ) {
     this.perLogin = new RateLimiter(options.loginLimit, options.loginWindowMs, now);
     this.perAddress = new RateLimiter(options.addressLimit, options.loginWindowMs, now);
+    this.reads = new ReadCache(store.db);
   }
 
   async login(
@@ -199,14 +214,9 @@ export class AuthService {
   authenticate(authorization: string | undefined, client: ClientInfo): AuthContext {
     const token = bearer(authorization);
     if (!token) throw new ApiError(401, "unauthorized", "Sign in first");
-    const found = this.store.sessions.access(tokenHash(token));
-    if (!found) throw new ApiError(401, "token_invalid", "Unknown access token");
-    const { session } = found;
-    if (session.revoked_at !== null) throw new ApiError(401, "session_revoked", "Session ended");
-    const { account, bot } = this.owners(session);
+    const { expiresAt, session, account, bot } = this.access(tokenHash(token));
     const now = this.now();
-    if (now >= found.token_expires_at)
-      throw new ApiError(401, "token_expired", "Access token expired");
+    if (now >= expiresAt) throw new ApiError(401, "token_expired", "Access token expired");
     const changed =
       (client.appVersion !== null && client.appVersion !== session.app_version) ||
       (client.timezone !== null && client.timezone !== session.timezone);
@@ -215,6 +225,46 @@ export class AuthService {
       this.store.sessions.touch(session.id, now, client.appVersion, client.timezone);
     }
     return { session, account, bot };
+  }
+
+  /**
+   * The session, account and bot of an access token that exists, whose session
+   * is on and whose account and bot still exist; its expiry is left to the caller.
+   * Copies, so that a caller changing its rows cannot change what the next one reads.
+   */
+  private access(hash: string): CachedAccess {
+    const key = `t:${hash}`;
+    let hit = this.reads.get(key) as CachedAccess | undefined;
+    if (!hit) {
+      const mark = this.reads.mark();
+      const found = this.store.sessions.access(hash);
+      if (!found) throw new ApiError(401, "token_invalid", "Unknown access token");
+      const { session } = found;
+      if (session.revoked_at !== null) throw new ApiError(401, "session_revoked", "Session ended");
+      const { account, bot } = this.owners(session);
+      hit = { expiresAt: found.token_expires_at, session, account, bot };
+      this.reads.put(key, hit, mark);
+      this.reads.put(`b:${bot.id}`, bot, mark);
+    }
+    return {
+      expiresAt: hit.expiresAt,
+      session: { ...hit.session },
+      account: { ...hit.account },
+      bot: { ...hit.bot },
+    };
+  }
+
+  /** A bot as stored now (a copy); undefined when there is no such row. */
+  currentBot(botId: number): BotRow | undefined {
+    const key = `b:${botId}`;
+    let bot = this.reads.get(key) as BotRow | undefined;
+    if (!bot) {
+      const mark = this.reads.mark();
+      bot = this.store.bots.byId(botId);
+      if (!bot) return undefined;
+      this.reads.put(key, bot, mark);
+    }
+    return { ...bot };
   }
 
   /** Ends the session of an access token; an expired token may still sign out. */

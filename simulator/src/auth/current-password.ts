@@ -31,17 +31,18 @@ export class CurrentPasswordCheck {
 
   /**
    * Passes when the password, exactly as typed, is the account's; otherwise
-   * 401 wrong_password with the field text in the account's language, or 429
-   * while the account has used up its guesses.
+   * 401 wrong_password with the field text in `lang` (the account's language
+   * unless the request asks for another), or 429 while the account has used
+   * up its guesses.
    */
-  async verify(account: AccountRow, password: string): Promise<void> {
+  async verify(account: AccountRow, password: string, lang = account.lang): Promise<void> {
     const key = `account:${account.id}`;
     const wait = this.guesses.blockedFor(key);
     if (wait > 0) throw tooManyAttempts(wait);
     if (!(await verifyPassword(password, account.password_hash))) {
       this.guesses.hit(key);
       throw new ApiError(401, "wrong_password", "Wrong current password", {
-        password: say(account.lang, TEXTS.wrong_password),
+        password: say(lang, TEXTS.wrong_password),
       });
     }
     this.guesses.clear(key);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A new opaque token: a prefix that tells its kind and 256 random bits. */
 export function newToken(prefix: "vma" | "vmr"): string {
@@ -7,7 +7,7 @@ export function newToken(prefix: "vma" | "vmr"): string {
 
 /** The only form in which a token is stored. */
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Reads the bearer token of an Authorization header; undefined when there is none. */

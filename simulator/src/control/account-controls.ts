@@ -94,9 +94,9 @@ export async function accountControlRoutes(app: FastifyInstance): Promise<void> 
     },
     async (req) => {
       // Bot events from while it was off are not sent when it comes back on.
-      dispatcher.flush();
+      await dispatcher.flush();
       config.pushDelivery = req.body.on;
-      dispatcher.flush();
+      await dispatcher.flush();
       return { push_available: config.pushDelivery };
     },
   );
@@ -123,7 +123,7 @@ export async function accountControlRoutes(app: FastifyInstance): Promise<void> 
 
   app.post("/sim/push/flush", async () => {
     sim.engine.sync(true);
-    return { sent: dispatcher.flush() };
+    return { sent: await dispatcher.flush() };
   });
 
   app.post<{

@@ -86,3 +86,52 @@ describe("bot events", () => {
     expect(pages.map((p) => p.length)).toEqual([2, 2, 2]);
   });
 });
+
+describe("push devices", () => {
+  /** A store with account 1 and sessions 1..n, session i last seen at time i. */
+  function withSessions(n: number) {
+    const db = openDatabase(":memory:");
+    insertAccountAndBot(db);
+    const ins = db.prepare(
+      "INSERT INTO sessions (id, account_id, bot_id, created_at, last_seen_at) VALUES (?, 1, 1, 0, ?)",
+    );
+    for (let i = 1; i <= n; i++) ins.run(i, i);
+    return { db, devices: new DeviceRepo(db), store: new Store(db) };
+  }
+  const device = (hash: string, session: number, at = 0) => ({
+    token_hash: hash,
+    session_id: session,
+    account_id: 1,
+    platform: "web",
+    lang: "en",
+    app_version: null,
+    at,
+  });
+
+  it("give a session one device: a new token replaces the earlier one, and a token moves", () => {
+    const { devices, store } = withSessions(2);
+    expect(devices.register(device("a", 1))).toEqual([]);
+    expect(devices.register(device("b", 1))).toEqual(["a"]);
+    expect(devices.bySession(1).map((d) => d.token_hash)).toEqual(["b"]);
+    // The same token from another session moves there; nothing is dropped.
+    expect(devices.register(device("b", 2))).toEqual([]);
+    expect(devices.bySession(1)).toEqual([]);
+    expect(devices.ownerOf("b")).toBe(1);
+    store.close();
+  });
+
+  it("keep an account's ten: a new one replaces an ended session's first, then the one seen least lately", () => {
+    const { devices, store } = withSessions(12);
+    for (let i = 1; i <= 10; i++) devices.register(device(`d${i}`, i, i));
+    // d1 opened its stream lately; d2 is now the one seen least lately.
+    devices.seen("d1", 100);
+    expect(devices.register(device("d11", 11, 11))).toEqual(["d2"]);
+    // An ended session's device goes first, however lately it was seen.
+    store.sessions.revoke(9, 50, "logout");
+    expect(devices.register(device("d12", 12, 12))).toEqual(["d9"]);
+    const kept = devices.live().map((d) => d.token_hash);
+    expect(kept).toHaveLength(10);
+    expect(kept).toEqual(expect.arrayContaining(["d1", "d11", "d12"]));
+    store.close();
+  });
+});

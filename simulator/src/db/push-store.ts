@@ -28,6 +28,8 @@ export interface DeviceRow {
   app_version: string | null;
   created_at: number;
   updated_at: number;
+  /** When it was last registered or opened a relay stream (real time). */
+  seen_at: number;
 }
 
 /** A device that may receive push messages now: its session lives and its account exists. */
@@ -36,6 +38,12 @@ export type LiveDeviceRow = DeviceRow & {
   role: "user" | "admin";
   prefs: string | null;
 };
+
+/** A registration as a session sends it, at a time. */
+export type NewDevice = Omit<DeviceRow, "created_at" | "updated_at" | "seen_at"> & { at: number };
+
+/** Devices an account may have registered at once; a new one past it replaces the one seen least lately. */
+export const DEVICES_PER_ACCOUNT = 10;
 
 /** Announcements and who dismissed them. */
 export class AnnouncementRepo {
@@ -122,26 +130,53 @@ export class AnnouncementRepo {
   }
 }
 
-/** Devices registered for push messages, and the accounts' push preferences. */
+/**
+ * Devices registered for push messages, and the accounts' push preferences. A
+ * session holds one device (a new token replaces its earlier one) and an
+ * account at most DEVICES_PER_ACCOUNT, so what one sign-in can make the
+ * delivery fan out to stays small.
+ */
 export class DeviceRepo {
   private readonly upsertSt: Statement;
+  private readonly othersOfSessionSt: Statement;
+  private readonly countAccountSt: Statement;
+  private readonly leastSeenSt: Statement;
+  private readonly dropHashSt: Statement;
+  private readonly seenSt: Statement;
   private readonly bySessionSt: Statement;
   private readonly dropSessionSt: Statement;
   private readonly dropTokenSt: Statement;
   private readonly dropAccountSt: Statement;
   private readonly liveSt: Statement;
-  private readonly registeredSt: Statement;
+  private readonly ownerSt: Statement;
   private readonly prefsSt: Statement;
   private readonly savePrefsSt: Statement;
+  private readonly registerTx: (row: NewDevice, perAccount: number) => string[];
 
   constructor(db: Db) {
     this.upsertSt = db.prepare(
-      `INSERT INTO push_devices (token_hash, session_id, account_id, platform, lang, app_version, created_at, updated_at)
-       VALUES (@token_hash, @session_id, @account_id, @platform, @lang, @app_version, @at, @at)
+      `INSERT INTO push_devices (token_hash, session_id, account_id, platform, lang, app_version, created_at, updated_at, seen_at)
+       VALUES (@token_hash, @session_id, @account_id, @platform, @lang, @app_version, @at, @at, @at)
        ON CONFLICT (token_hash) DO UPDATE SET
          session_id = excluded.session_id, account_id = excluded.account_id,
          platform = excluded.platform, lang = excluded.lang,
-         app_version = excluded.app_version, updated_at = excluded.updated_at`,
+         app_version = excluded.app_version, updated_at = excluded.updated_at,
+         seen_at = excluded.seen_at`,
+    );
+    this.othersOfSessionSt = db.prepare(
+      "SELECT token_hash FROM push_devices WHERE session_id = ? AND token_hash <> ?",
+    );
+    this.countAccountSt = db.prepare("SELECT COUNT(*) AS n FROM push_devices WHERE account_id = ?");
+    // Devices of ended sessions go first, then the ones seen least lately.
+    this.leastSeenSt = db.prepare(
+      `SELECT d.token_hash FROM push_devices d JOIN sessions s ON s.id = d.session_id
+       WHERE d.account_id = ? AND d.token_hash <> ?
+       ORDER BY (s.revoked_at IS NULL), MAX(d.seen_at, s.last_seen_at), d.rowid
+       LIMIT ?`,
+    );
+    this.dropHashSt = db.prepare("DELETE FROM push_devices WHERE token_hash = ?");
+    this.seenSt = db.prepare(
+      "UPDATE push_devices SET seen_at = MAX(seen_at, ?) WHERE token_hash = ?",
     );
     this.bySessionSt = db.prepare("SELECT * FROM push_devices WHERE session_id = ? ORDER BY rowid");
     this.dropSessionSt = db.prepare("DELETE FROM push_devices WHERE session_id = ?");
@@ -157,8 +192,8 @@ export class DeviceRepo {
        LEFT JOIN push_prefs p ON p.account_id = d.account_id
        ORDER BY d.rowid`,
     );
-    this.registeredSt = db.prepare(
-      `SELECT 1 FROM push_devices d
+    this.ownerSt = db.prepare(
+      `SELECT d.account_id FROM push_devices d
        JOIN sessions s ON s.id = d.session_id AND s.revoked_at IS NULL
        WHERE d.token_hash = ?`,
     );
@@ -167,10 +202,35 @@ export class DeviceRepo {
       `INSERT INTO push_prefs (account_id, prefs) VALUES (?, ?)
        ON CONFLICT (account_id) DO UPDATE SET prefs = excluded.prefs`,
     );
+    this.registerTx = db.transaction((row: NewDevice, perAccount: number): string[] => {
+      const dropped = (this.othersOfSessionSt.all(row.session_id, row.token_hash) as Hash[]).map(
+        (r) => r.token_hash,
+      );
+      for (const h of dropped) this.dropHashSt.run(h);
+      this.upsertSt.run(row);
+      const over = (this.countAccountSt.get(row.account_id) as { n: number }).n - perAccount;
+      if (over > 0) {
+        const old = this.leastSeenSt.all(row.account_id, row.token_hash, over) as Hash[];
+        for (const { token_hash } of old) {
+          this.dropHashSt.run(token_hash);
+          dropped.push(token_hash);
+        }
+      }
+      return dropped;
+    });
   }
 
-  register(row: Omit<DeviceRow, "created_at" | "updated_at"> & { at: number }): void {
-    this.upsertSt.run(row);
+  /**
+   * Registers a session's device: it replaces the session's earlier one, and
+   * past the account's limit the account's device seen least lately. Gives the
+   * token hashes of the devices it removed.
+   */
+  register(row: NewDevice, perAccount = DEVICES_PER_ACCOUNT): string[] {
+    return this.registerTx(row, perAccount);
+  }
+  /** Notes that a device showed up (opened its relay stream). */
+  seen(tokenHash: string, at: number): void {
+    this.seenSt.run(at, tokenHash);
   }
   bySession(sessionId: number): DeviceRow[] {
     return this.bySessionSt.all(sessionId) as DeviceRow[];
@@ -189,9 +249,9 @@ export class DeviceRepo {
   live(): LiveDeviceRow[] {
     return this.liveSt.all() as LiveDeviceRow[];
   }
-  /** Whether a live session has registered the token. */
-  isRegistered(tokenHash: string): boolean {
-    return this.registeredSt.get(tokenHash) !== undefined;
+  /** The account whose live session registered the token, if any. */
+  ownerOf(tokenHash: string): number | undefined {
+    return (this.ownerSt.get(tokenHash) as { account_id: number } | undefined)?.account_id;
   }
   prefs(accountId: number): string | undefined {
     return (this.prefsSt.get(accountId) as { prefs: string } | undefined)?.prefs;
@@ -199,6 +259,10 @@ export class DeviceRepo {
   savePrefs(accountId: number, prefs: string): void {
     this.savePrefsSt.run(accountId, prefs);
   }
+}
+
+interface Hash {
+  token_hash: string;
 }
 
 /** A live session as the app-version counts see it. */
@@ -216,7 +280,11 @@ export class PushFeedRepo {
   private readonly versionsSt: Statement;
 
   constructor(db: Db) {
-    this.afterSt = db.prepare("SELECT * FROM bot_events WHERE id > ? ORDER BY id LIMIT ?");
+    // A bare "LIMIT ?" makes SQLite plan the statement anew on every run (it plans by the
+    // value); the cast keeps one plan. This runs after every request.
+    this.afterSt = db.prepare(
+      "SELECT * FROM bot_events WHERE id > ? ORDER BY id LIMIT CAST(? AS INTEGER)",
+    );
     this.maxSt = db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM bot_events");
     this.versionsSt = db.prepare(
       `SELECT id, device_id, app_version, last_seen_at FROM sessions

@@ -40,6 +40,9 @@ export interface BotRow {
   fee_month_cap: number;
   fee_month: string | null;
   fee_month_charged: number;
+  /** Net result of the fee month's closed trades, and the highest it reached (the fee was taken up to it). */
+  fee_month_pnl: number;
+  fee_month_hwm: number;
   daily_day: string | null;
   daily_start_balance: number | null;
   daily_pnl: number;

@@ -132,6 +132,8 @@ const BOT_COLUMNS = [
   "fee_month_cap",
   "fee_month",
   "fee_month_charged",
+  "fee_month_pnl",
+  "fee_month_hwm",
   "daily_day",
   "daily_start_balance",
   "daily_pnl",

@@ -39,6 +39,8 @@ export function newBotRow(b: NewBot): Omit<BotRow, "id"> {
     fee_month_cap: 30,
     fee_month: null,
     fee_month_charged: 0,
+    fee_month_pnl: 0,
+    fee_month_hwm: 0,
     daily_day: null,
     daily_start_balance: null,
     daily_pnl: 0,

@@ -5,8 +5,8 @@ import { Market } from "../market/market.js";
 import { T0 } from "../../test/harness.js";
 import { Engine } from "./engine.js";
 import { newBotRow } from "./bot-factory.js";
-import type { BotSettings, ExpertParams } from "./settings.js";
-import { parseSafety } from "./trade-math.js";
+import { parseSettings, type BotSettings, type ExpertParams } from "./settings.js";
+import { liquidationPrice, parseSafety } from "./trade-math.js";
 
 const SEED = 99;
 
@@ -154,6 +154,68 @@ describe("the trade lifecycle", () => {
     expect(now.exit_price!).toBeCloseTo(now.best_price * 0.999, -1);
   });
 
+  /**
+   * The first minute after now whose low goes below every low since, and below `below`: a price
+   * between it and the lows before is met for the first time in that minute, from above.
+   */
+  function freshLow(w: ReturnType<typeof world>, symbol: string, below: number) {
+    const m0 = Math.floor(w.clock.now() / MINUTE) + 1;
+    let lowest = below;
+    for (let m = m0; m < m0 + 24 * 60; m++) {
+      const bar = w.market.bar(symbol, m);
+      if (bar.l < lowest && lowest - bar.l > 4 * w.market.instrument(symbol).tick) {
+        return { m, low: bar.l, level: (bar.l + lowest) / 2 };
+      }
+      lowest = Math.min(lowest, bar.l);
+    }
+    throw new Error("no fresh low in a day");
+  }
+
+  it.each(["sl", "liquidation"] as const)(
+    "fills a %s the minute runs through at the next price, beyond its trigger",
+    (reason) => {
+      const w = world({
+        settings: { leverage: 50, stop_loss_percent: 0, max_active_trades: 1 },
+        expert: { entry_cooldown_min: 1440, liquidation_guard: false },
+      });
+      const t = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+      const { m, low, level } = freshLow(w, "BTCUSDT", t.entry_price);
+      const trigger = Math.round(level * 10) / 10;
+      if (reason === "sl") {
+        w.store.trades.update(t.id, { stop_loss: trigger });
+      } else {
+        // An entry whose liquidation price is the level.
+        const entry = trigger / liquidationPrice("long", 1, 50);
+        w.store.trades.update(t.id, { entry_price: entry, best_price: entry });
+      }
+      const expected = reason === "sl" ? trigger : w.engine.liquidation(w.store.trades.byId(t.id)!);
+      w.clock.set((m + 1) * MINUTE);
+      w.engine.sync(true);
+      const closed = w.store.trades.byId(t.id)!;
+      expect(closed).toMatchObject({
+        status: "closed",
+        close_reason: reason,
+        closed_at: (m + 1) * MINUTE,
+      });
+      expect(closed.exit_price!).toBeLessThan(expected);
+      expect(closed.exit_price!).toBeGreaterThanOrEqual(low);
+    },
+  );
+
+  it("fills a stop the price is already past at the price, not at its level", () => {
+    const w = world({ settings: { max_active_trades: 1 }, expert: { entry_cooldown_min: 1440 } });
+    const t = w.engine.openTrade(w.botId, { symbol: "ETHUSDT", direction: "short" });
+    // A short's stop below the price: it triggers at once, at the market.
+    const stop = Math.round(t.entry_price * 0.99 * 100) / 100;
+    w.store.trades.update(t.id, { stop_loss: stop });
+    w.clock.advance(5_000);
+    w.engine.sync(true);
+    const closed = w.store.trades.byId(t.id)!;
+    expect(closed).toMatchObject({ status: "closed", close_reason: "sl" });
+    expect(closed.exit_price).toBe(w.market.price("ETHUSDT", t.opened_at));
+    expect(closed.exit_price).not.toBe(stop);
+  });
+
   it("keeps managing the open trades of a stopped bot but opens no new ones", () => {
     const w = world({
       settings: { max_active_trades: 5, leverage: 10, stop_loss_percent: 0 },
@@ -289,20 +351,57 @@ describe("the rules of a running bot", () => {
     expect(w.bot().fee_month_charged).toBeCloseTo(Math.min(cap, charged + fee(closed.pnl!)), 6);
   });
 
-  it("charges no fee on a loss, and starts the cap over in a new month", () => {
+  it("makes good a loss before it charges a win, and starts over in a new month", () => {
     const w = world({ settings: { max_active_trades: 1 }, expert: { entry_cooldown_min: 1440 } });
     w.store.bots.update(w.botId, {
       fee_month: "2025-04",
+      fee_month_pnl: 80,
+      fee_month_hwm: 80,
       fee_month_charged: 10,
       fee_month_cap: 10,
     });
     const loss = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
-    expect(w.engine.closeTrade(w.botId, loss.id, "sl").pnl!).toBeLessThan(0);
+    const lost = w.engine.closeTrade(w.botId, loss.id, "sl").pnl!;
+    expect(lost).toBeLessThan(0);
+    expect(w.bot()).toMatchObject({ fee_month: "2025-05", fee_month_charged: 0, bot_balance: 50 });
+    // A win smaller than the loss leaves the month below zero: no fee.
+    const small = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    const smallWin = w.engine.closeTrade(w.botId, small.id, "tp").pnl!;
+    expect(smallWin).toBeGreaterThan(0);
+    expect(smallWin).toBeLessThan(-lost);
     expect(w.bot().bot_balance).toBe(50);
-    const win = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
-    const pnl = w.engine.closeTrade(w.botId, win.id, "tp").pnl!;
-    expect(w.bot().bot_balance).toBeCloseTo(50 - pnl * 0.2, 6);
-    expect(w.bot()).toMatchObject({ fee_month: "2025-05" });
+    // A large one takes the month over zero: charged on the part above it only.
+    const large = w.engine.openTrade(w.botId, { symbol: "BTCUSDT", direction: "long" });
+    w.engine.moveLevel(w.botId, large.id, "tp", large.entry_price * 1.06);
+    const largeWin = w.engine.closeTrade(w.botId, large.id, "tp").pnl!;
+    const net = lost + smallWin + largeWin;
+    expect(net).toBeGreaterThan(0);
+    expect(w.bot().bot_balance).toBeCloseTo(50 - Math.min(10, net * 0.2), 6);
+    expect(w.bot().fee_month_pnl).toBeCloseTo(net, 6);
+    expect(w.bot().fee_month_hwm).toBeCloseTo(net, 6);
+  });
+
+  it("trades by the mode and leverage it started with until it starts again", () => {
+    const w = world({
+      settings: { operation_mode: "scalp", leverage: 20, max_active_trades: 1 },
+      expert: { entry_cooldown_min: 0 },
+    });
+    const change = { operation_mode: "trend", leverage: 10 };
+    w.store.bots.update(w.botId, {
+      settings: JSON.stringify({ ...parseSettings(w.bot().settings), ...change }),
+    });
+    w.clock.advance(MINUTE);
+    expect(w.until(() => w.store.trades.open(w.botId).length > 0)).toBe(true);
+    const before = w.store.trades.open(w.botId)[0];
+    expect(before).toMatchObject({ mode: "scalp", leverage: 20 });
+    expect(before.margin).toBeCloseTo((before.quantity * before.entry_price) / 20, 6);
+    w.engine.closeTrade(w.botId, before.id, "manual");
+    expect(w.engine.openTrade(w.botId, { symbol: "ETHUSDT" }).leverage).toBe(20);
+
+    w.engine.stop(w.botId);
+    w.engine.start(w.botId);
+    const after = w.engine.openTrade(w.botId, { symbol: "SOLUSDT" });
+    expect(after).toMatchObject({ mode: "trend", leverage: 10 });
   });
 
   it("gives the same trades for the same seed, however often it is asked to catch up", () => {

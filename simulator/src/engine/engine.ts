@@ -8,8 +8,11 @@ import type { Market } from "../market/market.js";
 import type { MinuteBar } from "../market/price-path.js";
 import { floorToStep, priceText, roundToTick, symbolIndex } from "../market/symbols.js";
 import { hashUuid, unit4 } from "../util/hash.js";
-import { dayText, localDate, localDayIndex, localMinuteOfDay } from "../util/tz.js";
+import { dayText, localDate, localMinuteOfDay } from "../util/tz.js";
 import { targetFor } from "./calculator.js";
+import { LocalClock } from "./local-clock.js";
+import { runSettingsText, tradingSettings } from "./run-settings.js";
+import { bookClose } from "./service-fee.js";
 import {
   parseExpert,
   parseSettings,
@@ -23,8 +26,10 @@ import {
   movePct,
   parseSafety,
   round,
+  stopFill,
   type SafetyOrder,
 } from "./trade-math.js";
+import { inWindow, tradingWindow, type TradingWindow } from "./trading-hours.js";
 
 /**
  * How often each mode enters a trade (per day while it may trade), and how far back it
@@ -66,6 +71,16 @@ const REJECTIONS = [
 
 export type CloseReason = "tp" | "sl" | "manual" | "liquidation";
 
+/** A stretch of the price path: from one price to the next, in so many seconds. */
+interface Move {
+  from: number;
+  to: number;
+  seconds: number;
+}
+
+/** A replayed minute goes open → first extreme → second extreme → close, a third of it each. */
+const SEGMENT_SECONDS = 20;
+
 /** The day's limits as the service reports them. */
 export interface DailyView {
   date: string;
@@ -83,7 +98,10 @@ export interface DailyView {
 /** A bot while the engine works on it: the row and its open trades, written back at the end. */
 interface Working {
   bot: BotRow;
+  /** What it trades by: a running bot keeps the mode and leverage it started with. */
   settings: BotSettings;
+  local: LocalClock;
+  hours: TradingWindow;
   expert: ExpertParams;
   trades: TradeRow[];
   dirty: Set<TradeRow>;
@@ -112,6 +130,7 @@ function usdt(v: number): string {
 export class Engine {
   private lastSync = Number.NEGATIVE_INFINITY;
   private readonly bar: MinuteBar = { o: 0, h: 0, l: 0, c: 0, v: 0 };
+  private readonly move: Move = { from: 0, to: 0, seconds: 0 };
   private readonly plans: CalculatorRepo;
 
   constructor(
@@ -158,8 +177,16 @@ export class Engine {
         m++;
       }
       // The running minute: react to the price now, but open nothing until it is over.
+      // The price moves from the minute's open (or the entry) straight on to now.
       for (const trade of [...w.trades]) {
-        if (trade.opened_at <= t) this.touch(w, trade, this.market.price(trade.symbol, t), t);
+        if (trade.opened_at > t) continue;
+        const since = Math.max(m * MINUTE, trade.opened_at);
+        const move = {
+          from: this.market.price(trade.symbol, since),
+          to: this.market.price(trade.symbol, t),
+          seconds: (t - since) / 1000,
+        };
+        this.touch(w, trade, move, t);
       }
       w.bot.engine_minute = m;
       this.save(w);
@@ -175,8 +202,9 @@ export class Engine {
     return out;
   }
 
-  start(botId: number): BotRow {
-    this.sync(true);
+  /** Starts the bot; `at` (seeding only) backdates the start without catching up first. */
+  start(botId: number, at?: number): BotRow {
+    if (at === undefined) this.sync(true);
     const bot = this.requireBot(botId);
     if (bot.running) return bot;
     const blockers = this.blockers(bot);
@@ -187,15 +215,12 @@ export class Engine {
         blockers[0] === "api_missing" ? "Connect the exchange API key first" : "Bot balance is 0",
       );
     }
-    const now = this.clock.now();
+    const now = at ?? this.clock.now();
     const settings = parseSettings(bot.settings);
     this.store.bots.update(bot.id, {
       running: 1,
       started_at: now,
-      run_settings: JSON.stringify({
-        operation_mode: settings.operation_mode,
-        leverage: settings.leverage,
-      }),
+      run_settings: runSettingsText(settings),
       engine_minute: Math.floor(now / MINUTE),
       paused_reason: null,
     });
@@ -388,13 +413,7 @@ export class Engine {
 
   /** Whether the bot's trading hours include t. */
   inTradingHours(settings: BotSettings, t: number): boolean {
-    const minute = localMinuteOfDay(settings.timezone, t);
-    const [sh, sm] = settings.trade_hours.start.split(":").map(Number);
-    const [eh, em] = settings.trade_hours.end.split(":").map(Number);
-    const start = sh * 60 + sm;
-    const end = eh * 60 + em;
-    if (start === end) return true;
-    return start < end ? minute >= start && minute <= end : minute >= start || minute <= end;
+    return inWindow(tradingWindow(settings.trade_hours), localMinuteOfDay(settings.timezone, t));
   }
 
   liquidation(trade: Pick<TradeRow, "direction" | "entry_price" | "leverage" | "symbol">): number {
@@ -412,7 +431,7 @@ export class Engine {
       if (trade.opened_at <= m * MINUTE) this.replay(w, trade, m);
     }
     if (end % FUNDING_INTERVAL_MS === 0) this.settleFunding(w, end);
-    const dayIndex = localDayIndex(w.settings.timezone, end);
+    const dayIndex = w.local.dayIndex(end);
     if (dayIndex !== w.dayIndex) {
       w.dayIndex = dayIndex;
       const day = dayText(dayIndex);
@@ -431,40 +450,65 @@ export class Engine {
     this.store.logs.add(w.bot.id, at, "error", `❌ ERROR ${text}`);
   }
 
-  /** Plays minute m's bar over one trade: its two extremes in the order the minute visited them. */
+  /**
+   * Plays minute m's bar over one trade: from its open to its two extremes in the order the
+   * minute visited them, then to its close, a third of the minute each.
+   */
   private replay(w: Working, trade: TradeRow, m: number): void {
-    const { h, l } = this.market.bar(trade.symbol, m, this.bar);
+    const { o, h, l, c } = this.market.bar(trade.symbol, m, this.bar);
+    if (this.quiet(trade, l, h)) return;
     const first = this.market.lowFirst(trade.symbol, m) ? l : h;
     const second = first === l ? h : l;
     const end = (m + 1) * MINUTE;
-    this.touch(w, trade, first, end);
-    if (trade.status === "open") this.touch(w, trade, second, end);
+    const move = this.move;
+    move.seconds = SEGMENT_SECONDS;
+    move.from = o;
+    move.to = first;
+    this.touch(w, trade, move, end);
+    if (trade.status !== "open") return;
+    move.from = first;
+    move.to = second;
+    this.touch(w, trade, move, end);
+    if (trade.status !== "open") return;
+    move.from = second;
+    move.to = c;
+    this.touch(w, trade, move, end);
   }
 
-  /** Reacts to the price reaching p: safety orders, stop loss, liquidation, trailing, take profit. */
-  private touch(w: Working, trade: TradeRow, p: number, at: number): void {
+  /**
+   * Whether a minute that stays within [l, h] leaves the trade as it is: it reaches none of
+   * its levels and no new best price (most minutes; they need no replay).
+   */
+  private quiet(trade: TradeRow, l: number, h: number): boolean {
+    if (trade.safety !== "[]") return false;
+    const liq = this.liquidation(trade);
+    if (trade.direction === "long") {
+      return (
+        l > Math.max(trade.stop_loss, liq) &&
+        h <= trade.best_price &&
+        (trade.take_profit <= 0 || h < trade.take_profit)
+      );
+    }
+    return (
+      h < (trade.stop_loss > 0 ? Math.min(trade.stop_loss, liq) : liq) &&
+      l >= trade.best_price &&
+      l > trade.take_profit
+    );
+  }
+
+  /** Reacts to the price moving on: safety orders, stop loss, liquidation, trailing, take profit. */
+  private touch(w: Working, trade: TradeRow, move: Move, at: number): void {
+    const p = move.to;
     const sign = dirSign(trade.direction);
     const adverse = (p - trade.entry_price) * sign < 0;
-    if (adverse) {
-      this.fillSafety(w, trade, p, at);
-      if (trade.stop_loss > 0 && (p - trade.stop_loss) * sign <= 0) {
-        this.close(w, trade, trade.stop_loss, at, "sl");
-        return;
-      }
-      const liq = this.liquidation(trade);
-      if ((p - liq) * sign <= 0) {
-        this.close(w, trade, liq, at, "liquidation");
-        return;
-      }
-    }
+    if (adverse) this.fillSafety(w, trade, p, at);
+    if (this.stopOut(w, trade, move, at)) return;
     if ((p - trade.best_price) * sign > 0) {
       trade.best_price = p;
       w.dirty.add(trade);
+      const stop = trade.stop_loss;
       this.trail(w, trade);
-    }
-    if (trade.stop_loss > 0 && (p - trade.stop_loss) * sign <= 0) {
-      this.close(w, trade, trade.stop_loss, at, "sl");
-      return;
+      if (trade.stop_loss !== stop && this.stopOut(w, trade, move, at)) return;
     }
     if (trade.take_profit > 0 && (p - trade.take_profit) * sign >= 0) {
       if (w.settings.dynamic_tp) {
@@ -475,7 +519,33 @@ export class Engine {
     }
   }
 
+  /**
+   * Closes the trade when the move crossed its stop loss or its liquidation price, whichever the
+   * price reached first, at the price a market order gets there (stopFill).
+   */
+  private stopOut(w: Working, trade: TradeRow, move: Move, at: number): boolean {
+    const sign = dirSign(trade.direction);
+    const liq = this.liquidation(trade);
+    const stopHit = trade.stop_loss > 0 && (move.to - trade.stop_loss) * sign <= 0;
+    const liqHit = (move.to - liq) * sign <= 0;
+    if (!stopHit && !liqHit) return false;
+    // Both crossed: the one nearer the side the price came from was met first.
+    const bySl = stopHit && (!liqHit || (trade.stop_loss - liq) * sign >= 0);
+    const instrument = this.market.instrument(trade.symbol);
+    const price = stopFill(
+      trade.direction,
+      bySl ? trade.stop_loss : liq,
+      move.from,
+      move.to,
+      move.seconds,
+      instrument.tick,
+    );
+    this.close(w, trade, roundToTick(instrument, price), at, bySl ? "sl" : "liquidation");
+    return true;
+  }
+
   private fillSafety(w: Working, trade: TradeRow, p: number, at: number): void {
+    if (trade.safety === "[]") return;
     const orders = parseSafety(trade.safety);
     const sign = dirSign(trade.direction);
     const instrument = this.market.instrument(trade.symbol);
@@ -581,7 +651,7 @@ export class Engine {
       );
     }
     if (b.daily_blocked) return;
-    if (!this.inTradingHours(s, at)) {
+    if (!inWindow(w.hours, w.local.minuteOfDay(at))) {
       return this.pause(w, "hours", at, "Outside trading hours — waiting");
     }
     // The reasons above no longer hold.
@@ -745,7 +815,7 @@ export class Engine {
     b.daily_pnl += pnl;
     b.daily_losses = pnl < 0 ? b.daily_losses + 1 : 0;
 
-    if (pnl > 0) this.chargeFee(w, pnl, at);
+    this.chargeFee(w, pnl, at);
 
     const how = {
       tp: "by take profit",
@@ -770,21 +840,26 @@ export class Engine {
     this.checkLimits(w, at);
   }
 
+  /** Books a close into the fee month and takes the service fee it adds (see bookClose). */
   private chargeFee(w: Working, pnl: number, at: number): void {
     const b = w.bot;
-    const month = new Date(at).toISOString().slice(0, 7);
-    if (b.fee_month !== month) {
-      b.fee_month = month;
-      b.fee_month_charged = 0;
-    }
-    const fee = Math.min(
-      (pnl * b.fee_percent) / 100,
-      Math.max(0, b.fee_month_cap - b.fee_month_charged),
+    const { month, fee } = bookClose(
+      {
+        month: b.fee_month,
+        pnl: b.fee_month_pnl,
+        hwm: b.fee_month_hwm,
+        charged: b.fee_month_charged,
+      },
+      { percent: b.fee_percent, monthCap: b.fee_month_cap },
+      pnl,
+      at,
       b.bot_balance,
     );
-    if (fee <= 0) return;
-    b.fee_month_charged += fee;
-    b.bot_balance = round(b.bot_balance - fee, 6);
+    b.fee_month = month.month;
+    b.fee_month_pnl = month.pnl;
+    b.fee_month_hwm = month.hwm;
+    b.fee_month_charged = month.charged;
+    if (fee > 0) b.bot_balance = round(b.bot_balance - fee, 6);
   }
 
   private checkLimits(w: Working, at: number): void {
@@ -820,9 +895,12 @@ export class Engine {
   private load(botId: number): Working | undefined {
     const bot = this.store.bots.byId(botId);
     if (!bot || bot.deleted_at !== null) return undefined;
+    const settings = parseSettings(bot.settings);
     return {
       bot: { ...bot },
-      settings: parseSettings(bot.settings),
+      settings: bot.running ? tradingSettings(settings, bot.run_settings) : settings,
+      local: new LocalClock(settings.timezone),
+      hours: tradingWindow(settings.trade_hours),
       expert: parseExpert(bot.expert),
       trades: this.store.trades.open(bot.id),
       dirty: new Set(),
@@ -857,6 +935,8 @@ export class Engine {
       exchange_balance: b.exchange_balance,
       fee_month: b.fee_month,
       fee_month_charged: b.fee_month_charged,
+      fee_month_pnl: b.fee_month_pnl,
+      fee_month_hwm: b.fee_month_hwm,
       daily_day: b.daily_day,
       daily_start_balance: b.daily_start_balance,
       daily_pnl: b.daily_pnl,

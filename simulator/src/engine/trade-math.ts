@@ -50,3 +50,24 @@ export function round(v: number, digits: number): number {
   const f = 10 ** digits;
   return Math.round(v * f) / f;
 }
+
+/**
+ * Where a stop or a liquidation fills once the price crossed its trigger on its way from `from`
+ * to `to` in `seconds`. It is a market order: it takes the next price traded, the trigger moved
+ * on by a second's worth of that move (a tick at least, never past `to`). A price that was
+ * already beyond the trigger when first seen (a gap) fills there.
+ */
+export function stopFill(
+  direction: "long" | "short",
+  trigger: number,
+  from: number,
+  to: number,
+  seconds: number,
+  tick: number,
+): number {
+  const sign = dirSign(direction);
+  if ((from - trigger) * sign <= 0) return from;
+  const step = Math.max(tick, Math.abs(to - from) / Math.max(1, seconds));
+  const next = trigger - sign * step;
+  return sign > 0 ? Math.max(next, to) : Math.min(next, to);
+}

@@ -100,6 +100,72 @@ describe("GET /v5/market/tickers", () => {
     );
   });
 
+  type Row = Record<string, string>;
+  const tickers = async (category: string): Promise<Map<string, Row>> =>
+    new Map(
+      ((await get("/v5/market/tickers", { category })).result.list as Row[]).map((t) => [
+        t.symbol,
+        t,
+      ]),
+    );
+
+  it("sizes the best bid and ask by what each contract trades", async () => {
+    const list = await tickers("linear");
+    const sizes = [...list.values()].map((t) => [Number(t.bid1Size), Number(t.ask1Size)]);
+    expect(new Set(sizes.flat()).size).toBeGreaterThan(5);
+    for (const [symbol, t] of list) {
+      const step = h.sim.market.instrument(symbol).qtyStep;
+      for (const size of [Number(t.bid1Size), Number(t.ask1Size)]) {
+        expect(size, symbol).toBeGreaterThan(0);
+        expect(Math.abs(size / step - Math.round(size / step)), symbol).toBeLessThan(1e-6);
+      }
+    }
+    const xrp = list.get("XRPUSDT")!;
+    const btc = list.get("BTCUSDT")!;
+    expect(xrp.bid1Size).toMatch(/^\d+$/);
+    expect(Number(xrp.bid1Size)).toBeGreaterThan(1000 * Number(btc.bid1Size));
+    // The book moves on with the clock.
+    h.clock.advance(7_000);
+    const later = (await tickers("linear")).get("BTCUSDT")!;
+    expect([later.bid1Size, later.ask1Size]).not.toEqual([btc.bid1Size, btc.ask1Size]);
+  });
+
+  it("trades less on the spot pair than on the perpetual, by a share of each coin's own", async () => {
+    const linear = await tickers("linear");
+    const spot = await tickers("spot");
+    const shares = new Set<string>();
+    for (const [symbol, perp] of linear) {
+      const pair = spot.get(symbol)!;
+      expect(Number(pair.volume24h), symbol).toBeLessThan(Number(perp.volume24h));
+      expect(Number(pair.turnover24h), symbol).toBeLessThan(Number(perp.turnover24h));
+      expect(pair.openInterest, symbol).toBeUndefined();
+      shares.add((Number(pair.volume24h) / Number(perp.volume24h)).toFixed(2));
+    }
+    expect(shares.size).toBe(linear.size);
+    // The spot candles agree with its ticker: the same candle trades less than the perpetual's.
+    const q = { symbol: "SOLUSDT", interval: "60", limit: "2" };
+    const perpCandle = (await get("/v5/market/kline", { ...q, category: "linear" })).result.list[1];
+    const spotCandle = (await get("/v5/market/kline", { ...q, category: "spot" })).result.list[1];
+    expect(spotCandle.slice(0, 5)).toEqual(perpCandle.slice(0, 5));
+    expect(Number(spotCandle[5])).toBeLessThan(Number(perpCandle[5]));
+  });
+
+  it("holds open interest of each contract's own, not a fixed share of the day's volume", async () => {
+    const ratios = (list: Map<string, Row>) =>
+      [...list.values()].map((t) => Number(t.openInterest) / Number(t.volume24h));
+    const now = ratios(await tickers("linear"));
+    expect(new Set(now.map((r) => r.toFixed(2))).size).toBe(now.length);
+    for (const t of (await tickers("linear")).values()) {
+      expect(Number(t.openInterestValue)).toBeCloseTo(
+        Number(t.openInterest) * Number(t.markPrice),
+        -2,
+      );
+    }
+    h.clock.advance(9 * 3_600_000);
+    const later = ratios(await tickers("linear"));
+    later.forEach((r, i) => expect(r).not.toBeCloseTo(now[i], 3));
+  });
+
   it("reports an unknown symbol with a non-zero retCode", async () => {
     expect((await get("/v5/market/tickers", { category: "linear", symbol: "NOPE" })).retCode).toBe(
       10001,

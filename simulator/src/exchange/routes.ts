@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { isInterval } from "../market/candles.js";
 import type { Market, Ticker } from "../market/market.js";
-import { priceText } from "../market/symbols.js";
+import { priceText, qtyText } from "../market/symbols.js";
 
 // A stand-in for the exchange's public market data (v5 REST): the same paths,
 // query keys and answer shape, with numbers written as texts. Errors come as
@@ -35,6 +35,8 @@ function int(text: string | undefined): number | undefined {
 
 function tickerRow(t: Ticker, cat: string): Record<string, string> {
   const p = (v: number) => priceText(t.instrument, v);
+  const q = (v: number) => qtyText(t.instrument, v);
+  const spot = cat === "spot";
   const change = t.prevPrice24h > 0 ? t.lastPrice / t.prevPrice24h - 1 : 0;
   const row: Record<string, string> = {
     symbol: t.instrument.symbol,
@@ -45,18 +47,18 @@ function tickerRow(t: Ticker, cat: string): Record<string, string> {
     price24hPcnt: change.toFixed(6),
     highPrice24h: p(t.highPrice24h),
     lowPrice24h: p(t.lowPrice24h),
-    turnover24h: t.turnover24h.toFixed(4),
-    volume24h: t.volume24h.toFixed(3),
+    turnover24h: (spot ? t.spotTurnover24h : t.turnover24h).toFixed(4),
+    volume24h: (spot ? t.spotVolume24h : t.volume24h).toFixed(3),
     bid1Price: p(t.bid1Price),
-    bid1Size: "1.25",
+    bid1Size: q(t.bid1Size),
     ask1Price: p(t.ask1Price),
-    ask1Size: "0.84",
+    ask1Size: q(t.ask1Size),
   };
-  if (cat === "linear") {
+  if (!spot) {
     row.fundingRate = String(t.fundingRate);
     row.nextFundingTime = String(t.nextFundingTime);
-    row.openInterest = (t.volume24h * 0.35).toFixed(3);
-    row.openInterestValue = (t.turnover24h * 0.35).toFixed(2);
+    row.openInterest = q(t.openInterest);
+    row.openInterestValue = (t.openInterest * t.markPrice).toFixed(2);
   }
   return row;
 }
@@ -96,7 +98,8 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
     }
     const instrument = market.instrument(q.symbol);
     const candles = market.candles(q.symbol, q.interval, { end, start, limit });
-    const decimals = instrument.qtyStep >= 1 ? 0 : Math.round(-Math.log10(instrument.qtyStep));
+    // The spot pair moves with the perpetual but trades less.
+    const share = cat === "spot" ? instrument.spotShare : 1;
     return answer(market, {
       symbol: q.symbol,
       category: cat,
@@ -106,8 +109,8 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
         priceText(instrument, c.h),
         priceText(instrument, c.l),
         priceText(instrument, c.c),
-        c.v.toFixed(decimals),
-        c.turnover.toFixed(4),
+        qtyText(instrument, c.v * share),
+        (c.turnover * share).toFixed(4),
       ]),
     });
   });

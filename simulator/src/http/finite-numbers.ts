@@ -1,6 +1,6 @@
-// Query and body texts are coerced to numbers by the schemas, and "Infinity" or "1e309"
-// coerce to Infinity, which no minimum or maximum stops. Every numeric schema of every
-// route therefore also says `finite`, added where routes are declared.
+// A query's texts are read as numbers by the schemas, and a JSON body's 1e309 parses, both
+// as Infinity, which no minimum or maximum stops. Every numeric schema of every route
+// therefore also says `finite`, added where routes are declared.
 
 /** The schema keyword that refuses Infinity, -Infinity and NaN. */
 export const FINITE = "finite";

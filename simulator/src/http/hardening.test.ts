@@ -153,8 +153,21 @@ describe("registration and its check", () => {
     ["full-width letters", "ｄｅｍｏ", "demo2"],
     ["capitals", "NEWBIE", "NEWBIE2"],
     ["a composed letter", "Zoe\u0301", "Zoé"],
+    // Look-alikes of the logins and e-mails of the seed accounts get a number, as a taken name does.
+    ["a Cyrillic letter", "d\u0435mo", "d\u0435mo2"],
+    ["Cyrillic letters only", "\u0430dmin", "\u0430dmin2"],
+    ["an accent", "démo", "démo2"],
+    ["a zero for an o", "dem0", "dem02"],
+    ["r and n for an m", "derno", "derno2"],
+    ["a capital I for an l", "newbie@exampIe.test", "newbie@exampIe.test2"],
+    ["another account's e-mail", "demo@example.test", "demo@example.test2"],
+    [
+      "another account's e-mail in look-alikes",
+      "ADMIN@EXAMPLE.TE\u0405T",
+      "ADMIN@EXAMPLE.TE\u0405T2",
+    ],
   ])(
-    "normalise a name with %s, and never give it a login taken in another case",
+    "normalise a name with %s, and never give it a login taken in another case or in look-alikes",
     async (_n, name, login) => {
       const res = await registerFrom(`10.4.0.${++n}`, { name });
       expect(res.statusCode).toBe(200);
@@ -176,18 +189,29 @@ describe("broadcasts", () => {
     ["body", { body: "Text\u001b[31m" }],
     ["link", { link: "https://velmora.example@evil.example/" }],
     ["link", { link: "https://user:pass@velmora.example/" }],
+    // Each opens a host other than the one its text shows, or one the text does not name plainly.
+    ["link", { link: "https://evil.example\\@bank.example" }],
+    ["link", { link: "https://bank.example\\.evil.example/" }],
+    ["link", { link: "https:evil.example" }],
+    ["link", { link: "https:\\\\evil.example" }],
+    ["link", { link: "https:/evil.example/" }],
+    ["link", { link: "https://0x7f.1/" }],
+    ["link", { link: "https://bank%2eexample/" }],
   ])("refuse a %s of %j", async (field, body) => {
     const res = await send(body);
     expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().error.fields)).toEqual([field]);
+    expect(res.json().error.fields).toEqual({ [field]: expect.any(String) });
   });
 
-  it("take a body in several lines and a plain link", async () => {
-    const res = await send({
-      body: "First line\nSecond line",
-      link: "https://velmora.example/news",
-    });
+  it.each([
+    "https://velmora.example/news",
+    "https://Velmora.example/a/b?c=d#e",
+    "https://velmora.example:8443/news",
+    "https://news.velmora.example./",
+  ])("take a body in several lines and the plain link %s", async (link) => {
+    const res = await send({ body: "First line\nSecond line", link });
     expect(res.statusCode).toBe(200);
+    expect(res.json().broadcast.link).toBe(link);
   });
 });
 

@@ -189,7 +189,7 @@ describe("numbers that are not finite", () => {
 
   it("names the field and leaves the trade, the clock and the balances as they were", async () => {
     const before = await h.api("GET", "trades/open", { session: demo });
-    const tp = await send(target("trades/BTCUSDT/tp"), { payload: '{"tp_price":"Infinity"}' });
+    const tp = await send(target("trades/BTCUSDT/tp"), { payload: '{"tp_price":1e309}' });
     expect(tp.json().error.fields).toEqual({ tp_price: "Must be a finite number" });
     expect((await h.api("GET", "trades/open", { session: demo })).body).toBe(before.body);
 
@@ -205,11 +205,11 @@ describe("numbers that are not finite", () => {
     expect((await h.api("GET", "me", { session: demo })).statusCode).toBe(200);
   });
 
-  it("still takes finite numbers, given as texts or as numbers", async () => {
+  it("still takes finite numbers, as texts in a query and as numbers in a body", async () => {
     expect(
       (await send(target("trades/history"), { query: { page: "2", per_page: "5" } })).statusCode,
     ).toBe(200);
-    const adv = await send(target("/sim/clock/advance"), { payload: '{"seconds":"1.5"}' });
+    const adv = await send(target("/sim/clock/advance"), { payload: '{"seconds":1.5}' });
     expect(adv.json().advanced_ms).toBe(1500);
   });
 

@@ -76,32 +76,51 @@ export function isPlainPath(url: string): boolean {
   return !/(^|\/)\.\.?(\/|$)|[\\\0]/.test(path);
 }
 
+type Headers = Readonly<Record<string, string>>;
+
+/** What every page (the app's and the website's) carries besides its content policy. */
+const PAGE_HEADERS: Headers = {
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "permissions-policy": "camera=(), microphone=(), geolocation=(), payment=()",
+};
+
+const APP_HEADERS: Headers = Object.freeze({
+  ...PAGE_HEADERS,
+  "content-security-policy": APP_CSP,
+});
+const SITE_HEADERS: Headers = Object.freeze({
+  ...PAGE_HEADERS,
+  "content-security-policy": SITE_CSP,
+});
+
+/**
+ * A data answer (JSON, an event stream) is never shown as a document, so the
+ * headers that only rule documents (framing by old browsers, referrers,
+ * opener, permissions) are left out: it must not be sniffed into something
+ * else, run or load anything, be framed, be read by other sites' pages, or be kept.
+ */
+const DATA_HEADERS: Headers = Object.freeze({
+  "x-content-type-options": "nosniff",
+  "content-security-policy": DATA_CSP,
+  "cross-origin-resource-policy": "same-origin",
+  "cache-control": "no-store",
+});
+
 /** The security headers of an answer to a request for `url`, with the content policy that fits. */
-export function securityHeaders(url: string): Record<string, string> {
+export function securityHeaders(url: string): Headers {
   const path = normalPath(url);
-  const headers: Record<string, string> = {
-    "x-content-type-options": "nosniff",
-    "x-frame-options": "DENY",
-    "referrer-policy": "no-referrer",
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-resource-policy": "same-origin",
-    "permissions-policy": "camera=(), microphone=(), geolocation=(), payment=()",
-  };
-  if (path === "/site" || path.startsWith("/site/")) {
-    headers["content-security-policy"] = SITE_CSP;
-  } else if (isServicePath(path)) {
-    headers["content-security-policy"] = DATA_CSP;
-    headers["cache-control"] = "no-store";
-  } else {
-    headers["content-security-policy"] = APP_CSP;
-  }
-  return headers;
+  if (path === "/site" || path.startsWith("/site/")) return SITE_HEADERS;
+  return isServicePath(path) ? DATA_HEADERS : APP_HEADERS;
 }
 
 /** Security headers on every answer. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.headers(securityHeaders(request.url));
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,4 +1,5 @@
 import { DAY, MINUTE, type Clock } from "../clock.js";
+import { bookTop, openInterest } from "./book.js";
 import { aggregate, candleSeries, type Candle } from "./candles.js";
 import { fundingRate, nextFundingTime } from "./funding.js";
 import { PricePath, type MinuteBar } from "./price-path.js";
@@ -15,10 +16,16 @@ export interface Ticker {
   lowPrice24h: number;
   volume24h: number;
   turnover24h: number;
+  /** The same for the spot pair, which trades less than the perpetual. */
+  spotVolume24h: number;
+  spotTurnover24h: number;
+  openInterest: number;
   fundingRate: number;
   nextFundingTime: number;
   bid1Price: number;
+  bid1Size: number;
   ask1Price: number;
+  ask1Size: number;
 }
 
 /** The simulated market: one deterministic price path per contract. */
@@ -85,12 +92,13 @@ export class Market {
   }
 
   ticker(symbol: string): Ticker {
-    const { path } = this.entry(symbol);
+    const { path, index } = this.entry(symbol);
     const instrument = path.instrument;
     const now = this.clock.now();
     const last = path.priceAt(now);
     const day = this.lastDay(symbol, path, now);
     const funding = this.funding(symbol, now);
+    const book = bookTop(this.seed, index, instrument, now);
     // Mark and index follow the last price within a tick or two.
     const drift = ((Math.floor(now / 1000) % 5) - 2) * instrument.tick;
     return {
@@ -103,10 +111,15 @@ export class Market {
       lowPrice24h: Math.min(day.l, last),
       volume24h: day.v,
       turnover24h: day.turnover,
+      spotVolume24h: day.v * instrument.spotShare,
+      spotTurnover24h: day.turnover * instrument.spotShare,
+      openInterest: openInterest(this.seed, index, instrument, now),
       fundingRate: funding.rate,
       nextFundingTime: funding.next,
       bid1Price: roundToTick(instrument, last - instrument.tick),
+      bid1Size: book.bid,
       ask1Price: last,
+      ask1Size: book.ask,
     };
   }
 

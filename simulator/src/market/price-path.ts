@@ -55,6 +55,9 @@ export class PricePath {
   private readonly wick: number;
   private readonly key: number;
   private readonly chunks = new Map<number, Chunk>();
+  /** The chunk read last: the engine reads one minute after the other, mostly from one chunk. */
+  private lastIndex = Number.NaN;
+  private last: Chunk | undefined;
 
   constructor(
     private readonly seed: number,
@@ -99,12 +102,21 @@ export class PricePath {
 
   /** Whether minute m's path visits its low before its high. */
   lowFirst(m: number): boolean {
-    const b = this.bar(m);
-    if (b.c !== b.o) return b.c > b.o;
+    const o = this.level(m);
+    const c = this.level(m + 1);
+    if (c !== o) return c > o;
     return unit4(this.seed, this.key + 7, m) < 0.5;
   }
 
   private chunk(ci: number): Chunk {
+    if (ci === this.lastIndex && this.last) return this.last;
+    const found = this.cachedChunk(ci);
+    this.lastIndex = ci;
+    this.last = found;
+    return found;
+  }
+
+  private cachedChunk(ci: number): Chunk {
     const cached = this.chunks.get(ci);
     if (cached) {
       // Refresh its place in the insertion order, so the oldest use is evicted first.
@@ -164,23 +176,22 @@ export class PricePath {
   ): void {
     const size = 2 ** k;
     const key = this.key + salt;
-    let cell = Number.NaN;
-    let a = 0;
-    let b = 0;
-    for (let i = 0; i < out.length; i++) {
-      const m = start + i;
-      const c = Math.floor(m / size);
-      if (c !== cell) {
-        a = c === cell + 1 ? b : signed4(this.seed, key, c, k);
-        b = signed4(this.seed, key, c + 1, k);
-        cell = c;
+    const n = out.length;
+    // Cell by cell: its two border values once, then the minutes it covers.
+    let c = Math.floor(start / size);
+    let a = signed4(this.seed, key, c, k);
+    let i = 0;
+    while (i < n) {
+      const b = signed4(this.seed, key, c + 1, k);
+      const from = c * size;
+      const stop = Math.min(n, from + size - start);
+      for (; i < stop; i++) {
+        const f = (start + i - from) / size;
+        const v = a + (b - a) * f * f * (3 - 2 * f);
+        out[i] += amplitude * (weight ? v * weight[i] : v);
       }
-      let v = a;
-      if (k > 0) {
-        const f = (m - c * size) / size;
-        v = a + (b - a) * f * f * (3 - 2 * f);
-      }
-      out[i] += amplitude * (weight ? v * weight[i] : v);
+      a = b;
+      c++;
     }
   }
 }

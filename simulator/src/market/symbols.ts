@@ -15,6 +15,12 @@ export interface Instrument {
   minuteVolume: number;
   /** Average funding rate per 8 hours. */
   fundingBias: number;
+  /** Traded quantity of the spot pair, as a share of the perpetual's. */
+  spotShare: number;
+  /** Open interest, in days of typical traded quantity. */
+  openInterestDays: number;
+  /** Quantity waiting at the best bid or ask, as a share of a typical minute's trading. */
+  bookShare: number;
 }
 
 export const SYMBOLS: readonly Instrument[] = [
@@ -27,6 +33,9 @@ export const SYMBOLS: readonly Instrument[] = [
     qtyStep: 0.001,
     minuteVolume: 38,
     fundingBias: 0.0001,
+    spotShare: 0.32,
+    openInterestDays: 0.55,
+    bookShare: 0.05,
   },
   {
     symbol: "ETHUSDT",
@@ -37,6 +46,9 @@ export const SYMBOLS: readonly Instrument[] = [
     qtyStep: 0.01,
     minuteVolume: 420,
     fundingBias: 0.0001,
+    spotShare: 0.38,
+    openInterestDays: 0.45,
+    bookShare: 0.06,
   },
   {
     symbol: "SOLUSDT",
@@ -47,6 +59,9 @@ export const SYMBOLS: readonly Instrument[] = [
     qtyStep: 0.1,
     minuteVolume: 5_200,
     fundingBias: 0.00012,
+    spotShare: 0.46,
+    openInterestDays: 0.28,
+    bookShare: 0.04,
   },
   {
     symbol: "XRPUSDT",
@@ -57,6 +72,9 @@ export const SYMBOLS: readonly Instrument[] = [
     qtyStep: 1,
     minuteVolume: 410_000,
     fundingBias: 0.00008,
+    spotShare: 0.71,
+    openInterestDays: 0.36,
+    bookShare: 0.03,
   },
   {
     symbol: "DOGEUSDT",
@@ -67,6 +85,9 @@ export const SYMBOLS: readonly Instrument[] = [
     qtyStep: 1,
     minuteVolume: 1_900_000,
     fundingBias: 0.00011,
+    spotShare: 0.57,
+    openInterestDays: 0.41,
+    bookShare: 0.025,
   },
 ];
 
@@ -98,4 +119,10 @@ export function floorToStep(instrument: Instrument, qty: number): number {
 /** A price as the exchange writes it. */
 export function priceText(instrument: Instrument, price: number): string {
   return price.toFixed(instrument.priceDecimals);
+}
+
+/** A quantity as the exchange writes it: the decimals of the contract's step. */
+export function qtyText(instrument: Instrument, qty: number): string {
+  const decimals = instrument.qtyStep >= 1 ? 0 : Math.round(-Math.log10(instrument.qtyStep));
+  return qty.toFixed(decimals);
 }

@@ -9,32 +9,46 @@ export type SendResult = "delivered" | "queued" | "failed";
 export interface RelayLimits {
   /** Messages kept per device (for one that is not listening now, and for replay after a reconnect). */
   backlog: number;
+  /** Messages kept for all devices together; past it the oldest go first. */
+  keptTotal: number;
   /** How long a kept message may still be handed out, ms. */
   keepMs: number;
-  /** Streams open at once per device and in all. */
+  /** Streams open at once per device. */
   perDevice: number;
+  /** Streams open at once for the devices of one account. */
+  perAccount: number;
+  /** Streams of registered devices, in all. */
   total: number;
+  /**
+   * Places of `total` kept for accounts that hold no stream: an account that
+   * holds one takes another only while more places than this are free, so
+   * that a few accounts cannot leave another account's device without one.
+   */
+  reserve: number;
   /**
    * Streams for tokens nobody has registered (yet), in all: they are held apart,
    * so that made-up tokens cannot take the places of registered devices.
    */
-  unregistered?: number;
+  unregistered: number;
   /** Streams open at once per client address. */
-  perAddress?: number;
+  perAddress: number;
 }
 
-export const DEFAULT_RELAY_LIMITS: Required<RelayLimits> = {
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   backlog: 50,
+  keptTotal: 10_000,
   keepMs: 60 * 60_000,
-  perDevice: 4,
+  perDevice: 3,
+  perAccount: 10,
   total: 200,
+  reserve: 50,
   unregistered: 10,
   perAddress: 20,
 };
 
-/** Who opens a stream: whether its token is registered, and from which client address. */
+/** Who opens a stream: the account whose device the token is (null: not registered), and from where. */
 export interface StreamOrigin {
-  registered: boolean;
+  account: number | null;
   address: string;
 }
 
@@ -43,14 +57,19 @@ interface Kept {
   at: number;
   frame: string;
   delivered: boolean;
+  device: Device;
+  /** Dropped from its device already; the hub's queue of all kept messages lets go of it lazily. */
+  gone: boolean;
 }
 
 interface Listener {
   write: (frame: string) => void;
   end: () => void;
+  remove: () => void;
 }
 
 interface Device {
+  hash: string;
   listeners: Set<Listener>;
   kept: Kept[];
 }
@@ -67,21 +86,30 @@ export function pushFrame(seq: number, message: PushMessage): string {
  * The local stand-in for the platform push service: devices listen on a
  * stream named by their device token, and messages for a token go to its open
  * streams. A message for a device that is not listening waits (a bounded
- * number, for a bounded time), as the push service keeps messages for a phone
- * that is offline; a stream that comes back with Last-Event-ID gets what it missed.
- * Devices are known only by the hash of their token.
+ * number per device and in all, for a bounded time), as the push service keeps
+ * messages for a phone that is offline; a stream that comes back with
+ * Last-Event-ID gets what it missed. Devices are known only by the hash of
+ * their token.
  */
 export class RelayHub {
+  readonly limits: RelayLimits;
   private readonly devices = new Map<string, Device>();
   private seq = 0;
+  /** Every kept message in the order sent (so oldest first), from `head` on; some may be gone. */
+  private order: Kept[] = [];
+  private head = 0;
+  private keptCount = 0;
   /** Open streams of registered and of unregistered tokens. */
   private readonly open = { registered: 0, unregistered: 0 };
   private readonly perAddress = new Map<string, number>();
+  private readonly perAccount = new Map<number, number>();
 
   constructor(
     private readonly now: () => number,
-    readonly limits: RelayLimits = DEFAULT_RELAY_LIMITS,
-  ) {}
+    limits: Partial<RelayLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
+  }
 
   /**
    * Adds a stream for a device; it first gets the messages it missed. Gives
@@ -92,27 +120,30 @@ export class RelayHub {
     lastEventId: number | null,
     write: (frame: string) => void,
     end: () => void,
-    origin: StreamOrigin = { registered: true, address: "" },
+    origin: StreamOrigin,
   ): () => void {
-    const pool = origin.registered ? "registered" : "unregistered";
-    const poolLimit = origin.registered
-      ? this.limits.total
-      : (this.limits.unregistered ?? DEFAULT_RELAY_LIMITS.unregistered);
-    const addressLimit = this.limits.perAddress ?? DEFAULT_RELAY_LIMITS.perAddress;
-    const fromAddress = this.perAddress.get(origin.address) ?? 0;
-    const known = this.devices.get(tokenHash);
-    if (
-      (known?.listeners.size ?? 0) >= this.limits.perDevice ||
-      this.open[pool] >= poolLimit ||
-      fromAddress >= addressLimit
-    ) {
-      throw new RelayFullError("too many streams");
-    }
+    if (!this.hasRoom(tokenHash, origin)) throw new RelayFullError("too many streams");
+    const which = origin.account === null ? "unregistered" : "registered";
     const device = this.device(tokenHash);
-    const listener: Listener = { write, end };
+    let removed = false;
+    const listener: Listener = {
+      write,
+      end,
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        device.listeners.delete(listener);
+        this.open[which]--;
+        count(this.perAddress, origin.address, -1);
+        if (origin.account !== null) count(this.perAccount, origin.account, -1);
+        this.forgetIfIdle(device);
+      },
+    };
     device.listeners.add(listener);
-    this.open[pool]++;
-    this.perAddress.set(origin.address, fromAddress + 1);
+    this.open[which]++;
+    count(this.perAddress, origin.address, 1);
+    if (origin.account !== null) count(this.perAccount, origin.account, 1);
+    this.expire();
     this.prune(device);
     for (const k of device.kept) {
       if (lastEventId !== null ? k.seq > lastEventId : !k.delivered) {
@@ -120,81 +151,138 @@ export class RelayHub {
         k.delivered = true;
       }
     }
-    let removed = false;
-    return () => {
-      if (removed) return;
-      removed = true;
-      device.listeners.delete(listener);
-      this.open[pool]--;
-      const left = (this.perAddress.get(origin.address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(origin.address, left);
-      else this.perAddress.delete(origin.address);
-      this.forget(tokenHash, device);
-    };
+    return listener.remove;
   }
 
   send(tokenHash: string, message: PushMessage): SendResult {
-    if (this.seq % 100 === 99) this.sweep();
-    const device = this.device(tokenHash);
-    this.prune(device);
-    const live = device.listeners.size > 0;
-    if (!live && device.kept.filter((k) => !k.delivered).length >= this.limits.backlog) {
-      this.forget(tokenHash, device);
-      return "failed";
-    }
+    this.expire();
+    const known = this.devices.get(tokenHash);
+    const live = (known?.listeners.size ?? 0) > 0;
+    if (!live && known && waiting(known) >= this.limits.backlog) return "failed";
+    const device = known ?? this.device(tokenHash);
     const seq = ++this.seq;
     const frame = pushFrame(seq, message);
     for (const l of device.listeners) l.write(frame);
-    device.kept.push({ seq, at: this.now(), frame, delivered: live });
+    const kept: Kept = { seq, at: this.now(), frame, delivered: live, device, gone: false };
+    device.kept.push(kept);
+    this.order.push(kept);
+    this.keptCount++;
     // Drop the oldest handed-out messages first; waiting ones only when nothing else is left.
     while (device.kept.length > this.limits.backlog) {
       const i = device.kept.findIndex((k) => k.delivered);
-      device.kept.splice(i < 0 ? 0 : i, 1);
+      this.dropKept(device.kept[i < 0 ? 0 : i]);
     }
+    while (this.keptCount > this.limits.keptTotal) this.dropKept(this.oldest());
+    this.forgetIfIdle(device);
     return live ? "delivered" : "queued";
+  }
+
+  /** Ends a device's streams and forgets its messages (its registration was replaced). */
+  drop(tokenHash: string): void {
+    const device = this.devices.get(tokenHash);
+    if (!device) return;
+    for (const l of [...device.listeners]) {
+      l.remove();
+      l.end();
+    }
+    for (const k of [...device.kept]) this.dropKept(k);
   }
 
   /** Streams open now and messages waiting, for one device. */
   stats(tokenHash: string): { listening: number; waiting: number } {
+    this.expire();
     const device = this.devices.get(tokenHash);
     if (!device) return { listening: 0, waiting: 0 };
     this.prune(device);
-    return {
-      listening: device.listeners.size,
-      waiting: device.kept.filter((k) => !k.delivered).length,
-    };
+    return { listening: device.listeners.size, waiting: waiting(device) };
+  }
+
+  /** Messages kept now for all devices together. */
+  keptInAll(): number {
+    return this.keptCount;
   }
 
   /** Ends every stream (the server is closing). */
   closeAll(): void {
-    for (const device of this.devices.values()) {
-      for (const l of [...device.listeners]) l.end();
+    for (const device of [...this.devices.values()]) {
+      for (const l of [...device.listeners]) {
+        l.remove();
+        l.end();
+      }
     }
   }
 
-  /** Forgets what nobody will come for. */
-  private sweep(): void {
-    for (const [hash, device] of this.devices) {
-      this.prune(device);
-      this.forget(hash, device);
-    }
+  private hasRoom(tokenHash: string, { account, address }: StreamOrigin): boolean {
+    const l = this.limits;
+    if ((this.devices.get(tokenHash)?.listeners.size ?? 0) >= l.perDevice) return false;
+    if ((this.perAddress.get(address) ?? 0) >= l.perAddress) return false;
+    if (account === null) return this.open.unregistered < l.unregistered;
+    const held = this.perAccount.get(account) ?? 0;
+    if (held >= l.perAccount) return false;
+    const free = l.total - this.open.registered;
+    return held === 0 ? free > 0 : free > l.reserve;
   }
 
   private device(tokenHash: string): Device {
     let d = this.devices.get(tokenHash);
     if (!d) {
-      d = { listeners: new Set(), kept: [] };
+      d = { hash: tokenHash, listeners: new Set(), kept: [] };
       this.devices.set(tokenHash, d);
     }
     return d;
   }
 
-  private prune(device: Device): void {
-    const oldest = this.now() - this.limits.keepMs;
-    device.kept = device.kept.filter((k) => k.at >= oldest);
+  /** The oldest message still kept. */
+  private oldest(): Kept {
+    while (this.order[this.head].gone) this.head++;
+    return this.order[this.head];
   }
 
-  private forget(tokenHash: string, device: Device): void {
-    if (device.listeners.size === 0 && device.kept.length === 0) this.devices.delete(tokenHash);
+  /** Lets go of what is past its time; messages are sent in time order, so those are at the front. */
+  private expire(): void {
+    const oldest = this.now() - this.limits.keepMs;
+    while (this.head < this.order.length) {
+      const k = this.order[this.head];
+      if (!k.gone && k.at >= oldest) break;
+      if (!k.gone) this.dropKept(k);
+      this.head++;
+    }
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
   }
+
+  /** One device's messages past their time (should the clock have gone back). */
+  private prune(device: Device): void {
+    const oldest = this.now() - this.limits.keepMs;
+    for (const k of device.kept.filter((x) => x.at < oldest)) this.dropKept(k);
+  }
+
+  private dropKept(k: Kept): void {
+    if (k.gone) return;
+    k.gone = true;
+    this.keptCount--;
+    const list = k.device.kept;
+    list.splice(list[0] === k ? 0 : list.indexOf(k), 1);
+    this.forgetIfIdle(k.device);
+  }
+
+  private forgetIfIdle(device: Device): void {
+    if (device.listeners.size === 0 && device.kept.length === 0) {
+      if (this.devices.get(device.hash) === device) this.devices.delete(device.hash);
+    }
+  }
+}
+
+function waiting(device: Device): number {
+  let n = 0;
+  for (const k of device.kept) if (!k.delivered) n++;
+  return n;
+}
+
+function count<K>(map: Map<K, number>, key: K, by: number): void {
+  const n = (map.get(key) ?? 0) + by;
+  if (n > 0) map.set(key, n);
+  else map.delete(key);
 }

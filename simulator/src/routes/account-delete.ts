@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { missingPasswordText } from "../auth/current-password.js";
 import { extras } from "../extra-services.js";
 import { ApiError, notFound, validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { say } from "../util/say.js";
 import { authenticate, authOf, checkBotHeader } from "./support.js";
 
@@ -70,13 +71,13 @@ export async function accountDeleteRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       checkBotHeader(req);
       const account = accountOf(req);
-      const lang = account.lang;
+      const lang = messageLang(req, account.lang);
       const { password, confirm } = req.body;
       const fields: Record<string, string> = {};
       if (!password) fields.password = missingPasswordText(lang);
       if (confirm === undefined || !isDeleteWord(confirm)) fields.confirm = say(lang, CONFIRM_TEXT);
       if (Object.keys(fields).length > 0) throw validationFailed(fields);
-      await currentPassword.verify(account, password as string);
+      await currentPassword.verify(account, password as string, lang);
       // Requests that came at once have all waited for the check above; the first one starts.
       if (deletion.runningFor(account.id)) {
         throw new ApiError(409, "delete_running", "The account is already being deleted");

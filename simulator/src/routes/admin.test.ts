@@ -29,7 +29,7 @@ describe("GET admin/bots", () => {
       leverage: 16,
       open_trades: h.sim.store.trades.open(Number(admin.botId)).length,
       api_set: true,
-      bot_balance_usdt: 100,
+      bot_balance_usdt: h.sim.store.bots.byId(Number(admin.botId))!.bot_balance,
       pnl_today_usdt: expect.any(Number),
       trades_today: expect.any(Number),
     });

@@ -3,6 +3,9 @@ import { fileHarness, signIn } from "../../test/harness.js";
 
 const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 
+/** The bot balance the store holds (seeded bots each have their own). */
+const balanceOf = (botId: string) => h.sim.store.bots.byId(Number(botId))!.bot_balance;
+
 describe("GET me", () => {
   it("summarises the account and the session's bot", async () => {
     const res = await h.api("GET", "me", { token: demo.token });
@@ -14,7 +17,7 @@ describe("GET me", () => {
       phone: "",
       is_admin: false,
       can_edit_profile: true,
-      bot_balance_usdt: 42.5,
+      bot_balance_usdt: balanceOf(demo.botId),
       bot: { id: demo.botId, num: expect.any(Number), owner: "demo", api_set: true },
     });
   });
@@ -29,7 +32,7 @@ describe("bot status and live", () => {
       blockers: [],
       operation_mode: "scalp",
       leverage: 20,
-      bot_balance_usdt: 42.5,
+      bot_balance_usdt: balanceOf(demo.botId),
       daily: {
         daily_target_pct: 1.5,
         current_profit_pct: expect.any(Number),
@@ -85,7 +88,7 @@ describe("GET balance", () => {
   it("gives the bot balance with the fee terms; the exchange only when asked", async () => {
     const plain = (await h.api("GET", "balance", { token: demo.token })).json();
     expect(plain).toMatchObject({
-      bot_balance_usdt: 42.5,
+      bot_balance_usdt: balanceOf(demo.botId),
       fee: { percent: 20, month_cap_usdt: 30 },
       exchange: null,
     });

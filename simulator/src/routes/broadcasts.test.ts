@@ -155,18 +155,27 @@ describe("GET admin/broadcasts", () => {
     ]);
   });
 
-  it("names a newer version that a device reports as the latest, and counts devices that report none", async () => {
+  it("keeps its own latest version whatever a device reports, and counts every reported one", async () => {
     const s = await signIn(h, "demo", "demo-pass");
-    await h.api("GET", "me", { token: s.token, headers: { "x-app-version": "1.0.12" } });
+    await h.api("GET", "me", { token: s.token, headers: { "x-app-version": "999.999.999" } });
     const quiet = await h.api("POST", "auth/login", {
       body: { login: "demo", password: "demo-pass" },
       headers: { "x-app-version": "" },
     });
     expect(quiet.statusCode).toBe(200);
     const body = (await h.api("GET", "admin/broadcasts", { token: admin.token })).json();
-    expect(body.latest_version).toBe("1.0.12");
-    expect(body.device_versions[0]).toEqual({ version: "1.0.12", devices: 1 });
+    expect(body.latest_version).toBe("1.0.7");
+    expect(body.device_versions[0]).toEqual({ version: "999.999.999", devices: 1 });
     expect(body.device_versions.at(-1)).toEqual({ devices: 1 });
+  });
+});
+
+describe("GET admin/broadcasts with a newer build known", () => {
+  const { h, admin } = fileHarness({ config: { latestVersion: "1.1.0" }, signIn: ["admin"] });
+
+  it("names the configured version as the latest", async () => {
+    const body = (await h.api("GET", "admin/broadcasts", { token: admin.token })).json();
+    expect(body.latest_version).toBe("1.1.0");
   });
 });
 

@@ -10,6 +10,7 @@ import { DAY } from "../clock.js";
 import type { BroadcastRow } from "../db/push-store.js";
 import { extras } from "../extra-services.js";
 import { ApiError, notFound, validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { say } from "../util/say.js";
 import { compareVersions, VERSION_RE } from "../util/version.js";
 import { iso } from "../views/format.js";
@@ -70,9 +71,13 @@ interface NewBroadcast {
   below_version: string | null;
 }
 
-/** What is wrong with a link, or null for a plain https address. */
+/**
+ * What is wrong with a link, or null for a plain https address that opens the host
+ * its text shows. A browser reads a back slash as a slash and "https:host" as
+ * "https://host", so "https://evil.example\@bank.example" opens evil.example.
+ */
 function linkProblem(text: string): "link" | "link_user" | null {
-  if (text.length > MAX_LINK || /\s/.test(text)) return "link";
+  if (text.length > MAX_LINK || /[\s\\]/.test(text)) return "link";
   let u: URL;
   try {
     u = new URL(text);
@@ -81,7 +86,11 @@ function linkProblem(text: string): "link" | "link_user" | null {
   }
   if (u.protocol !== "https:" || u.hostname === "") return "link";
   // "https://bank.example@evil.example/" shows one host and opens another.
-  return u.username !== "" || u.password !== "" ? "link_user" : null;
+  if (u.username !== "" || u.password !== "") return "link_user";
+  // The host as written must be the host the parser finds (no "https:host", escapes or numbers
+  // it rewrites, such as "0x7f.1" for 127.0.0.1).
+  const written = /^https:\/\/([^/?#]*)/i.exec(text)?.[1];
+  return written?.toLowerCase() === u.host ? null : "link";
 }
 
 /**
@@ -151,16 +160,12 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
   app.get("/admin/broadcasts", async (req) => {
     requireAdmin(req);
     const versions = deviceVersions();
-    let latest = sim.config.latestVersion;
-    for (const { version } of versions) {
-      if (version && VERSION_RE.test(version) && compareVersions(version, latest) > 0) {
-        latest = version;
-      }
-    }
     return {
       items: announcements.list(100).map(broadcastItem),
       push_available: sim.config.pushDelivery,
-      latest_version: latest,
+      // The newest build the service knows: what a client reports counts in the figures only,
+      // or one made-up version would put every user "below the latest".
+      latest_version: sim.config.latestVersion,
       device_versions: versions.map((v): DeviceVersionCount =>
         v.version === null ? { devices: v.devices } : { version: v.version, devices: v.devices },
       ),
@@ -172,7 +177,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: "object" } } },
     async (req) => {
       const { account } = requireAdmin(req);
-      const b = readBroadcast(req.body, account.lang);
+      const b = readBroadcast(req.body, messageLang(req, account.lang));
       // Broadcasts live on the simulated clock, with everything they are shown beside.
       const now = sim.clock.now();
       if (announcements.countSince(now - DAY) >= PER_DAY) {
@@ -183,7 +188,7 @@ export async function broadcastRoutes(app: FastifyInstance): Promise<void> {
       if (b.push) {
         const row = announcements.byId(id);
         if (row) {
-          const d = dispatcher.broadcast(row);
+          const d = await dispatcher.broadcast(row);
           announcements.addDelivery(id, d.sent, d.failed);
           queued = d.sent > 0;
         }

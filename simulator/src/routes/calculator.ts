@@ -5,6 +5,7 @@ import { MAX_MONTHS, requiredRate, targetFor } from "../engine/calculator.js";
 import { message } from "../engine/messages.js";
 import { parseSettings } from "../engine/settings.js";
 import { validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { say } from "../util/say.js";
 import { dayText, localDayIndex } from "../util/tz.js";
 import { calculatorView } from "../views/calculator-views.js";
@@ -100,7 +101,7 @@ export async function calculatorRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       checkBotHeader(req);
       const { bot, account } = usableBot(req);
-      const goal = readGoal(req.body, account.lang);
+      const goal = readGoal(req.body, messageLang(req, account.lang));
       const now = clock.now();
       const timezone = parseSettings(bot.settings).timezone;
       // The day has begun with the target it has; the new plan takes over tomorrow.

@@ -5,11 +5,11 @@ import { iso } from "../views/format.js";
 
 /** Market sentiment. */
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { seed, clock } = app.sim;
+  const { market, clock } = app.sim;
 
   app.get("/market/fear-greed", async () => {
     const now = clock.now();
-    const r = fearGreed(seed.seed, now);
+    const r = fearGreed(market, now);
     return {
       value: r.value,
       classification: r.classification,

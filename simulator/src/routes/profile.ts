@@ -4,6 +4,7 @@ import { normLogin } from "../auth/auth-service.js";
 import { missingPasswordText } from "../auth/current-password.js";
 import { message } from "../engine/messages.js";
 import { ApiError, validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { sitePath } from "../site/pages.js";
 import { extras } from "../extra-services.js";
 import { say } from "../util/say.js";
@@ -89,10 +90,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (account.can_edit_profile === 0) {
         throw new ApiError(403, "profile_locked", "This profile can be changed on the site only");
       }
-      const lang = account.lang;
+      const lang = messageLang(req, account.lang);
       const change = readChange(req.body, lang);
 
-      await currentPassword.verify(account, change.password);
+      await currentPassword.verify(account, change.password, lang);
 
       const patch: { email?: string; email_norm?: string; phone?: string | null } = {};
       if (change.email !== undefined) {

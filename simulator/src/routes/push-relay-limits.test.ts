@@ -1,7 +1,12 @@
 import { get, type ClientRequest, type IncomingMessage } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fileHarness } from "../../test/harness.js";
-import { DEFAULT_RELAY_LIMITS, RelayHub, RelayFullError } from "../push/relay-hub.js";
+import { fileHarness, signIn } from "../../test/harness.js";
+import {
+  DEFAULT_RELAY_LIMITS,
+  RelayHub,
+  RelayFullError,
+  type StreamOrigin,
+} from "../push/relay-hub.js";
 
 const { h, demo, newbie } = fileHarness({ signIn: ["demo", "newbie"] });
 let origin: string;
@@ -17,10 +22,10 @@ afterEach(() => {
   for (const r of opened.splice(0)) r.destroy();
 });
 
-/** Opens a relay stream and leaves it open; gives its answer's status. */
-function openStream(deviceToken: string): Promise<IncomingMessage> {
+/** Opens a relay stream (from a loopback address of its own, if given) and leaves it open. */
+function openStream(deviceToken: string, from?: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = get(`${origin}/push/relay/${deviceToken}`, (res) => {
+    const req = get(`${origin}/push/relay/${deviceToken}`, { localAddress: from }, (res) => {
       if (res.statusCode !== 200) res.resume();
       resolve(res);
     });
@@ -38,7 +43,7 @@ async function register(session: { token: string }, deviceToken: string): Promis
 }
 
 describe("push relay streams", () => {
-  it("holds made-up tokens apart from registered devices, and limits each client address", async () => {
+  it("hold made-up tokens apart from registered devices, and limit each client address", async () => {
     const { unregistered, perAddress, perDevice } = DEFAULT_RELAY_LIMITS;
     for (let i = 0; i < unregistered; i++) {
       expect((await openStream(token(`made-up-${i}`))).statusCode).toBe(200);
@@ -47,15 +52,44 @@ describe("push relay streams", () => {
     expect(refused.statusCode).toBe(429);
 
     // Registered devices still get their streams, up to what one address may hold.
-    const devices = Array.from({ length: 6 }, (_, i) => token(`device-${i}`));
-    for (const [i, d] of devices.entries()) await register(i % 2 ? newbie : demo, d);
+    const sessions = [demo, newbie, await signIn(h, "demo", "demo-pass")];
+    sessions.push(await signIn(h, "newbie", "newbie-pass"));
+    const devices = sessions.map((_, i) => token(`device-${i}`));
+    for (const [i, d] of devices.entries()) await register(sessions[i], d);
     const statuses: number[] = [];
     for (const d of devices) {
       for (let k = 0; k < perDevice; k++) statuses.push((await openStream(d)).statusCode ?? 0);
     }
     const room = perAddress - unregistered;
+    expect(statuses.length).toBeGreaterThan(room);
     expect(statuses.slice(0, room)).toEqual(Array(room).fill(200));
     expect(statuses.slice(room)).toEqual(Array(statuses.length - room).fill(429));
+  });
+
+  it("of one account with many tokens and addresses leave another account's device its stream", async () => {
+    const { perAccount, perDevice } = DEFAULT_RELAY_LIMITS;
+    const tokens = Array.from({ length: 50 }, (_, i) => token(`greedy-${i}`));
+    for (const t of tokens) await register(demo, t);
+    // More sessions of the same account, a device each: it reaches its limit of devices.
+    for (let i = 0; i < 9; i++) {
+      const t = token(`greedy-session-${i}`);
+      await register(await signIn(h, "demo", "demo-pass"), t);
+      tokens.push(t);
+    }
+    const addresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
+    let accepted = 0;
+    for (const [i, t] of tokens.entries()) {
+      for (let k = 0; k < perDevice; k++) {
+        const res = await openStream(t, addresses[(i * perDevice + k) % addresses.length]);
+        if (res.statusCode === 200) accepted++;
+      }
+    }
+    // Its ten devices' streams, and the few places held apart for tokens nobody registered.
+    expect(accepted).toBe(perAccount + DEFAULT_RELAY_LIMITS.unregistered);
+
+    const other = token("newbie-phone");
+    await register(newbie, other);
+    expect((await openStream(other, "127.0.0.2")).statusCode).toBe(200);
   });
 });
 
@@ -75,7 +109,7 @@ describe("relay limits per client address", () => {
           null,
           () => {},
           () => {},
-          { registered: true, address },
+          { account: i, address },
         );
         return true;
       } catch (err) {
@@ -88,32 +122,18 @@ describe("relay limits per client address", () => {
 
   it("gives an address its places back as its streams close", () => {
     const hub = hubWith(1);
-    const origin = { registered: false, address: "a" };
-    const stop = hub.listen(
-      "t1",
-      null,
-      () => {},
-      () => {},
-      origin,
-    );
-    expect(() =>
+    const from: StreamOrigin = { account: null, address: "a" };
+    const open = (t: string) =>
       hub.listen(
-        "t2",
+        t,
         null,
         () => {},
         () => {},
-        origin,
-      ),
-    ).toThrow(RelayFullError);
+        from,
+      );
+    const stop = open("t1");
+    expect(() => open("t2")).toThrow(RelayFullError);
     stop();
-    expect(() =>
-      hub.listen(
-        "t2",
-        null,
-        () => {},
-        () => {},
-        origin,
-      ),
-    ).not.toThrow();
+    expect(() => open("t2")).not.toThrow();
   });
 });

@@ -33,12 +33,9 @@ export function registerPushRelay(app: FastifyInstance): void {
   const { hub, dispatcher, devices } = extras(sim);
   dispatcher.prime();
 
+  // Delivery goes on beside the requests; nobody waits for it here.
   const flush = () => {
-    try {
-      dispatcher.flush();
-    } catch (err) {
-      app.log.error({ err }, "push delivery failed");
-    }
+    dispatcher.flush().catch((err: unknown) => app.log.error({ err }, "push delivery failed"));
   };
 
   app.get<{ Params: { token: string } }>(`${RELAY_PATH}:token`, async (req, reply) => {
@@ -48,6 +45,7 @@ export function registerPushRelay(app: FastifyInstance): void {
     const stream = new PassThrough();
     stream.write(`retry: ${RETRY_MS}\n\n`);
     const hash = tokenHash(token);
+    const account = devices.ownerOf(hash) ?? null;
     let stop: () => void;
     try {
       stop = hub.listen(
@@ -55,7 +53,7 @@ export function registerPushRelay(app: FastifyInstance): void {
         lastEventId(req.headers["last-event-id"]),
         (frame) => stream.write(frame),
         () => stream.end(),
-        { registered: devices.isRegistered(hash), address: req.ip },
+        { account, address: req.ip },
       );
     } catch (err) {
       if (err instanceof RelayFullError) {
@@ -71,6 +69,7 @@ export function registerPushRelay(app: FastifyInstance): void {
       }
       throw err;
     }
+    if (account !== null) devices.seen(hash, sim.wallClock());
     const heartbeat = setInterval(() => stream.write(": ping\n\n"), HEARTBEAT_MS);
     heartbeat.unref();
     const done = () => {
@@ -97,6 +96,7 @@ export function registerPushRelay(app: FastifyInstance): void {
   // Open streams would hold the server's close up for good.
   app.addHook("preClose", async () => {
     if (timer) clearInterval(timer);
+    dispatcher.close();
     hub.closeAll();
   });
 }

@@ -88,6 +88,59 @@ describe("push devices", () => {
     expect(res.json().error.fields).toHaveProperty(field);
   });
 
+  it("keeps one device per session: a new token replaces the session's earlier one", async () => {
+    const demo = await signIn(h, "demo", "demo-pass");
+    const tokens = Array.from({ length: 50 }, (_, i) => `many-${i}-${"x".repeat(32)}`);
+    for (const t of tokens) expect((await register(demo.token, { token: t })).statusCode).toBe(200);
+    const { devices } = extras(h.sim);
+    const session = h.sim.store.sessions.active().at(-1)?.id ?? 0;
+    expect(devices.bySession(session).map((d) => d.token_hash)).toEqual([
+      tokenHash(tokens.at(-1) ?? ""),
+    ]);
+    const live = devices.live().filter((d) => d.session_id === session);
+    expect(live).toHaveLength(1);
+  });
+
+  it("keeps ten devices per account: the eleventh replaces the one seen least lately", async () => {
+    const token = (i: number) => `account-device-${i}-${"y".repeat(32)}`;
+    const sessions = [];
+    for (let i = 0; i < 10; i++) {
+      const s = await signIn(h, "demo", "demo-pass");
+      h.wall.advance(61_000);
+      await register(s.token, { token: token(i) });
+      sessions.push(s);
+    }
+    // Device 0 is the oldest registration, but its app is in use: its session is seen now.
+    h.wall.advance(61_000);
+    expect((await h.api("GET", "push/prefs", { token: sessions[0].token })).statusCode).toBe(200);
+    const account = h.sim.store.accounts.byLogin("demo")[0].id;
+    const { hub } = extras(h.sim);
+    let ended = false;
+    hub.listen(
+      tokenHash(token(1)),
+      null,
+      () => {},
+      () => (ended = true),
+      { account, address: "" },
+    );
+
+    const newest = await signIn(h, "demo", "demo-pass");
+    expect((await register(newest.token, { token: token(10) })).statusCode).toBe(200);
+    const kept = extras(h.sim)
+      .devices.live()
+      .filter((d) => d.account_id === account)
+      .map((d) => d.token_hash);
+    expect(kept).toHaveLength(10);
+    expect(kept).toContain(tokenHash(token(0)));
+    expect(kept).toContain(tokenHash(token(10)));
+    expect(kept).not.toContain(tokenHash(token(1)));
+    // The replaced device's stream ends.
+    expect(ended).toBe(true);
+    expect((await h.api("GET", "push/prefs", { token: sessions[1].token })).json().registered).toBe(
+      false,
+    );
+  });
+
   it("needs a session", async () => {
     const res = await h.api("POST", "push/devices", { body: { token: TOKEN } });
     expect(res.statusCode).toBe(401);

@@ -11,6 +11,7 @@ import { tokenHash } from "../auth/tokens.js";
 import { message } from "../engine/messages.js";
 import { extras } from "../extra-services.js";
 import { ApiError, validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { eventTexts, type Lang } from "../push/event-texts.js";
 import { EVENT_KEYS, parsePrefs, type PushPrefs as StoredPrefs } from "../push/prefs.js";
 import { iso } from "../views/format.js";
@@ -41,7 +42,7 @@ type Expect<T extends true> = T;
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim;
   const { store } = sim;
-  const { devices } = extras(sim);
+  const { devices, hub } = extras(sim);
 
   function prefsOf(accountId: number): StoredPrefs {
     return parsePrefs(devices.prefs(accountId));
@@ -83,7 +84,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const ctx = authOf(req);
       const b = req.body;
-      devices.register({
+      const replaced = devices.register({
         token_hash: tokenHash(b.token),
         session_id: ctx.session.id,
         account_id: ctx.account.id,
@@ -92,6 +93,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         app_version: b.app_version ?? clientInfo(req).appVersion,
         at: sim.wallClock(),
       });
+      // A replaced device gets no more messages: its streams end and free their places.
+      for (const hash of replaced) hub.drop(hash);
       return pushState(ctx);
     },
   );
@@ -105,7 +108,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         ? (body as Record<string, unknown>).token
         : undefined;
     if (token !== undefined && (typeof token !== "string" || !TOKEN_RE.test(token))) {
-      throw validationFailed({ token: message(ctx.account.lang, "text") });
+      throw validationFailed({ token: message(messageLang(req, ctx.account.lang), "text") });
     }
     devices.dropSession(ctx.session.id);
     if (token) devices.dropToken(tokenHash(token), ctx.account.id);
@@ -119,7 +122,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: "object" } } },
     async (req) => {
       const ctx = authOf(req);
-      const lang = ctx.account.lang;
+      const lang = messageLang(req, ctx.account.lang);
       const entries = Object.entries(req.body);
       const fields: Record<string, string> = {};
       if (entries.length === 0) fields.body = message(lang, "required");

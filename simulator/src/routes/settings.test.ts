@@ -135,9 +135,25 @@ describe("PUT settings", () => {
     expect((await h.api("GET", "settings", { token: demo.token })).json()).toEqual(before);
   });
 
-  it("writes messages in the account's language", async () => {
+  it("writes messages in the account's language, or the one the request asks for", async () => {
     const res = await put(newbie, { leverage: 33 });
     expect(res.json().error.fields.leverage).toBe("Выберите одно из предложенных значений");
+    const asked = (who: typeof demo, lang: string) =>
+      h.api("PUT", "settings", {
+        session: who,
+        body: { leverage: 33 },
+        headers: { "accept-language": lang },
+      });
+    expect((await asked(newbie, "en")).json().error.fields.leverage).toBe(
+      "Choose one of the offered values",
+    );
+    expect((await asked(demo, "ru-RU,ru;q=0.9")).json().error.fields.leverage).toBe(
+      "Выберите одно из предложенных значений",
+    );
+    // A language the service has no texts in leaves the account's.
+    expect((await asked(newbie, "de")).json().error.fields.leverage).toBe(
+      "Выберите одно из предложенных значений",
+    );
   });
 
   it("connects exchange keys without ever giving them back", async () => {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { checkSettingsWrite, parseExpert, parseSettings } from "../engine/settings.js";
 import { validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
 import { settingsView } from "../views/bot-views.js";
 import { settingsJson } from "../views/real-json.js";
 import { authOf, checkBotHeader, usableBot } from "./support.js";
@@ -30,7 +31,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           expert: parseExpert(bot.expert),
           telegramReady: owner?.telegram_ready === 1,
         },
-        { full: authOf(req).account.role === "admin", lang: account.lang },
+        { full: authOf(req).account.role === "admin", lang: messageLang(req, account.lang) },
       );
       if (!result.ok) throw validationFailed(result.errors);
       const { change } = result;

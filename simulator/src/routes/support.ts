@@ -45,7 +45,7 @@ export async function authenticate(req: FastifyRequest): Promise<void> {
 /** The session's bot, refreshed, when its data can be read. */
 export function usableBot(req: FastifyRequest): AuthContext {
   const ctx = authOf(req);
-  const bot = req.server.sim.store.bots.byId(ctx.bot.id);
+  const bot = req.server.sim.auth.currentBot(ctx.bot.id);
   if (!bot || bot.deleted_at !== null)
     throw new ApiError(401, "bot_gone", "The bot no longer exists");
   if (bot.unavailable) {

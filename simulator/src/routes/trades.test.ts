@@ -256,6 +256,28 @@ describe("trade actions", () => {
     expect(res.json().error.fields).toHaveProperty(field);
   });
 
+  // BTCUSDT moves in ticks of 0.1: each level is above 0 as sent and 0 once on the tick.
+  it.each([
+    ["sl", "long", { sl_price: 0.001 }, "sl_price"],
+    ["sl", "long", { sl_price: 0.0499 }, "sl_price"],
+    ["tp", "short", { tp_price: 1e-320 }, "tp_price"],
+  ])("refuses a %s on a %s that rounds to 0: %o", async (kind, direction, body, field) => {
+    const bot = Number(demo.botId);
+    const opened = h.sim.engine.openTrade(bot, {
+      symbol: "BTCUSDT",
+      direction: direction as "long" | "short",
+    });
+    const res = await h.api("POST", `trades/BTCUSDT/${kind}`, {
+      session: demo,
+      query: { order_id: opened.main_order_id },
+      body,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error.fields).toEqual({ [field]: "Must be above 0" });
+    const stored = h.sim.store.trades.byId(opened.id)!;
+    expect(kind === "tp" ? stored.take_profit : stored.stop_loss).toBeGreaterThan(0);
+  });
+
   it("refuses actions for another bot and for trades it does not have", async () => {
     const t = (await openItems())[0];
     const other = await h.api("POST", `trades/${t.symbol}/close`, {

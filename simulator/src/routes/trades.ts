@@ -9,6 +9,9 @@ import type { TradeRow } from "../db/rows.js";
 import { message } from "../engine/messages.js";
 import { dirSign } from "../engine/trade-math.js";
 import { ApiError, validationFailed } from "../http/errors.js";
+import { messageLang } from "../http/request-lang.js";
+import { roundToTick } from "../market/symbols.js";
+import { say } from "../util/say.js";
 import { localMidnight } from "../util/tz.js";
 import { parseSettings } from "../engine/settings.js";
 import {
@@ -61,6 +64,8 @@ function findTrade(open: TradeRow[], symbol: string, sel: Selector): TradeRow {
 const MAX_PRICE = 1_000_000_000;
 
 const PERCENT_INPUT = /^[+-]\d{1,3}(\.\d{1,4})?%$/;
+
+const ABOVE_ZERO = ["Must be above 0", "Должно быть больше 0"] as const;
 
 /** Open trades, the history, chart data and the trade actions. */
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
@@ -201,7 +206,7 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
     kind: "tp" | "sl",
     trade: TradeRow,
   ): number {
-    const lang = authOf(req).account.lang;
+    const lang = messageLang(req, authOf(req).account.lang);
     const priceKey = `${kind}_price`;
     const inputKey = `${kind}_input`;
     const price = req.body[priceKey];
@@ -222,9 +227,12 @@ export async function tradeRoutes(app: FastifyInstance): Promise<void> {
       level = price as number;
       field = priceKey;
     }
+    // Checked as it will be stored: a level below half a tick is stored as 0.
+    level = roundToTick(market.instrument(trade.symbol), level);
+    if (!(level > 0)) throw validationFailed({ [field]: say(lang, ABOVE_ZERO) });
     const current = market.price(trade.symbol, clock.now());
     const profitSide = (level - current) * sign > 0;
-    if (level <= 0 || (kind === "tp" ? !profitSide : profitSide || level === current)) {
+    if (kind === "tp" ? !profitSide : profitSide || level === current) {
       throw validationFailed({ [field]: message(lang, kind === "tp" ? "tp_side" : "sl_side") });
     }
     return level;

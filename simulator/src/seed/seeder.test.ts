@@ -1,11 +1,12 @@
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { fileHarness, harness, signIn } from "../../test/harness.js";
+import { DAY, HOUR } from "../clock.js";
+import { fileHarness, harness, signIn, TEST_SEED } from "../../test/harness.js";
 import { parseSettings } from "../engine/settings.js";
 import { localDate } from "../util/tz.js";
 import { readSeedFile } from "./seed-file.js";
 
-// The demo data as the simulator ships it: its seed file, 90 days of the demo bot's past.
+// The demo data as the simulator ships it: its seed file, a year of the demo bot's past.
 const SEED = readSeedFile(fileURLToPath(new URL("../../seed.json", import.meta.url)));
 const { h } = fileHarness({ seed: SEED });
 
@@ -99,8 +100,10 @@ describe("the seeded history", () => {
           .prepare("SELECT text FROM bot_logs WHERE bot_id = ? AND level = 'error'")
           .all(bot.id) as { text: string }[]
       ).map((l) => l.text);
+      const days = (h.clock.now() - tradesOf(bot.id)[0].opened_at) / DAY;
       expect(lines.length).toBeGreaterThan(0);
-      expect(lines.length).toBeLessThan(40);
+      // The odd one: fewer than one every two days.
+      expect(lines.length).toBeLessThan(days / 2);
     }
     const demo = h.sim.store.bots.live()[0].id;
     const texts = (
@@ -129,6 +132,49 @@ describe("the seeded history", () => {
   });
 });
 
+describe("the seeded bots", () => {
+  it("trade through the demo bot's whole year, so its year's chart starts with trades", async () => {
+    const s = await signIn(h, "demo", "demo-pass-1");
+    const year = (
+      await h.api("GET", "stats/pnl", { token: s.token, query: { period: "365d" } })
+    ).json() as { daily: { date: string; trades: number }[] };
+    const traded = year.daily.filter((d) => d.trades > 0).length;
+    expect(traded).toBeGreaterThan(year.daily.length * 0.85);
+    expect(year.daily.slice(0, 7).some((d) => d.trades > 0)).toBe(true);
+  });
+
+  it("have balances of their own", () => {
+    const bots = h.sim.store.bots.live();
+    const withKeys = bots.filter((b) => b.api_fingerprint !== null);
+    expect(new Set(withKeys.map((b) => b.bot_balance)).size).toBe(withKeys.length);
+    expect(new Set(bots.map((b) => b.exchange_balance)).size).toBe(bots.length);
+    for (const b of bots) expect(b.bot_balance).toBeGreaterThan(0);
+  });
+
+  it("have run for times of their own, since a restart in their past", async () => {
+    const running = h.sim.store.bots.live().filter((b) => b.running === 1);
+    expect(running.length).toBeGreaterThanOrEqual(3);
+    const uptimes = running.map((b) => h.clock.now() - b.started_at!);
+    expect(new Set(uptimes.map((u) => Math.round(u / HOUR))).size).toBe(running.length);
+    for (const [i, b] of running.entries()) {
+      expect(uptimes[i] % HOUR, `bot ${b.id}`).not.toBe(0);
+      // Trading before the last start: it was stopped once, for a few minutes.
+      expect(tradesOf(b.id)[0].opened_at).toBeLessThan(b.started_at!);
+      const stops = h.sim.store.db
+        .prepare(
+          "SELECT at FROM bot_logs WHERE bot_id = ? AND text LIKE 'Bot stopped by the user%' ORDER BY at DESC",
+        )
+        .all(b.id) as { at: number }[];
+      expect(b.started_at! - stops[0].at).toBeGreaterThan(0);
+      expect(b.started_at! - stops[0].at).toBeLessThan(HOUR);
+    }
+    const demo = await signIn(h, "demo", "demo-pass-1");
+    const status = (await h.api("GET", "bot/status", { token: demo.token })).json();
+    expect(status.uptime_sec).toBe(Math.floor(uptimes[0] / 1000));
+    expect(status.uptime_sec % 86_400).not.toBe(0);
+  });
+});
+
 describe("the seeded announcements", () => {
   it("shows one active announcement with a secure link, and keeps an older hidden one for administrators", async () => {
     const user = await signIn(h, "demo", "demo-pass-1");
@@ -146,21 +192,27 @@ describe("the seeded announcements", () => {
 });
 
 describe("seeding", () => {
-  it("gives the same history for the same seed and time", async () => {
+  it("gives the same history, balances and start times for the same seed and time", async () => {
     const rows = (db: typeof h.sim.store.db) =>
       db
         .prepare(
           "SELECT bot_id, symbol, direction, opened_at, closed_at, pnl FROM trades ORDER BY id",
         )
         .all();
+    const bots = (db: typeof h.sim.store.db) =>
+      db.prepare("SELECT bot_balance, exchange_balance, started_at FROM bots ORDER BY id").all();
     const again = await harness();
     const twice = await harness();
+    const other = await harness({ seed: { ...TEST_SEED, seed: TEST_SEED.seed + 1 } });
     try {
       expect(rows(again.sim.store.db).length).toBeGreaterThan(20);
       expect(rows(twice.sim.store.db)).toEqual(rows(again.sim.store.db));
+      expect(bots(twice.sim.store.db)).toEqual(bots(again.sim.store.db));
+      expect(bots(other.sim.store.db)).not.toEqual(bots(again.sim.store.db));
     } finally {
       await again.close();
       await twice.close();
+      await other.close();
     }
   });
 });
