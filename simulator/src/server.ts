@@ -15,6 +15,7 @@ import { accountControlRoutes } from "./control/account-controls.js";
 import { guardControls } from "./control/control-guard.js";
 import { controlRoutes } from "./control/routes.js";
 import { exchangeRoutes } from "./exchange/routes.js";
+import { exchangeStream } from "./exchange/stream.js";
 import { connectionOptions } from "./http/connections.js";
 import { COMPRESS_THRESHOLD, registerAnswerCompression } from "./http/compression.js";
 import { ApiError, envelope } from "./http/errors.js";
@@ -209,6 +210,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     { prefix: API_PREFIX },
   );
   await app.register(exchangeRoutes, { prefix: "/exchange" });
+  await app.register(exchangeStream, { prefix: "/exchange" });
   await app.register(siteRoutes);
   if (sim.config.control) await app.register(controlRoutes);
   if (sim.config.control) await app.register(accountControlRoutes);

@@ -1,10 +1,10 @@
 import { DAY } from "../clock.js";
 import type { AccountRow, BotRow, SessionRow } from "../db/rows.js";
+import { ReadCache } from "../db/read-cache.js";
 import type { Store } from "../db/store.js";
 import { ApiError, tooManyAttempts } from "../util/api-error.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { RateLimiter } from "./rate-limit.js";
-import { ReadCache } from "./read-cache.js";
 import { bearer, newToken, tokenHash } from "./tokens.js";
 
 export interface AuthOptions {
@@ -85,10 +85,11 @@ export class AuthService {
   private readonly rotated = new Map<string, { at: number; pair: TokenPair }>();
   /**
    * What an access token's hash led to (its expiry, session, account and bot),
-   * and bots by id, while nothing has been written: the dashboard asks for its
-   * live answer every few seconds, and these reads were most of its cost.
+   * and bots by id, while nothing has been written: every signed-in request
+   * reads them, the dashboard's live refresh every few seconds.
    */
-  private readonly reads: ReadCache<CachedAccess | BotRow>;
+  private readonly tokens: ReadCache<CachedAccess>;
+  private readonly bots: ReadCache<BotRow>;
 
   constructor(
     private readonly store: Store,
@@ -97,7 +98,8 @@ export class AuthService {
   ) {
     this.perLogin = new RateLimiter(options.loginLimit, options.loginWindowMs, now);
     this.perAddress = new RateLimiter(options.addressLimit, options.loginWindowMs, now);
-    this.reads = new ReadCache(store.db);
+    this.tokens = new ReadCache(store.db);
+    this.bots = new ReadCache(store.db);
   }
 
   async login(
@@ -233,18 +235,17 @@ export class AuthService {
    * Copies, so that a caller changing its rows cannot change what the next one reads.
    */
   private access(hash: string): CachedAccess {
-    const key = `t:${hash}`;
-    let hit = this.reads.get(key) as CachedAccess | undefined;
+    let hit = this.tokens.get(hash);
     if (!hit) {
-      const mark = this.reads.mark();
+      const mark = this.tokens.mark();
       const found = this.store.sessions.access(hash);
       if (!found) throw new ApiError(401, "token_invalid", "Unknown access token");
       const { session } = found;
       if (session.revoked_at !== null) throw new ApiError(401, "session_revoked", "Session ended");
       const { account, bot } = this.owners(session);
       hit = { expiresAt: found.token_expires_at, session, account, bot };
-      this.reads.put(key, hit, mark);
-      this.reads.put(`b:${bot.id}`, bot, mark);
+      this.tokens.put(hash, hit, mark);
+      this.bots.put(String(bot.id), bot, mark);
     }
     return {
       expiresAt: hit.expiresAt,
@@ -256,15 +257,8 @@ export class AuthService {
 
   /** A bot as stored now (a copy); undefined when there is no such row. */
   currentBot(botId: number): BotRow | undefined {
-    const key = `b:${botId}`;
-    let bot = this.reads.get(key) as BotRow | undefined;
-    if (!bot) {
-      const mark = this.reads.mark();
-      bot = this.store.bots.byId(botId);
-      if (!bot) return undefined;
-      this.reads.put(key, bot, mark);
-    }
-    return { ...bot };
+    const bot = this.bots.read(String(botId), () => this.store.bots.byId(botId));
+    return bot && { ...bot };
   }
 
   /** Ends the session of an access token; an expired token may still sign out. */

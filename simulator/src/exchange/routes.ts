@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { isInterval } from "../market/candles.js";
+import { isInterval, type Candle } from "../market/candles.js";
 import type { Market, Ticker } from "../market/market.js";
-import { priceText, qtyText } from "../market/symbols.js";
+import { priceText, qtyText, type Instrument } from "../market/symbols.js";
 
 // A stand-in for the exchange's public market data (v5 REST): the same paths,
 // query keys and answer shape, with numbers written as texts. Errors come as
@@ -23,9 +23,16 @@ function paramsError(market: Market, text: string): Record<string, unknown> {
   return answer(market, {}, 10001, `params error: ${text}`);
 }
 
-function category(q: Query): string | undefined {
+/** The categories the stand-in serves. */
+export type Category = "linear" | "spot";
+
+export function isCategory(c: string): c is Category {
+  return c === "linear" || c === "spot";
+}
+
+function category(q: Query): Category | undefined {
   const c = q.category ?? "";
-  return c === "linear" || c === "spot" ? c : undefined;
+  return isCategory(c) ? c : undefined;
 }
 
 function int(text: string | undefined): number | undefined {
@@ -33,7 +40,8 @@ function int(text: string | undefined): number | undefined {
   return Number(text);
 }
 
-function tickerRow(t: Ticker, cat: string): Record<string, string> {
+/** A ticker as the exchange writes it, for REST answers and stream pushes alike. */
+export function tickerRow(t: Ticker, cat: Category): Record<string, string> {
   const p = (v: number) => priceText(t.instrument, v);
   const q = (v: number) => qtyText(t.instrument, v);
   const spot = cat === "spot";
@@ -61,6 +69,23 @@ function tickerRow(t: Ticker, cat: string): Record<string, string> {
     row.openInterestValue = (t.openInterest * t.markPrice).toFixed(2);
   }
   return row;
+}
+
+/** A candle's prices and amounts as texts; the spot pair moves with the perpetual but trades less. */
+export function candleTexts(
+  instrument: Instrument,
+  c: Candle,
+  cat: Category,
+): { open: string; high: string; low: string; close: string; volume: string; turnover: string } {
+  const share = cat === "spot" ? instrument.spotShare : 1;
+  return {
+    open: priceText(instrument, c.o),
+    high: priceText(instrument, c.h),
+    low: priceText(instrument, c.l),
+    close: priceText(instrument, c.c),
+    volume: qtyText(instrument, c.v * share),
+    turnover: (c.turnover * share).toFixed(4),
+  };
 }
 
 export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
@@ -98,20 +123,13 @@ export async function exchangeRoutes(app: FastifyInstance): Promise<void> {
     }
     const instrument = market.instrument(q.symbol);
     const candles = market.candles(q.symbol, q.interval, { end, start, limit });
-    // The spot pair moves with the perpetual but trades less.
-    const share = cat === "spot" ? instrument.spotShare : 1;
     return answer(market, {
       symbol: q.symbol,
       category: cat,
-      list: candles.map((c) => [
-        String(c.t),
-        priceText(instrument, c.o),
-        priceText(instrument, c.h),
-        priceText(instrument, c.l),
-        priceText(instrument, c.c),
-        qtyText(instrument, c.v * share),
-        (c.turnover * share).toFixed(4),
-      ]),
+      list: candles.map((c) => {
+        const x = candleTexts(instrument, c, cat);
+        return [String(c.t), x.open, x.high, x.low, x.close, x.volume, x.turnover];
+      }),
     });
   });
 

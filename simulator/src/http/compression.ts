@@ -11,7 +11,10 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 export const SYNC_LIMIT = 64 * 1024;
 
-/** Brotli's and gzip's fastest levels: on a 3 KB answer they are within a tenth of the best size. */
+/**
+ * The fastest levels: on a 3 KB live answer brotli's takes a third of the time of its
+ * usual quality 4, for an answer about a tenth longer.
+ */
 const BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 1;
 
@@ -47,9 +50,8 @@ export function pickEncoding(header: string | undefined): Encoding | null {
   return brQ >= gzipQ ? "br" : "gzip";
 }
 
-function encode(body: Buffer | string, encoding: Encoding): Buffer {
+function encode(body: Buffer | string, size: number, encoding: Encoding): Buffer {
   if (encoding === "gzip") return gzipSync(body, { level: GZIP_LEVEL });
-  const size = Buffer.byteLength(body);
   return brotliCompressSync(body, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
@@ -88,5 +90,5 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
   if (!encoding) return payload;
   reply.header("content-encoding", encoding);
   reply.removeHeader("content-length");
-  return encode(payload, encoding);
+  return encode(payload, size, encoding);
 }

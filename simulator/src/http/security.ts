@@ -2,23 +2,42 @@ import type { FastifyInstance } from "fastify";
 
 /**
  * What the app may load: its own scripts, styles, images, workers and
- * manifest, and requests to its own origin. Inline styles are allowed because
- * the dialog library injects a <style> element at run time; no inline script is.
+ * manifest, requests to its own origin and, given its address, the exchange
+ * stream stand-in on that origin. Inline styles are allowed because the dialog
+ * library injects a <style> element at run time; no inline script is.
  */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export function appCsp(stream: string | null = null): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    stream === null ? "connect-src 'self'" : `connect-src 'self' ${stream}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export const APP_CSP = appCsp();
+
+/**
+ * The stream stand-in's address on the origin a page was asked for (the app
+ * built for the simulator connects there), for the page's connect-src; null
+ * for a Host header that is no plain host name or address with a port.
+ */
+export function streamSource(host: string | undefined, secure: boolean): string | null {
+  if (
+    host === undefined ||
+    !/^(?:[a-z0-9.-]{1,253}|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i.test(host)
+  )
+    return null;
+  return `${secure ? "wss" : "ws"}://${host.toLowerCase()}/exchange/v5/public/`;
+}
 
 /** The website pages: static HTML with one stylesheet, no scripts. */
 export const SITE_CSP =
@@ -110,17 +129,34 @@ const DATA_HEADERS: Headers = Object.freeze({
   "cache-control": "no-store",
 });
 
-/** The security headers of an answer to a request for `url`, with the content policy that fits. */
-export function securityHeaders(url: string): Headers {
+/** The app's headers per stream address; a handful of host names at most in practice. */
+const appHeadersByStream = new Map<string, Headers>();
+
+function appHeaders(stream: string | null): Headers {
+  if (stream === null) return APP_HEADERS;
+  let headers = appHeadersByStream.get(stream);
+  if (headers === undefined) {
+    headers = Object.freeze({ ...PAGE_HEADERS, "content-security-policy": appCsp(stream) });
+    if (appHeadersByStream.size < 32) appHeadersByStream.set(stream, headers);
+  }
+  return headers;
+}
+
+/**
+ * The security headers of an answer to a request for `url`, with the content
+ * policy that fits; an app page allows the stream at `stream` (see streamSource).
+ */
+export function securityHeaders(url: string, stream: string | null = null): Headers {
   const path = normalPath(url);
   if (path === "/site" || path.startsWith("/site/")) return SITE_HEADERS;
-  return isServicePath(path) ? DATA_HEADERS : APP_HEADERS;
+  return isServicePath(path) ? DATA_HEADERS : appHeaders(stream);
 }
 
 /** Security headers on every answer. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.headers(securityHeaders(request.url));
+    const stream = streamSource(request.headers.host, request.protocol === "https");
+    reply.headers(securityHeaders(request.url, stream));
     done(null, payload);
   });
 }

@@ -70,6 +70,17 @@ describe("bot status and live", () => {
     expect(without.exchange).toBeNull();
   });
 
+  it("shows a trade closed by any write at the next refresh", async () => {
+    const live = async () => (await h.api("GET", "live", { token: demo.token })).json();
+    const before = await live();
+    const [first] = h.sim.store.trades.open(Number(demo.botId));
+    h.sim.store.trades.update(first.id, { status: "closed", closed_at: h.clock.now() });
+    const after = await live();
+    expect(after.open.count).toBe(before.open.count - 1);
+    expect(after.open.items.map((t: { id: number }) => t.id)).not.toContain(first.id);
+    expect(after.status.open_trades).toBe(before.status.open_trades - 1);
+  });
+
   it("refuses an unknown exchange flag", async () => {
     const res = await h.api("GET", "live", { token: demo.token, query: { exchange: "yes" } });
     expect(res.statusCode).toBe(422);

@@ -1,5 +1,7 @@
 import type { BotRunAnswer, DailyResetAnswer, LiveAnswer } from "@velmora/contract";
 import type { FastifyInstance } from "fastify";
+import { ReadCache } from "../db/read-cache.js";
+import type { TradeRow } from "../db/rows.js";
 import {
   balanceView,
   dailyLimits,
@@ -19,15 +21,19 @@ const exchangeQuery = {
 /** The bot's status and control, its balance, and the combined live answer. */
 export async function botRoutes(app: FastifyInstance): Promise<void> {
   const { store, engine, market, clock, flags } = app.sim;
+  // Open trades change only with a write; these answers read them on every refresh.
+  const openTrades = new ReadCache<TradeRow[]>(store.db, 100);
+  const openOf = (botId: number): TradeRow[] =>
+    (openTrades.read(String(botId), () => store.trades.open(botId)) ?? []).map((t) => ({ ...t }));
 
   app.get("/bot/status", async (req) => {
     const { bot } = usableBot(req);
-    return statusView(engine, bot, store.trades.open(bot.id), clock.now());
+    return statusView(engine, bot, openOf(bot.id), clock.now());
   });
 
   app.get("/trades/open", async (req) => {
     const { bot } = usableBot(req);
-    return openTradesView(market, engine, bot, store.trades.open(bot.id), clock.now());
+    return openTradesView(market, engine, bot, openOf(bot.id), clock.now());
   });
 
   app.get<{ Querystring: { exchange?: "0" | "1" } }>(
@@ -35,13 +41,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: exchangeQuery } },
     async (req) => {
       const { bot } = usableBot(req);
-      return balanceView(
-        market,
-        bot,
-        store.trades.open(bot.id),
-        clock.now(),
-        req.query.exchange === "1",
-      );
+      return balanceView(market, bot, openOf(bot.id), clock.now(), req.query.exchange === "1");
     },
   );
 
@@ -53,7 +53,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
       if (flags.legacyLive) throw notFound();
       const { bot } = usableBot(req);
       const now = clock.now();
-      const open = store.trades.open(bot.id);
+      const open = openOf(bot.id);
       return {
         status: statusView(engine, bot, open, now),
         open: openTradesView(market, engine, bot, open, now),
@@ -69,7 +69,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     const started = engine.start(bot.id);
     return ok(reply, {
       running: true,
-      status: statusView(engine, started, store.trades.open(bot.id), clock.now()),
+      status: statusView(engine, started, openOf(bot.id), clock.now()),
     }) satisfies BotRunAnswer;
   });
 
@@ -79,7 +79,7 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     const stopped = engine.stop(bot.id);
     return ok(reply, {
       running: false,
-      status: statusView(engine, stopped, store.trades.open(bot.id), clock.now()),
+      status: statusView(engine, stopped, openOf(bot.id), clock.now()),
     }) satisfies BotRunAnswer;
   });
 

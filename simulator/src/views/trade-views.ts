@@ -51,8 +51,9 @@ export function openTradeItem(
   const mark = market.price(t.symbol, now);
   const pnl = unrealizedPnl(t, mark);
   const safety = parseSafety(t.safety);
-  return {
-    ...tradeHead(t),
+  // Not a spread into a literal: V8 builds a spread followed by this many members
+  // slowly, a tenth of what GET live cost.
+  return Object.assign(tradeHead(t), {
     mark_price: mark,
     take_profit: t.take_profit,
     stop_loss: t.stop_loss,
@@ -76,7 +77,7 @@ export function openTradeItem(
     open_time: iso(t.opened_at),
     opened_at: iso(t.opened_at),
     duration_sec: Math.max(0, Math.floor((now - t.opened_at) / 1000)),
-  };
+  });
 }
 
 /** One closed trade of the history. */

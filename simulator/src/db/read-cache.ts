@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import type { Db } from "./database.js";
 
 /**
  * Rows read from the database, kept for as long as nothing at all has been
@@ -23,6 +23,16 @@ export class ReadCache<V> {
   /** A mark to take before reading what will be put: the put is dropped when a write came between. */
   mark(): number {
     return this.changes();
+  }
+
+  /** The value kept under `key`, or what `load` reads now (kept unless it is undefined). */
+  read(key: string, load: () => V | undefined): V | undefined {
+    const kept = this.get(key);
+    if (kept !== undefined) return kept;
+    const mark = this.mark();
+    const value = load();
+    if (value !== undefined) this.put(key, value, mark);
+    return value;
   }
 
   get(key: string): V | undefined {
