@@ -27,15 +27,24 @@ function paletteException(node: { any: { data: unknown }[] }): boolean {
   );
 }
 
-/** The serious and critical findings of axe on what is on screen now. */
-async function audit(page: Page, where: string): Promise<void> {
+const WCAG22_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+
+/**
+ * The serious and critical findings of axe on what is on screen now. In the
+ * high-contrast theme the audit runs the WCAG 2.2 AA rules and allows no pair.
+ */
+async function audit(page: Page, where: string, theme: "standard" | "contrast" = "standard") {
   // Animations (route entry, ripples) settle first, so colours are their final ones.
   await page.waitForTimeout(350);
-  const result = await new AxeBuilder({ page }).analyze();
+  const axe = new AxeBuilder({ page });
+  const result = await (theme === "contrast" ? axe.withTags(WCAG22_AA) : axe).analyze();
   const found: string[] = [];
   for (const v of result.violations) {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
-    const nodes = v.id === "color-contrast" ? v.nodes.filter((n) => !paletteException(n)) : v.nodes;
+    const nodes =
+      v.id === "color-contrast" && theme === "standard"
+        ? v.nodes.filter((n) => !paletteException(n))
+        : v.nodes;
     for (const n of nodes)
       found.push(`${where}: ${v.id} ${n.target.join(" ")} ${n.failureSummary}`);
   }
@@ -94,7 +103,9 @@ for (const lang of ["en", "ru"] as const) {
       await expect(row).toBeVisible();
       await audit(page, "trades");
       await row.click();
-      await expect(page.getByTestId("trade.sheet").locator("canvas")).toBeVisible();
+      await expect(
+        page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas"),
+      ).toBeVisible();
       await audit(page, "trade sheet");
       await page.getByTestId("trade.tp").click();
       await expect(page.getByTestId("trade.level.input")).toBeFocused();
@@ -107,7 +118,9 @@ for (const lang of ["en", "ru"] as const) {
       await expect(past).toBeVisible();
       await audit(page, "history");
       await past.click();
-      await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
+      await expect(
+        page.getByTestId("history.sheet").locator("canvas.vm-price-chart-canvas"),
+      ).toBeVisible();
       await audit(page, "history sheet");
       await closeTop(page);
 
@@ -164,6 +177,100 @@ for (const lang of ["en", "ru"] as const) {
   });
 }
 
+/** The high-contrast palette's faint slate, read from the page: the theme is on. */
+async function faint(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue("--vm-faint").trim(),
+  );
+}
+const HC_FAINT = "#A3B1C2";
+const STANDARD_FAINT = "#64748B";
+
+test.describe("high-contrast theme", () => {
+  test("under prefers-contrast: more every main screen meets WCAG 2.2 AA, contrast included", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ contrast: "more" });
+    await page.goto(simUrl("/?lang=en"));
+    await expect(page.getByTestId("login.submit")).toBeVisible();
+    expect(await faint(page)).toBe(HC_FAINT);
+    await audit(page, "sign-in", "contrast");
+    await page.getByTestId("login.submit").click();
+    await expect(page.getByRole("alert")).toBeVisible();
+    await audit(page, "sign-in error", "contrast");
+    await page.goto(simUrl("/?screen=register&lang=ru"));
+    await expect(page.getByTestId("reg.submit")).toBeVisible();
+    await audit(page, "registration", "contrast");
+
+    await signIn(page, demo, "?lang=en");
+    await expect(page.getByTestId("home.power")).toBeVisible();
+    await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
+    await audit(page, "dashboard", "contrast");
+    await page.getByTestId("home.daily").click();
+    await expect(page.getByTestId("calc.run")).toBeVisible();
+    await audit(page, "calculator", "contrast");
+    await closeTop(page);
+
+    await page.getByTestId("nav.1").click();
+    const row = page.locator('[data-testid^="trades.open."]').first();
+    await expect(row).toBeVisible();
+    await audit(page, "trades", "contrast");
+    await row.click();
+    await expect(
+      page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas"),
+    ).toBeVisible();
+    await audit(page, "trade sheet", "contrast");
+    await closeTop(page);
+    await page.getByTestId("trades.tab.history").click();
+    await expect(page.locator('[data-testid^="history."]').first()).toBeVisible();
+    await audit(page, "history", "contrast");
+
+    await page.getByTestId("nav.2").click();
+    await expect(page.getByTestId("stats.chart")).toBeVisible();
+    await audit(page, "stats", "contrast");
+    await page.getByTestId("nav.3").click();
+    await expect(page.getByTestId("tab.3").getByTestId("set.lev.20")).toBeVisible();
+    await audit(page, "settings", "contrast");
+    await page.getByTestId("nav.4").click();
+    await expect(page.getByTestId("prof.account")).toBeVisible();
+    await audit(page, "profile", "contrast");
+    await page.getByTestId("prof.notifications").click();
+    await expect(page.getByTestId("push.screen")).toBeVisible();
+    await audit(page, "notifications", "contrast");
+  });
+
+  test("the profile's switch turns it on, keeps it over a reload, and can refuse the system's wish", async ({
+    page,
+  }) => {
+    await signIn(page, demo, "?lang=ru");
+    await page.getByTestId("nav.4").click();
+    const toggle = page.getByTestId("prof.contrast");
+    await expect(toggle).toHaveAccessibleName("Высокий контраст");
+    await expect(toggle).toHaveAttribute("aria-checked", "false");
+    expect(await faint(page)).toBe(STANDARD_FAINT);
+    // A tap on the row's text flips it, as in phone settings.
+    await page.getByText("Высокий контраст").click();
+    await expect(toggle).toHaveAttribute("aria-checked", "true");
+    expect(await faint(page)).toBe(HC_FAINT);
+    await audit(page, "profile, switched on", "contrast");
+
+    await page.reload();
+    await page.getByTestId("nav.4").click();
+    await expect(page.getByTestId("prof.contrast")).toHaveAttribute("aria-checked", "true");
+    expect(await faint(page)).toBe(HC_FAINT);
+    await page.getByTestId("nav.0").click();
+    await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
+    await audit(page, "dashboard, switched on", "contrast");
+
+    // Turned off by the user, it stays off even when the system asks for more contrast.
+    await page.getByTestId("nav.4").click();
+    await page.getByTestId("prof.contrast").click();
+    await page.emulateMedia({ contrast: "more" });
+    await expect(page.getByTestId("prof.contrast")).toHaveAttribute("aria-checked", "false");
+    expect(await faint(page)).toBe(STANDARD_FAINT);
+  });
+});
+
 /** Presses Tab until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -211,7 +318,7 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
   const before = await takeProfitOf(row);
   await page.keyboard.press("Enter");
   const sheet = page.getByTestId("trade.sheet");
-  await expect(sheet.locator("canvas")).toBeVisible();
+  await expect(sheet.locator("canvas.vm-price-chart-canvas")).toBeVisible();
 
   // Tabbing through the whole sheet never leaves it.
   for (let i = 0; i < 40; i++) {
@@ -220,13 +327,13 @@ test("sign-in to a new take profit by keyboard alone, focus kept in sheets and d
   }
   // Its visible Close button ends it and gives the focus back to the row.
   await tabTo(page, sheet.getByTestId("sheet.close"));
-  await expect(sheet.getByTestId("sheet.close")).toHaveText("Close");
+  await expect(sheet.getByTestId("sheet.close")).toHaveAccessibleName("Close sheet");
   await page.keyboard.press("Enter");
   await expect(sheet).toBeHidden();
   await expect(row).toBeFocused();
 
   await page.keyboard.press("Enter");
-  await expect(sheet.locator("canvas")).toBeVisible();
+  await expect(sheet.locator("canvas.vm-price-chart-canvas")).toBeVisible();
   const tp = sheet.getByTestId("trade.tp");
   await tabTo(page, tp);
   await page.keyboard.press("Enter");

@@ -134,8 +134,9 @@ test.describe("account", () => {
     await page.getByTestId("calc.initial").fill("1000");
     await page.getByTestId("calc.months").fill("121");
     await page.getByTestId("calc.run").click();
-    await expect(page.getByText("1–120")).toBeVisible();
-    await expect(page.getByText("Check the highlighted fields")).toBeVisible();
+    // Each field says what it needs.
+    await expect(page.getByText("1 to 120 months, a whole number")).toBeVisible();
+    await expect(page.getByText("Enter a goal above 0")).toBeVisible();
 
     await page.getByTestId("calc.target").fill("5000,5");
     await page.getByTestId("calc.months").fill("24");
@@ -200,6 +201,8 @@ test.describe("account", () => {
     await expect(page.getByTestId("del.status_text")).toHaveText("Account deleted");
 
     await expect(page.getByTestId("login.submit")).toBeVisible();
+    // The sign-in screen it ends on says why.
+    await expect(page.getByTestId("login.deleted")).toHaveText("Account deleted");
     await signIn(page, newbie, "?lang=en");
     await expect(page.getByRole("alert")).toHaveText("Wrong login or password");
   });

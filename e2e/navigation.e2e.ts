@@ -29,7 +29,7 @@ test("the navigation bar wears the theme: field background, 66 high, accent sele
 }) => {
   await signIn(page, demo);
   await expect(page.getByTestId("home.power")).toBeVisible();
-  const bar = page.getByRole("navigation", { name: "Velmora" });
+  const bar = page.getByRole("navigation", { name: "Sections" });
   const look = await bar.evaluate((nav) => {
     const css = (el: Element) => getComputedStyle(el);
     const selected = nav.querySelector('[aria-current="page"]')!;

@@ -75,16 +75,17 @@ for (const width of [0, 320, 390]) {
 
         await page.getByTestId("nav.1").click();
         await page.locator('[data-testid^="trades.open."]').first().click();
-        await expect(page.getByTestId("trade.sheet").locator("canvas")).toHaveAttribute(
-          "data-lines",
-          /tp/,
-        );
+        await expect(
+          page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas"),
+        ).toHaveAttribute("data-lines", /tp/);
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(out, `${name}-trade-sheet.png`) });
         await page.keyboard.press("Escape");
         await page.getByTestId("trades.tab.history").click();
         await page.locator('[data-testid^="history."]').first().click();
-        await expect(page.getByTestId("history.sheet").locator("canvas")).toBeVisible();
+        await expect(
+          page.getByTestId("history.sheet").locator("canvas.vm-price-chart-canvas"),
+        ).toBeVisible();
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(out, `${name}-history-sheet.png`) });
       });

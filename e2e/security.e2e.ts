@@ -137,7 +137,10 @@ test.describe("security of a whole session", () => {
     await page.getByTestId("nav.1").click();
     await page.getByTestId("trades.open.ETHUSDT.long").click();
     const sheet = page.getByTestId("trade.sheet");
-    await expect(sheet.locator("canvas")).toHaveAttribute("data-lines", /"tp"/);
+    await expect(sheet.locator("canvas.vm-price-chart-canvas")).toHaveAttribute(
+      "data-lines",
+      /"tp"/,
+    );
     await sheet.getByTestId("trade.tp").click();
     await page.getByTestId("trade.level.input").fill("+1.5%");
     await page.getByTestId("trade.level.save").click();

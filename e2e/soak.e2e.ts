@@ -173,7 +173,7 @@ test("an open trade's sheet through faults of the service and the exchange keeps
   const t = open[0];
   await page.getByTestId(`trades.open.${String(t["symbol"])}.${String(t["direction"])}`).click();
   const sheet = page.getByTestId("trade.sheet");
-  const canvas = sheet.locator("canvas");
+  const canvas = sheet.locator("canvas.vm-price-chart-canvas");
   await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
 
   const rnd = seededRandom(7);

@@ -124,7 +124,8 @@ test.describe("statistics", () => {
     await toStats(page);
     await page.getByTestId("stats.period.all").click();
     const chart = page.getByTestId("stats.chart");
-    await expect(chart).toBeVisible();
+    // The month's chart shows until the new period's answer replaces it.
+    await expect(chart).toHaveAccessibleDescription(/^All: /);
     const box = (await chart.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.4, box.y + 80);
     await expect(page.getByTestId("stats.chart.tip")).toContainText(

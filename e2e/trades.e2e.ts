@@ -18,7 +18,7 @@ async function openSheet(page: Page, symbol: string, side: "long" | "short") {
   await page.getByTestId(`trades.open.${symbol}.${side}`).click();
   const sheet = page.getByTestId("trade.sheet");
   await expect(sheet).toBeVisible();
-  const canvas = sheet.locator("canvas");
+  const canvas = sheet.locator("canvas.vm-price-chart-canvas");
   await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
   await settled(canvas);
   return { sheet, canvas };
@@ -65,7 +65,7 @@ test.describe("trades and the price chart", () => {
     }
     await expect(page.getByTestId("nav.badge")).toHaveText(String(trades.length));
     await page.getByTestId("trades.open.ETHUSDT.long").click();
-    const canvas = page.getByTestId("trade.sheet").locator("canvas");
+    const canvas = page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas");
     await expect(canvas).toHaveAttribute("data-lines", /"entry".*"tp".*"sl"/);
   });
 
@@ -147,7 +147,7 @@ test.describe("trades and the price chart", () => {
     await sheet.getByTestId("trade.tf.15m").click();
     const chart = sheet.getByTestId("trade.chart.15m");
     await expect(chart).toBeVisible();
-    const canvas = chart.locator("canvas");
+    const canvas = chart.locator("canvas.vm-price-chart-canvas");
     await settled(canvas);
     await expect(canvas).toHaveAttribute("data-lines", /"tp"/);
     const initial = await chartWindow(canvas);
@@ -237,7 +237,7 @@ test.describe("trades and the price chart", () => {
     await row.click();
     const sheet = page.getByTestId("history.sheet");
     await expect(sheet).toBeVisible();
-    const canvas = sheet.locator("canvas");
+    const canvas = sheet.locator("canvas.vm-price-chart-canvas");
     await expect(canvas).toHaveAttribute("data-lines", /"entry".*"exit"/);
     await expect(canvas).toHaveAttribute("data-marks", /Entry.*Exit/);
     await expect(sheet.getByTestId("history.kv.exit")).toBeVisible();

@@ -1,12 +1,15 @@
 // Runs every benchmark the workspaces define; each prints its own figures.
+// Names given (`npm run bench -- live-endpoint`) run only the benchmarks whose file names hold them.
 import { readdirSync, existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
 const dir = new URL("../bench/", import.meta.url).pathname;
+const only = process.argv.slice(2);
 const files = existsSync(dir)
   ? readdirSync(dir)
       .filter((f) => f.endsWith(".bench.mjs"))
+      .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
       .sort()
   : [];
 if (files.length === 0) {

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
 import { LoginScreen } from "./screens/account/login-screen";
 import { LazyRegisterScreen, LazyShell } from "./screens/lazy-routes";
 import { StartingScreen } from "./screens/starting-screen";
-import { NavigatorProvider } from "./ui/navigator";
+import { DeferredNavigatorProvider } from "./ui/navigator/deferred-provider";
+import { setContrast } from "./ui/theme";
 
 /** The root: picks the top screen from the phase and rebuilds the tree per session. */
 export function VelmoraApp({ app, screen }: { app: AppController; screen?: string | null }) {
@@ -14,6 +15,7 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
   useEffect(() => {
     document.documentElement.lang = app.lang;
   }, [app.lang]);
+  useLayoutEffect(() => setContrast(app.contrast), [app.contrast]);
 
   let root;
   switch (app.phase) {
@@ -34,7 +36,7 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
   return (
     <AppScope value={app}>
       <div className="app-root" key={`${app.phase}:${app.epoch}`}>
-        <NavigatorProvider>{root}</NavigatorProvider>
+        <DeferredNavigatorProvider>{root}</DeferredNavigatorProvider>
       </div>
     </AppScope>
   );

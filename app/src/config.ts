@@ -39,6 +39,8 @@ export const AppConfig = {
   },
   /** Exchange public market-data base; the simulator serves a stand-in at /exchange. */
   exchangeBase: setting("VITE_EXCHANGE_BASE", "https://api.bybit.com"),
+  /** The exchange's public stream base (one address per category below it); empty: from the exchange base. */
+  exchangeStream: setting("VITE_EXCHANGE_STREAM", ""),
   push: {
     apiKey: setting("VITE_PUSH_API_KEY", ""),
     appId: setting("VITE_PUSH_APP_ID", ""),
@@ -59,6 +61,14 @@ export const AppConfig = {
     return resolveAgainstLaunch(AppConfig.exchangeBase);
   },
 
+  /** Absolute ws(s) address of the exchange's public stream, without the category. */
+  resolveExchangeStream(): string {
+    const given = AppConfig.exchangeStream;
+    return given !== ""
+      ? asStreamAddress(resolveAgainstLaunch(given))
+      : streamFor(AppConfig.resolveExchangeBase());
+  },
+
   /** Host name of the website setting, shown in texts as {site}. */
   siteHost(): string {
     try {
@@ -72,4 +82,29 @@ export const AppConfig = {
 function resolveAgainstLaunch(value: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return value;
   return new URL(value, launchHref()).toString();
+}
+
+/** An address with its web scheme turned into the WebSocket one (http → ws, https → wss). */
+function asStreamAddress(url: string): string {
+  return url.replace(/^http(s?):/i, (_, secure: string) => `ws${secure}:`).replace(/\/+$/, "");
+}
+
+/**
+ * The public stream that goes with an absolute exchange base: the exchange's
+ * own API host "api…" has its stream on "stream…" (https://api.bybit.com →
+ * wss://stream.bybit.com/v5/public); any other base (the simulator's /exchange,
+ * a proxy) serves it under itself at /v5/public.
+ */
+export function streamFor(exchangeBase: string): string {
+  let url: URL;
+  try {
+    url = new URL(exchangeBase);
+  } catch {
+    return asStreamAddress(exchangeBase) + "/v5/public";
+  }
+  const path = url.pathname.replace(/\/+$/, "");
+  if (path === "" && /^api[.-]/i.test(url.hostname)) {
+    url.hostname = `stream${url.hostname.slice(3)}`;
+  }
+  return `${asStreamAddress(`${url.protocol}//${url.host}${path}`)}/v5/public`;
 }

@@ -1,13 +1,18 @@
 import { act, render, screen } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "./api/api-client";
+import { SecureTokenStore, TOKENS_KEY } from "./api/token-store";
 import { VelmoraApp } from "./app";
 import { accountSource } from "./data/me";
 import { afterFirstScreen, forcedLang, launchTab, main } from "./main";
 import { overridePlatform } from "./platform/platform";
+import type { SecureStore } from "./platform/secure-store";
+import { SESSION_HINT_KEY, sessionHint } from "./platform/session-hint";
 import { Phase, type AppController } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
+import { FakeBackend } from "./test/fake-push-backend";
+import { held } from "./test/held";
 import { MemoryTokenStore } from "./test/memory-token-store";
 import { BASE, setupMsw } from "./test/msw";
 
@@ -44,12 +49,15 @@ describe("start-up", () => {
   let restore = () => {};
   afterEach(() => {
     restore();
+    localStorage.removeItem(SESSION_HINT_KEY);
     vi.useRealTimers();
   });
 
   it("platform services that never answer still end signed out with the notice, launch parameters applied", async () => {
     vi.useFakeTimers();
     vi.spyOn(console, "info").mockImplementation(() => {});
+    // A device that holds a session, so start-up waits for the store.
+    sessionHint.markStored();
     restore = overridePlatform({
       timeZone: () => new Promise(() => {}),
       openPreferences: () => new Promise(() => {}),
@@ -77,6 +85,31 @@ describe("start-up", () => {
     expect(app.phase).toBe(Phase.loggedOut);
     expect(app.initError).not.toBeNull();
     expect([app.tab, app.lang]).toEqual(["stats", "ru"]);
+  });
+
+  it("the client sends the controller's language, following its switches", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    restore = overridePlatform({
+      timeZone: async () => "UTC",
+      openPreferences: async () => ({ get: () => null, set: async () => {} }),
+    });
+    const langs: (string | null)[] = [];
+    server.use(
+      http.get(`${BASE}/auth/captcha`, ({ request }) => {
+        langs.push(request.headers.get("accept-language"));
+        return HttpResponse.json({});
+      }),
+    );
+    const api = new ApiClient({ base: BASE, store: new MemoryTokenStore() });
+    const app = await main({
+      api,
+      params: { tab: null, lang: "ru", screen: null },
+      render: () => {},
+    });
+    await api.captcha();
+    await app.setLang("en");
+    await api.captcha();
+    expect(langs).toEqual(["ru", "en"]);
   });
 
   it("an init that outlasts its limit is cut off there", async () => {
@@ -121,6 +154,143 @@ describe("start-up", () => {
     expect(DeviceTz.name).toBe("Europe/Berlin");
     await vi.advanceTimersByTimeAsync(1000);
     expect(DeviceTz.name).toBe("");
+  });
+});
+
+describe("the first screen", () => {
+  /** The encrypted store of a device, counting its reads; `hold` keeps the next read waiting. */
+  class DeviceStore implements SecureStore {
+    readonly map = new Map<string, string>();
+    reads = 0;
+    hold: Promise<void> | null = null;
+    async read(key: string) {
+      this.reads++;
+      const value = this.map.get(key) ?? null;
+      await this.hold;
+      return value;
+    }
+    async write(key: string, value: string) {
+      this.map.set(key, value);
+    }
+    async delete(key: string) {
+      this.map.delete(key);
+    }
+  }
+
+  const stored = JSON.stringify({ a: "A", r: "R", e: Date.now() + 900_000 });
+  let idle: (() => void)[] = [];
+
+  beforeEach(() => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    // Start-up leaves its look at the store for an idle moment after the first screen;
+    // the test says when that comes.
+    idle = [];
+    vi.stubGlobal("requestIdleCallback", (task: () => void) => idle.push(task));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    server.use(
+      http.get(`${BASE}/me`, () => HttpResponse.json({})),
+      // Push starts once the session is known; what it asks is not under test here.
+      http.all(`${BASE}/push/*`, () => HttpResponse.json({})),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.removeItem(SESSION_HINT_KEY);
+  });
+
+  function runIdle() {
+    const tasks = idle;
+    idle = [];
+    for (const task of tasks) task();
+  }
+
+  /** Starts the app over `device`; the phases it shows, in order, repeats left out. */
+  function start(device: DeviceStore) {
+    const phases: Phase[] = [];
+    const seen = (app: AppController) => {
+      if (phases.at(-1) !== app.phase) phases.push(app.phase);
+    };
+    const api = new ApiClient({ base: BASE, store: new SecureTokenStore(() => device) });
+    let rendered: AppController | null = null;
+    const started = main({
+      api,
+      params: { tab: null, lang: null, screen: null },
+      pushBackend: new FakeBackend(),
+      render: (app) => {
+        rendered = app;
+        seen(app);
+        app.subscribe(() => seen(app));
+      },
+    });
+    return { api, phases, started, app: () => rendered! };
+  }
+
+  it.each<[string, boolean, string | null, Phase[]]>([
+    ["no hint, nothing stored", false, null, [Phase.loggedOut]],
+    ["the hint, a session stored", true, stored, [Phase.starting, Phase.loggedIn]],
+    ["the hint, nothing stored", true, null, [Phase.starting, Phase.loggedOut]],
+    // A session kept by a version before the hint: one extra screen, then the session.
+    ["no hint, a session stored", false, stored, [Phase.loggedOut, Phase.loggedIn]],
+  ])("%s", async (_case, hinted, session, expected) => {
+    const device = new DeviceStore();
+    if (session !== null) device.map.set(TOKENS_KEY, session);
+    if (hinted) sessionHint.markStored();
+    const { phases, started } = start(device);
+    expect(phases).toEqual(expected.slice(0, 1));
+    // Without the hint the store is not looked at before the first screen is up.
+    await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+    if (!hinted) expect(device.reads).toBe(0);
+    runIdle();
+    await started;
+    expect(phases).toEqual(expected);
+    expect(device.reads).toBe(1);
+    // A session found stored keeps (or gets) the hint; an empty store does not remove it.
+    expect(sessionHint.maybeStored()).toBe(hinted || session !== null);
+  });
+
+  it("without the hint, sign-in is on screen at the first commit", async () => {
+    let first: { login: boolean; starting: boolean } | null = null;
+    let unmount = () => {};
+    const started = main({
+      api: new ApiClient({ base: BASE, store: new MemoryTokenStore() }),
+      params: { tab: null, lang: null, screen: null },
+      render: (app, screenParam) => {
+        const view = render(<VelmoraApp app={app} screen={screenParam} />);
+        unmount = view.unmount;
+        const { container } = view;
+        first = {
+          login: screen.queryByTestId("login.login") !== null,
+          starting: container.querySelector(".starting") !== null,
+        };
+      },
+    });
+    expect(first).toEqual({ login: true, starting: false });
+    // The look at the store, asked for first; the screen's own idle work is left alone.
+    idle.shift()!();
+    await started;
+    unmount();
+  });
+
+  it("a sign-in that lands while the store is looked at keeps its session", async () => {
+    server.use(
+      http.post(`${BASE}/auth/login`, () =>
+        HttpResponse.json({ access_token: "L", refresh_token: "LR", session: { bot: { id: 9 } } }),
+      ),
+    );
+    const device = new DeviceStore();
+    const read = held();
+    device.hold = read.wait;
+    const run = start(device);
+    await vi.waitFor(() => expect(idle.length).toBeGreaterThan(0));
+    runIdle();
+    // The look has found the store empty and not answered yet when the sign-in lands.
+    await vi.waitFor(() => expect(device.reads).toBe(1));
+    device.hold = null;
+    await run.app().login("demo", "pw");
+    read.release();
+    await run.started;
+    expect(run.phases).toEqual([Phase.loggedOut, Phase.loggedIn]);
+    expect(run.api.signedIn).toBe(true);
   });
 });
 

@@ -1,17 +1,17 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { ApiClient } from "./api/api-client";
+import type { ApiClient } from "./api/api-client";
 import { VelmoraApp } from "./app";
-import { accountSource } from "./data/me";
 import { broadcastChannel } from "./platform/cross-tab";
 import { launchTab, readLaunchParams, type LaunchParams } from "./platform/launch-params";
 import { loadLang } from "./l10n/strings";
+import { loadOnce } from "./platform/load-once";
 import { log } from "./platform/log";
 import { platform } from "./platform/platform";
+import { sessionHint } from "./platform/session-hint";
 import { withTimeout } from "./platform/timeout";
-import { createPushBackend } from "./push/create-push-backend";
 import type { PushBackend } from "./push/push-backend";
-import { AppController, type Lang } from "./state/app-controller";
+import { AppController, type AccountSource, type Lang } from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
 
@@ -32,17 +32,65 @@ export interface MainOptions {
   pushBackend?: PushBackend;
 }
 
-/** Start-up: returns once the controller's first init has finished or timed out. */
+let account: AccountSource | null = null;
+const loadAccount = loadOnce(() => import("./data/me").then((m) => (account = m.accountSource)));
+
+/**
+ * The data layer's account readers, whose code arrives with the service
+ * client's (`serviceClient`): a session answer only ever comes through the
+ * client, so `session` always finds them here.
+ */
+const deferredAccount: AccountSource = {
+  loadMe: async (app) => (await loadAccount()).loadMe(app),
+  session: (member) => {
+    if (account === null) throw new Error("account readers not loaded");
+    return account.session(member);
+  },
+};
+
+/**
+ * The service client (`given`, or the app's own) once its code and the
+ * account readers are here. The encrypted store's code is fetched beside the
+ * app's own client, which reads the session from it first thing.
+ */
+async function serviceClient(given: ApiClient | undefined): Promise<ApiClient> {
+  const [client] = await Promise.all([
+    given ??
+      import("./api/api-client").then(
+        ({ ApiClient }) => new ApiClient({ channel: broadcastChannel("vm_tokens") }),
+      ),
+    loadAccount(),
+    given ? null : import("./platform/secure-store"),
+  ]);
+  return client;
+}
+
+/**
+ * Start-up: returns once the controller's first init has finished or timed out.
+ * Without a hint of a stored session the first screen is sign-in, and the
+ * store (and the client's code) is looked at only once that screen is up; a
+ * session found there all the same still signs in.
+ */
 export async function main(options: MainOptions = {}): Promise<AppController> {
   const params = options.params ?? readLaunchParams();
   const lang = forcedLang(params.lang);
-  const api = options.api ?? new ApiClient({ channel: broadcastChannel("vm_tokens") });
-  const app = new AppController(api, {
-    account: accountSource,
-    lang,
-    initialTab: launchTab(params.tab),
-    loadLang,
-  });
+  const app: AppController = new AppController(
+    () =>
+      serviceClient(options.api).then((api) => {
+        // The service's own texts (field messages) then come in the app's language.
+        api.language ??= () => app.lang;
+        return api;
+      }),
+    {
+      account: deferredAccount,
+      lang,
+      initialTab: launchTab(params.tab),
+      loadLang,
+      lookForSessionAfter: sessionHint.maybeStored()
+        ? undefined
+        : new Promise<void>((resolve) => afterFirstScreen(resolve)),
+    },
+  );
   (options.render ?? renderRoot)(app, params.screen);
 
   try {
@@ -76,8 +124,11 @@ export function afterFirstScreen(task: () => void): void {
 // Push is not needed for the first screen, so its code loads after start-up;
 // its init catches up with whatever happened meanwhile.
 async function startPush(app: AppController, options: MainOptions): Promise<void> {
-  const { PushController } = await import("./push/push-controller");
-  const push = new PushController(app, options.pushBackend ?? createPushBackend());
+  const [{ PushController }, backend] = await Promise.all([
+    import("./push/push-controller"),
+    options.pushBackend ?? import("./push/create-push-backend").then((m) => m.createPushBackend()),
+  ]);
+  const push = new PushController(app, backend);
   app.setPush(push);
   await withTimeout(push.init(), options.pushLimitMs ?? 30_000, "push init");
 }

@@ -1,44 +1,71 @@
 // Browser side of the live-tick benchmark and of the layer check: the price
-// chart painted in full and through its cached layer, timed per tick and
-// compared pixel by pixel.
+// chart painted in full and as its three layers (the cached base, the forming
+// candle's and the marks'), timed per tick and compared pixel by pixel.
 import type { Candle } from "../../app/src/api/bybit-public";
 import {
   LayeredPaint,
   paint,
   type PaintInput,
   type PaintSize,
+  type PriceLayers,
 } from "../../app/src/ui/chart/price-chart-paint";
-import { chartSize } from "../../app/src/ui/chart/price-chart-model";
+import { chartColors, chartSize } from "../../app/src/ui/chart/price-chart-model";
 import { makeScene } from "./scene";
 import { stats } from "./timing";
 
-interface Pair {
-  layered: CanvasRenderingContext2D;
-  full: CanvasRenderingContext2D;
+interface Canvases {
+  /** The layers, as the chart lays them, and their painter. */
+  layers: PriceLayers;
   painter: LayeredPaint;
+  /** One canvas painted in full. */
+  full: CanvasRenderingContext2D;
+  /** Scratch canvases for the comparisons. */
+  composed: CanvasRenderingContext2D;
+  seen: CanvasRenderingContext2D;
+  /** Layers painted afresh, for comparing with those the live states left. */
+  fresh: PriceLayers;
   size: PaintSize;
 }
 
-function canvas2d(width: number, dpr: number): CanvasRenderingContext2D {
+/**
+ * A canvas for the chart. Those read back for a comparison are kept in memory
+ * from the start: the browser would otherwise move a canvas there at its first
+ * reads, and its antialiasing would change from one paint to the next.
+ */
+function canvas2d(width: number, dpr: number, read: boolean): CanvasRenderingContext2D {
   const c = document.createElement("canvas");
   c.width = Math.round(width * dpr);
   c.height = Math.round(chartSize.height * dpr);
   c.style.width = `${width}px`;
   document.body.appendChild(c);
-  const ctx = c.getContext("2d", { willReadFrequently: false })!;
+  const ctx = c.getContext("2d", { willReadFrequently: read })!;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   return ctx;
 }
 
-function pair(width: number, dpr: number): Pair {
+function layers(width: number, dpr: number, read: boolean): PriceLayers {
+  return {
+    base: canvas2d(width, dpr, read),
+    forming: canvas2d(width, dpr, read),
+    marks: canvas2d(width, dpr, read),
+  };
+}
+
+function canvases(width: number, dpr: number, read: boolean): Canvases {
   document.body.innerHTML = "";
   return {
-    layered: canvas2d(width, dpr),
-    full: canvas2d(width, dpr),
-    painter: new LayeredPaint(() => document.createElement("canvas")),
+    layers: layers(width, dpr, read),
+    painter: new LayeredPaint(),
+    full: canvas2d(width, dpr, read),
+    composed: canvas2d(width, dpr, true),
+    seen: canvas2d(width, dpr, true),
+    fresh: layers(width, dpr, true),
     size: { width, height: chartSize.height, dpr },
   };
 }
+
+/** The layers bottom first. */
+const stack = (l: PriceLayers) => [l.base, l.forming, l.marks];
 
 function windowOf(n: number, visible: number) {
   const v = Math.min(visible, n);
@@ -69,31 +96,69 @@ function traded(c: Candle, price: number): Candle {
   return { t: c.t, o: c.o, h: Math.max(c.h, price), l: Math.min(c.l, price), c: price };
 }
 
-function differing(a: CanvasRenderingContext2D, b: CanvasRenderingContext2D): number {
+/** Pixels that differ between two canvases, and by how much at most in one channel. */
+function differing(a: CanvasRenderingContext2D, b: CanvasRenderingContext2D) {
   const w = a.canvas.width;
   const h = a.canvas.height;
   const pa = a.getImageData(0, 0, w, h).data;
   const pb = b.getImageData(0, 0, w, h).data;
   let n = 0;
+  let most = 0;
   for (let i = 0; i < pa.length; i += 4) {
-    if (
-      pa[i] !== pb[i] ||
-      pa[i + 1] !== pb[i + 1] ||
-      pa[i + 2] !== pb[i + 2] ||
-      pa[i + 3] !== pb[i + 3]
-    )
-      n++;
+    let d = 0;
+    for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(pa[i + k] - pb[i + k]));
+    if (d > 0) n++;
+    most = Math.max(most, d);
   }
-  return n;
+  return { n, most };
+}
+
+/** Copies a canvas's pixels onto another of the same size, replacing what was there. */
+function copyOnto(to: CanvasRenderingContext2D, from: CanvasRenderingContext2D) {
+  to.save();
+  to.setTransform(1, 0, 0, 1, 0, 0);
+  to.globalCompositeOperation = "copy";
+  to.drawImage(from.canvas, 0, 0);
+  to.restore();
+}
+
+/** Lays canvases one over the other on an opaque card of the chart's background colour. */
+function onCard(to: CanvasRenderingContext2D, layers: CanvasRenderingContext2D[]) {
+  to.save();
+  to.setTransform(1, 0, 0, 1, 0, 0);
+  to.globalCompositeOperation = "copy";
+  to.fillStyle = chartColors.background;
+  to.fillRect(0, 0, to.canvas.width, to.canvas.height);
+  to.globalCompositeOperation = "source-over";
+  for (const l of layers) to.drawImage(l.canvas, 0, 0);
+  to.restore();
+}
+
+/** One step of the layer check. */
+export interface LayerStep {
+  step: string;
+  /** Pixels where the upper layers' drawing laid straight over a copy of the base differs from the full paint. */
+  differing: number;
+  /** Pixels where a layer differs from the same layer painted afresh from the same input. */
+  stale: number;
+  /**
+   * Pixels where the canvases laid one over the other on a card differ from
+   * the full paint on it, and the largest difference in a channel.
+   */
+  composed: number;
+  composedMost: number;
 }
 
 /**
  * Paints a sequence of live states both ways on one layered painter (so its
- * cache is reused and invalidated as in the app) and counts the pixels that
- * differ after each step.
+ * layers are reused and redrawn in part as in the app) and compares each with
+ * the full paint: the upper layers' drawing over a copy of the base must give
+ * the same pixels; each layer must hold what a fresh painter draws on it, so
+ * nothing a partial redraw left stays behind; and the canvases laid one over
+ * the other as the browser lays them must give the same picture up to rounding.
  */
 function compare(opts: { candles: number; visible: number; width: number; dpr: number }) {
-  const p = pair(opts.width, opts.dpr);
+  const p = canvases(opts.width, opts.dpr, true);
   const scene = makeScene(opts.candles);
   let candles = scene.candles;
   let input = plainInput(scene, candles, opts.visible);
@@ -102,11 +167,17 @@ function compare(opts: { candles: number; visible: number; width: number; dpr: n
     candles = [...candles.slice(0, -1), traded(last(), price)];
     input = { ...input, candles };
   };
-  const tp = scene.lines[1];
+  const [entry, tp] = scene.lines;
+  const shift = (by: number) =>
+    (input = { ...input, start: input.start + by, end: input.end + by });
   const steps: [string, () => void][] = [
     ["first paint", () => undefined],
     ["a tick inside the candle", () => tick((last().h + last().l) / 2)],
+    ["the forming candle rises", () => tick(last().o + (last().h - last().o) * 0.5)],
+    ["the forming candle falls", () => tick(last().o - (last().o - last().l) * 0.5)],
     ["a tick past the high", () => tick(last().h * 1.004)],
+    ["a tick at the entry line, whose tag hides the last price's", () => tick(entry.price)],
+    ["a tick away from it", () => tick(entry.price * 1.003)],
     [
       "a new candle",
       () => {
@@ -119,12 +190,16 @@ function compare(opts: { candles: number; visible: number; width: number; dpr: n
     ["the crosshair", () => (input = { ...input, crossX: opts.width * 0.4, crossY: 120 })],
     ["a tick under the crosshair", () => tick(last().c * 1.001)],
     [
+      "the crosshair on the forming candle",
+      () => (input = { ...input, crossX: opts.width - chartSize.priceAxis - 1 }),
+    ],
+    ["a tick under it", () => tick(last().c * 0.9995)],
+    ["the crosshair goes", () => (input = { ...input, crossX: null, crossY: null })],
+    [
       "a line drag",
       () =>
         (input = {
           ...input,
-          crossX: null,
-          crossY: null,
           drag: { line: tp, price: tp.price * 0.996 },
           range: { low: tp.price * 0.97, high: tp.price * 1.01 },
         }),
@@ -132,14 +207,29 @@ function compare(opts: { candles: number; visible: number; width: number; dpr: n
     ["a tick during the drag", () => tick(last().c * 1.0005)],
     ["the drag ends", () => (input = { ...input, drag: null, range: null })],
     ["the keyboard's line", () => (input = { ...input, focus: "tp" })],
+    ["a scroll into the past", () => shift(-opts.visible * 0.3)],
+    ["a tick off screen", () => tick(last().c * 1.0002)],
+    ["a scroll back", () => shift(opts.visible * 0.3)],
+    ["a zoom", () => (input = { ...input, start: input.start + (input.end - input.start) * 0.25 })],
+    ["a tick after the zoom", () => tick(last().c * 0.9997)],
     ["Russian", () => (input = { ...input, lang: "ru" })],
   ];
-  const out: { step: string; differing: number }[] = [];
+  const out: LayerStep[] = [];
   for (const [step, change] of steps) {
     change();
-    p.painter.paint(p.layered, p.size, input);
+    p.painter.paint(p.layers, p.size, input);
     paint(p.full, p.size, input);
-    out.push({ step, differing: differing(p.layered, p.full) });
+    copyOnto(p.composed, p.layers.base);
+    p.painter.paintOverlay(p.composed, p.size, input);
+    const exact = differing(p.composed, p.full);
+    new LayeredPaint().paint(p.fresh, p.size, input);
+    const mine = stack(p.layers);
+    const stale = stack(p.fresh).reduce((sum, l, i) => sum + differing(l, mine[i]).n, 0);
+    // As the user sees them: the layers, and the full paint, over the card they lie on.
+    onCard(p.composed, mine);
+    onCard(p.seen, [p.full]);
+    const laid = differing(p.composed, p.seen);
+    out.push({ step, differing: exact.n, stale, composed: laid.n, composedMost: laid.most });
   }
   return out;
 }
@@ -152,26 +242,38 @@ function run(opts: {
   warmup: number;
   samples: number;
 }) {
-  const p = pair(opts.width, devicePixelRatio);
+  const p = canvases(opts.width, devicePixelRatio, false);
   const scene = makeScene(opts.candles);
   let candles = scene.candles;
   const first = candles[candles.length - 1];
   const layered: number[] = [];
   const full: number[] = [];
+  // The layers drawn once before the ticks, as the chart has them when they come.
+  p.painter.paint(p.layers, p.size, plainInput(scene, candles, opts.visible));
   for (let i = 0; i < opts.warmup + opts.samples; i++) {
     // Prices inside the first candle's span, so the automatic range stays as it is.
     const price = first.l + ((first.h - first.l) * ((i * 37) % 100)) / 100;
     candles = [...candles.slice(0, -1), { ...first, c: price }];
     const inp = plainInput(scene, candles, opts.visible);
     const jobs: [number[], () => void][] = [
-      [layered, () => p.painter.paint(p.layered, p.size, inp)],
-      [full, () => paint(p.full, p.size, inp)],
+      [
+        layered,
+        () => {
+          p.painter.paint(p.layers, p.size, inp);
+          for (const l of stack(p.layers)) l.getImageData(0, 0, 1, 1);
+        },
+      ],
+      [
+        full,
+        () => {
+          paint(p.full, p.size, inp);
+          p.full.getImageData(0, 0, 1, 1);
+        },
+      ],
     ];
     for (const [times, job] of i % 2 === 0 ? jobs : [...jobs].reverse()) {
-      const ctx = times === layered ? p.layered : p.full;
       const t0 = performance.now();
       job();
-      ctx.getImageData(0, 0, 1, 1);
       const dt = performance.now() - t0;
       if (i >= opts.warmup) times.push(dt);
     }

@@ -75,6 +75,7 @@ if (scene === "value") {
     { price: entry, label: "Entry", color: chartColors.entry },
     { price: entry * 1.008, label: "TP", color: chartColors.takeProfit, id: "tp", draggable: true },
     { price: entry * 0.99, label: "SL", color: chartColors.stopLoss, id: "sl", draggable: true },
+    { price: cs[119].c * 1.0002, label: "Now", color: chartColors.mark, id: "mark", thin: true },
   ];
   const markers: TimeMarker[] = [{ time: cs[84].t, label: "Entry", color: chartColors.entry }];
   mount(

@@ -102,6 +102,41 @@ describe("headers", () => {
   });
 });
 
+describe("the app's language", () => {
+  it("goes with every request, signed in or not, as it is at the time of the request", async () => {
+    const langs: (string | null)[] = [];
+    server.use(
+      http.all(`${BASE}/*`, ({ request }) => {
+        langs.push(request.headers.get("accept-language"));
+        return HttpResponse.json({});
+      }),
+    );
+    let lang = "ru";
+    const api = new ApiClient({ base: BASE, store: new MemoryTokenStore(fresh()), now });
+    api.language = () => lang;
+    await api.restore();
+    await api.get("bot/status");
+    await api.captcha();
+    lang = "en";
+    await api.put("settings", {}, "7");
+    expect(langs).toEqual(["ru", "ru", "en"]);
+  });
+
+  it("is left out when the client was given none", async () => {
+    let sent: string | null = "x";
+    server.use(
+      http.get(`${BASE}/bot/status`, ({ request }) => {
+        sent = request.headers.get("accept-language");
+        return HttpResponse.json({});
+      }),
+    );
+    const { api, ready } = client();
+    await ready;
+    await api.get("bot/status");
+    expect(sent).toBeNull();
+  });
+});
+
 describe("responses and the error envelope", () => {
   it.each([
     [

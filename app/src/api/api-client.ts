@@ -25,6 +25,8 @@ export interface ApiClientOptions {
   lock?: CrossTabLock;
   /** Tells the other tabs that new tokens are stored; none by default. */
   channel?: CrossTabChannel | null;
+  /** The app's language now, sent with every request; none by default. */
+  language?: () => string;
 }
 
 interface SendOptions {
@@ -58,6 +60,8 @@ export class ApiClient {
   private readonly channel: CrossTabChannel | null;
   /** Run after the service declared the session dead. */
   onExpired: (() => void) | null = null;
+  /** The app's language, asked at each request, so the service's texts come in it. */
+  language: (() => string) | null;
 
   constructor(options: ApiClientOptions = {}) {
     this.base = options.base ?? AppConfig.resolveBase();
@@ -66,6 +70,7 @@ export class ApiClient {
     this.now = options.now ?? (() => new Date());
     this.lock = options.lock ?? webLock();
     this.channel = options.channel ?? null;
+    this.language = options.language ?? null;
     this.channel?.listen((message) => {
       if (message === TOKENS_NOTICE) void this.adoptStored();
     });
@@ -77,8 +82,10 @@ export class ApiClient {
 
   // ---- session operations ----
 
+  /** Adopts the stored session, unless a sign-in while the store was read has brought one. */
   async restore(): Promise<boolean> {
-    this.tokens = await this.store.read();
+    const stored = await this.store.read();
+    this.tokens ??= stored;
     return this.tokens !== null;
   }
 
@@ -207,6 +214,8 @@ export class ApiClient {
     };
     if (auth && this.tokens) h["Authorization"] = `Bearer ${this.tokens.access}`;
     if (DeviceTz.name) h["X-Timezone"] = DeviceTz.name;
+    const lang = this.language?.();
+    if (lang) h["Accept-Language"] = lang;
     h["X-App-Version"] = AppConfig.appVersion;
     return { ...h, ...extra };
   }

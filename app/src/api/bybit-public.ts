@@ -101,7 +101,8 @@ export class BybitTimeoutError extends Error {
 
 const CANDLE_LIMIT_MS = 8000;
 const TICKER_LIMIT_MS = 6000;
-const SPOT_SYMBOLS = ["BTCUSDT", "ETHUSDT"] as const;
+/** The contracts whose last prices the dashboard shows. */
+export const SPOT_SYMBOLS = ["BTCUSDT", "ETHUSDT"] as const;
 
 function endpoint(path: string, query: [string, string][]): string {
   const base = AppConfig.resolveExchangeBase().replace(/\/+$/, "");

@@ -2,6 +2,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import type { SecureStore } from "../platform/secure-store";
 import { WebCryptoStore } from "../platform/secure-store";
+import { SessionHint, type HintStorage } from "../platform/session-hint";
+import { held } from "../test/held";
 import { SecureTokenStore, TOKENS_KEY } from "./token-store";
 import { Tokens } from "./tokens";
 
@@ -79,6 +81,77 @@ describe("SecureTokenStore", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the hint that a session is stored", () => {
+  class MapStorage implements HintStorage {
+    readonly map = new Map<string, string>();
+    getItem = (k: string) => this.map.get(k) ?? null;
+    setItem = (k: string, v: string) => void this.map.set(k, v);
+    removeItem = (k: string) => void this.map.delete(k);
+  }
+
+  function setup() {
+    const storage = new MapStorage();
+    const hint = new SessionHint(() => storage);
+    const backing = new MapStore();
+    return { storage, hint, backing, store: new SecureTokenStore(() => backing, hint) };
+  }
+
+  it("is there before the session is written and leaves only once a delete has succeeded", async () => {
+    const { storage, hint, backing, store } = setup();
+    const landed = held();
+    const write = backing.write.bind(backing);
+    backing.write = async (k, v) => {
+      await landed.wait;
+      await write(k, v);
+    };
+    const writing = store.write(t);
+    expect([hint.maybeStored(), backing.map.size]).toEqual([true, 0]);
+    landed.release();
+    await writing;
+
+    backing.delete = () => Promise.reject(new Error("locked"));
+    await store.clear();
+    expect(hint.maybeStored()).toBe(true);
+
+    backing.delete = async (k) => void backing.map.delete(k);
+    await store.clear();
+    expect([hint.maybeStored(), [...storage.map.values()].join("")]).toEqual([false, ""]);
+  });
+
+  it("stays when a session is written while a delete runs, since that write may land after it", async () => {
+    const { hint, backing, store } = setup();
+    await store.write(t);
+    const deleted = held();
+    backing.delete = async (k) => {
+      await deleted.wait;
+      backing.map.delete(k);
+    };
+    const clearing = store.clear();
+    const writing = new SecureTokenStore(() => backing, hint).write(t);
+    deleted.release();
+    await Promise.all([clearing, writing]);
+    expect(hint.maybeStored()).toBe(true);
+  });
+
+  it("comes back when a session is found stored without it", async () => {
+    const { hint, backing, store } = setup();
+    backing.map.set(TOKENS_KEY, JSON.stringify(t.toJson()));
+    expect(hint.maybeStored()).toBe(false);
+    expect(await store.read()).not.toBeNull();
+    expect(hint.maybeStored()).toBe(true);
+  });
+
+  it("reads as maybe when the plain storage cannot be read, and never holds a token", async () => {
+    const failing = new SessionHint(() => {
+      throw new Error("denied");
+    });
+    expect(failing.maybeStored()).toBe(true);
+    const { storage, store } = setup();
+    await store.write(t);
+    expect([...storage.map.values()].join()).not.toMatch(/acc|ref/);
   });
 });
 

@@ -1,5 +1,6 @@
 import { platform } from "../platform/platform";
 import type { SecureStore } from "../platform/secure-store";
+import { sessionHint, type SessionHint } from "../platform/session-hint";
 import { withTimeout } from "../platform/timeout";
 import { Tokens } from "./tokens";
 
@@ -13,21 +14,32 @@ export interface TokenStore {
   clear(): Promise<void>;
 }
 
-/** The session tokens in the platform's encrypted store. Never throws. */
+/**
+ * The session tokens in the platform's encrypted store, with the plain hint
+ * that start-up reads to pick its first screen. Never throws.
+ */
 export class SecureTokenStore implements TokenStore {
-  constructor(private readonly backing: () => SecureStore = platform.secureStore) {}
+  constructor(
+    private readonly backing: () => SecureStore = platform.secureStore,
+    private readonly hint: SessionHint = sessionHint,
+  ) {}
 
   async read(): Promise<Tokens | null> {
     try {
       const raw = await withTimeout(this.backing().read(TOKENS_KEY), LIMIT_MS, "token read");
       if (!raw) return null;
-      return Tokens.fromJson(JSON.parse(raw));
+      const tokens = Tokens.fromJson(JSON.parse(raw));
+      // A session stored before the hint existed gets it now.
+      if (!this.hint.maybeStored()) this.hint.markStored();
+      return tokens;
     } catch {
       return null;
     }
   }
 
   async write(tokens: Tokens): Promise<void> {
+    // The hint first: a session is never stored without it.
+    this.hint.markStored();
     try {
       await withTimeout(
         this.backing().write(TOKENS_KEY, JSON.stringify(tokens.toJson())),
@@ -40,8 +52,10 @@ export class SecureTokenStore implements TokenStore {
   }
 
   async clear(): Promise<void> {
+    const mark = this.hint.current();
     try {
       await withTimeout(this.backing().delete(TOKENS_KEY), LIMIT_MS, "token clear");
+      this.hint.clearAfterDelete(mark);
     } catch {
       // Nothing more can be done; the next start reads whatever is left.
     }

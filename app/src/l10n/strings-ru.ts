@@ -15,6 +15,7 @@ export const textsRu: TextTable = Object.freeze({
   "common.saved": "Сохранено",
   "common.refresh": "Обновить",
   "common.close": "Закрыть",
+  "common.close_sheet": "Закрыть окно",
   "common.next": "Далее",
   "common.back": "Назад",
   "common.loading": "Загрузка…",
@@ -29,6 +30,7 @@ export const textsRu: TextTable = Object.freeze({
   "nav.stats": "Статистика",
   "nav.settings": "Настройки",
   "nav.profile": "Профиль",
+  "nav.label": "Разделы",
 
   "login.title": "Вход",
   "login.login": "Логин или email",
@@ -42,6 +44,7 @@ export const textsRu: TextTable = Object.freeze({
   "login.hint":
     "Используйте тот же логин и пароль, что и на {site}. Приложение найдёт вашего бота автоматически.",
   "login.ambiguous": "Этот логин принадлежит нескольким ботам. Войдите по email.",
+  "login.deleted": "Аккаунт удалён",
 
   "reg.title": "Регистрация",
   "reg.name": "Имя (ваш логин)",
@@ -86,6 +89,8 @@ export const textsRu: TextTable = Object.freeze({
   "onb.check_api": "Ключ биржи",
   "onb.check_balance": "Баланс бота",
   "onb.check_settings": "Настройки",
+  "onb.check_ok": "готово",
+  "onb.check_missing": "не готово",
 
   "home.title": "Главная",
   "home.bot_n": "Бот №{n} · {name}",
@@ -166,6 +171,7 @@ export const textsRu: TextTable = Object.freeze({
     "Тейк-профит {p} находится не с той стороны от текущей цены {c}. Перетащите линию в сторону прибыли.",
   "trades.drag_wrong_sl":
     "Стоп-лосс {p} находится не с той стороны от текущей цены {c}. Перетащите линию в сторону убытка.",
+  "trades.level_wrong_side_typed": "Этот уровень по другую сторону от текущей цены",
   "trades.liq": "Цена ликвидации",
   "trades.funding": "Фандинг",
   "trades.funding_pay": "Вы заплатите ≈ {v} USDT",
@@ -217,6 +223,10 @@ export const textsRu: TextTable = Object.freeze({
   "calc.reset_confirm": "Сбросить калькулятор? Сохранённые цели будут удалены.",
   "calc.balance_now": "Баланс сейчас: {v} USDT",
   "calc.next_day_note": "Новая цель изменит дневной план со следующего дня.",
+  "calc.err_target": "Введите цель больше 0",
+  "calc.err_initial": "Введите начальную сумму больше 0",
+  "calc.err_months": "От 1 до {max} месяцев, целым числом",
+  "calc.err_rate": "Введите процент больше 0 или оставьте поле пустым",
 
   "mode.scalp": "Скальпинг",
   "mode.levels": "Уровни",
@@ -265,6 +275,9 @@ export const textsRu: TextTable = Object.freeze({
   "set.api_replace": "Заменить ключи",
 
   "set.search": "Поиск",
+  "set.no_match": "Ничего не найдено",
+  "set.leave_confirm": "Уйти из настроек? Несохранённые изменения пропадут.",
+  "set.leave": "Уйти",
   "set.hour": "Час",
   "set.minute": "Минута",
   "onb.show_secret": "Показать API-секрет",
@@ -285,6 +298,10 @@ export const textsRu: TextTable = Object.freeze({
   "stats.worst": "Худшая",
   "stats.cumulative": "Накопленная прибыль",
   "stats.no_data": "Нет закрытых сделок за этот период",
+  "stats.few_points": "Пока мало данных для графика",
+  "stats.chart_summary": "{period}: итого {total} USDT, минимум {low} USDT, максимум {high} USDT.",
+  "stats.bars_label":
+    "Прибыль по дням, дней: {n}; в плюсе {up}, в минусе {down}; лучший день {best} USDT, худший {worst} USDT.",
   "stats.p.today": "сегодня",
   "stats.p.7d": "за 7 дней",
   "stats.p.30d": "за 30 дней",
@@ -345,6 +362,7 @@ export const textsRu: TextTable = Object.freeze({
   "prof.pass_link": "Открыть профиль на сайте",
   "prof.saved": "Профиль сохранён",
   "prof.language": "Язык",
+  "prof.contrast": "Высокий контраст",
   "prof.logs": "Логи бота",
   "prof.admin_bots": "Все боты",
   "prof.logout": "Выйти",
@@ -374,6 +392,7 @@ export const textsRu: TextTable = Object.freeze({
   "err.ambiguous_email": "Этот email принадлежит нескольким ботам. Обратитесь в поддержку.",
   "err.too_many_attempts": "Слишком много попыток. Подождите немного.",
   "err.captcha_invalid": "Неверный ответ на проверку",
+  "err.captcha_missing": "Введите ответ на проверку",
   "err.agree_required": "Примите соглашение",
   "err.missing_fields": "Введите имя и email",
   "err.password_too_short": "Пароль должен быть не короче 6 символов",
@@ -408,6 +427,8 @@ export const textsRu: TextTable = Object.freeze({
   "chart.described": "График цены {what}. Последняя цена {p}.",
   "chart.levels": "Уровни: {list}.",
   "chart.keys": "Стрелки сдвигают линию на один шаг цены, Enter сохраняет, Escape отменяет.",
+  "chart.value_keys":
+    "Стрелки влево и вправо переходят от точки к точке, Home и End — к первой и последней, Escape скрывает значение.",
 
   "daily.reset": "Сбросить лимит",
   "daily.reset_confirm":

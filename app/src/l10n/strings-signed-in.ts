@@ -7,6 +7,7 @@ export const textsSignedIn: TextTable = Object.freeze({
   "nav.stats": "Stats",
   "nav.settings": "Settings",
   "nav.profile": "Profile",
+  "nav.label": "Sections",
 
   "onb.hello": "Hello, {name}",
   "onb.not_ready": "Your bot is not set up yet",
@@ -32,6 +33,8 @@ export const textsSignedIn: TextTable = Object.freeze({
   "onb.check_api": "Exchange key",
   "onb.check_balance": "Bot balance",
   "onb.check_settings": "Settings",
+  "onb.check_ok": "ready",
+  "onb.check_missing": "not ready",
 
   "home.title": "Home",
   "home.bot_n": "Bot #{n} · {name}",
@@ -113,6 +116,7 @@ export const textsSignedIn: TextTable = Object.freeze({
     "Take profit {p} is on the wrong side of the current price {c}. Drag the line towards profit.",
   "trades.drag_wrong_sl":
     "Stop loss {p} is on the wrong side of the current price {c}. Drag the line towards loss.",
+  "trades.level_wrong_side_typed": "This level is on the wrong side of the current price",
   "trades.liq": "Liquidation price",
   "trades.funding": "Funding",
   "trades.funding_pay": "You will pay ≈ {v} USDT",
@@ -163,6 +167,10 @@ export const textsSignedIn: TextTable = Object.freeze({
   "calc.reset_confirm": "Reset the calculator? Saved goals will be deleted.",
   "calc.balance_now": "Balance now: {v} USDT",
   "calc.next_day_note": "A new goal changes the daily target from the next day.",
+  "calc.err_target": "Enter a goal above 0",
+  "calc.err_initial": "Enter a starting amount above 0",
+  "calc.err_months": "1 to {max} months, a whole number",
+  "calc.err_rate": "Enter a percentage above 0, or leave it empty",
 
   "mode.scalp": "Scalping",
   "mode.levels": "Levels",
@@ -211,6 +219,9 @@ export const textsSignedIn: TextTable = Object.freeze({
 
   // Accessible names of the settings search, the time picker and the secret's eye button.
   "set.search": "Search",
+  "set.no_match": "Nothing found",
+  "set.leave_confirm": "Leave the settings? Your unsaved changes will be lost.",
+  "set.leave": "Leave",
   "set.hour": "Hour",
   "set.minute": "Minute",
   "onb.show_secret": "Show API secret",
@@ -231,6 +242,10 @@ export const textsSignedIn: TextTable = Object.freeze({
   "stats.worst": "Worst",
   "stats.cumulative": "Cumulative profit",
   "stats.no_data": "No closed trades in this period",
+  "stats.few_points": "Not enough data for a chart yet",
+  "stats.chart_summary": "{period}: total {total} USDT, lowest {low} USDT, highest {high} USDT.",
+  "stats.bars_label":
+    "Daily profit over {n} days: {up} in profit, {down} in loss; best day {best} USDT, worst day {worst} USDT.",
   "stats.p.today": "today",
   "stats.p.7d": "in the last 7 days",
   "stats.p.30d": "in the last 30 days",
@@ -317,6 +332,8 @@ export const textsSignedIn: TextTable = Object.freeze({
   "chart.described": "Price chart {what}. Last price {p}.",
   "chart.levels": "Levels: {list}.",
   "chart.keys": "Arrow keys move the line by one price step, Enter saves, Escape cancels.",
+  "chart.value_keys":
+    "Left and right arrows move from point to point, Home and End go to the first and the last, Escape hides the value.",
 
   "daily.reset": "Reset limit",
   "daily.reset_confirm":

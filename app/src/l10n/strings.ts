@@ -32,6 +32,7 @@ export const textsEn: TextTable = Object.freeze({
   "common.saved": "Saved",
   "common.refresh": "Refresh",
   "common.close": "Close",
+  "common.close_sheet": "Close sheet",
   "common.next": "Next",
   "common.back": "Back",
   "common.loading": "Loading…",
@@ -53,6 +54,7 @@ export const textsEn: TextTable = Object.freeze({
   "login.hint":
     "Use the same login and password as on {site}. The app finds your bot automatically.",
   "login.ambiguous": "This login belongs to several bots. Please sign in with your email.",
+  "login.deleted": "Account deleted",
 
   "reg.title": "Sign up",
   "reg.name": "Name (your login)",
@@ -73,6 +75,7 @@ export const textsEn: TextTable = Object.freeze({
   "reg.elapsed": "{s} s elapsed",
 
   "prof.language": "Language",
+  "prof.contrast": "High contrast",
 
   "err.generic": "Something went wrong. Please try again.",
   "err.network": "Cannot reach the server",
@@ -82,6 +85,7 @@ export const textsEn: TextTable = Object.freeze({
   "err.ambiguous_email": "This email belongs to several bots. Please contact support.",
   "err.too_many_attempts": "Too many attempts. Please wait a bit.",
   "err.captcha_invalid": "Wrong answer to the check",
+  "err.captcha_missing": "Enter the answer to the check",
   "err.agree_required": "Please accept the agreement",
   "err.missing_fields": "Enter name and email",
   "err.password_too_short": "Password must be at least 6 characters",

@@ -1,4 +1,5 @@
-import { WebCryptoStore, type SecureStore } from "./secure-store";
+import { loadOnce } from "./load-once";
+import type { SecureStore } from "./secure-store";
 import { openPreferences, type Preferences } from "./preferences";
 import { deviceTimeZone } from "./time-zone";
 import { openExternal, openPendingWindow, type PendingWindow } from "./url-opener";
@@ -16,10 +17,23 @@ export interface Platform {
   openWindow: () => PendingWindow;
 }
 
+/**
+ * The encrypted store, whose code (IndexedDB, WebCrypto) arrives with its
+ * first use, so the first screen comes without it.
+ */
+function deferredSecureStore(): SecureStore {
+  const load = loadOnce(() => import("./secure-store").then((m) => new m.WebCryptoStore()));
+  return {
+    read: async (key) => (await load()).read(key),
+    write: async (key, value) => (await load()).write(key, value),
+    delete: async (key) => (await load()).delete(key),
+  };
+}
+
 let store: SecureStore | null = null;
 
 const defaults: Platform = {
-  secureStore: () => (store ??= new WebCryptoStore()),
+  secureStore: () => (store ??= deferredSecureStore()),
   openPreferences,
   timeZone: deviceTimeZone,
   openUrl: openExternal,

@@ -1,7 +1,7 @@
 import { loadSignedInTexts } from "../l10n/strings";
 import { log } from "../platform/log";
 import { lazyScreen } from "../ui/lazy-screen";
-import { prefetchDialogs } from "../ui/navigator";
+import { prefetchDialogs } from "../ui/navigator/dialogs";
 import type { RegisterScreenProps } from "./account/register-screen";
 
 // The first screen carries only sign-in; everything else arrives on first use

@@ -6,18 +6,20 @@ import {
   Settings,
   type LucideIcon,
 } from "lucide-react";
-import { useEffect, useRef, type ComponentType, type RefObject } from "react";
+import { useEffect, useRef, useState, type ComponentType, type RefObject } from "react";
 import { L } from "../l10n/strings";
 import { addressWithTab } from "../platform/launch-params";
 import { TABS, type Tab } from "../platform/tabs";
 import { isForeground, onLifecycle } from "../platform/lifecycle";
 import { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
+import { ScreenShownContext } from "../ui/document-title";
 import { useAddress, useBaseBack } from "../ui/navigator";
 import { cls } from "../ui/theme";
 import { registerAdminSwitchAction } from "../ui/widgets";
 import { AdminSwitchAction } from "./admin";
 import { HomeScreen } from "./home/home-screen";
+import { leaveCheck } from "./leave-guard";
 import { ProfileScreen } from "./account/profile-screen";
 import { SettingsScreen } from "./settings/settings-screen";
 import { StatsScreen } from "./stats/stats-screen";
@@ -72,13 +74,28 @@ export function useLiveTimer(app: AppController): void {
 }
 
 /**
+ * Selects `tab` once the tab shown now lets the user leave it: unsaved work
+ * asks first, anything else switches at once (within the call).
+ */
+export async function selectTab(app: AppController, tab: Tab): Promise<void> {
+  const check = tab === app.tab ? null : leaveCheck(app.tab);
+  if (check !== null && !(await check())) return;
+  app.setTab(tab);
+}
+
+/**
  * The selected tab lives in the address, so a reload or a restart of the
  * installed app comes back to it; on another tab than home the back action
  * selects home first and only then leaves the app.
  */
 export function useTabInAddress(app: AppController): void {
   useAddress(addressWithTab(window.location.href, app.tab));
-  useBaseBack(app.tab !== "home", () => app.setTab("home"));
+  // The back action is used up while the tab asks; staying on it brings the action back.
+  const [asking, setAsking] = useState(false);
+  useBaseBack(app.tab !== "home" && !asking, () => {
+    setAsking(true);
+    void selectTab(app, "home").finally(() => setAsking(false));
+  });
 }
 
 /**
@@ -121,12 +138,14 @@ export function Shell() {
               aria-hidden={!shown}
               data-testid={`tab.${i}`}
             >
-              {visited.current.has(tab) ? <Screen /> : null}
+              <ScreenShownContext value={shown}>
+                {visited.current.has(tab) ? <Screen /> : null}
+              </ScreenShownContext>
             </section>
           );
         })}
       </main>
-      <nav className={cls.navBar} aria-label="Velmora">
+      <nav className={cls.navBar} aria-label={l.t("nav.label")}>
         {TABS.map((tab, i) => {
           const t = TAB_DEFS[tab];
           const selected = tab === app.tab;
@@ -139,7 +158,7 @@ export function Shell() {
               className={cls.navItem}
               aria-current={selected ? "page" : undefined}
               data-testid={`nav.${i}`}
-              onClick={() => app.setTab(tab)}
+              onClick={() => void selectTab(app, tab)}
             >
               <span className="vm-navbar-icon">
                 <Icon

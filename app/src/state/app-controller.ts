@@ -3,6 +3,7 @@ import type { ApiClient } from "../api/api-client";
 import type { Json } from "../api/json";
 import { ApiException } from "../api/api-error";
 import { onOnline } from "../platform/lifecycle";
+import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
 import { platform } from "../platform/platform";
 import type { Tab } from "../platform/tabs";
@@ -80,6 +81,9 @@ export function summaryRetryGap(failures: number): number {
   return Math.min(2 ** Math.max(failures - 1, 0), 10);
 }
 
+/** Fetches the service client's code and makes the client; start-up hands one in for the first screen to come without it. */
+export type ApiLoader = () => Promise<ApiClient>;
+
 export interface AppControllerOptions {
   /** The data layer's `accountSource`; tests may give their own. */
   account: AccountSource;
@@ -91,6 +95,12 @@ export interface AppControllerOptions {
   storageLimitMs?: number;
   /** Fetches the texts of a language; the language switches only once they are here. */
   loadLang?: (lang: Lang) => Promise<void>;
+  /**
+   * Given when start-up knows of no stored session: the controller starts
+   * signed out, so sign-in is the first screen, and `init` looks at the store
+   * only once this settles. A session found there all the same signs in.
+   */
+  lookForSessionAfter?: Promise<unknown>;
 }
 
 const LANGS = new Set(["en", "ru"]);
@@ -101,16 +111,21 @@ const NO_BOT: Bot = { id: null, num: null, owner: null, api_set: null, running: 
 export class AppController extends Observable {
   static readonly livePeriod = 12_000;
 
-  readonly api: ApiClient;
+  /** Resolves to the service client, loading its code on the first call. */
+  readonly loadApi: () => Promise<ApiClient>;
   prefs: Preferences | null = null;
   readonly initialTab: Tab;
-  phase: Phase = Phase.starting;
+  phase: Phase;
   session: SessionInfo | null = null;
   me: Me | null = null;
   sessionExpired = false;
+  /** The last session ended with the account's deletion; the sign-in screen says so. */
+  accountDeleted = false;
   openTrades = 0;
   pushTarget: PushTarget | null = null;
   lang: Lang;
+  /** The user's high-contrast choice; null until one is made (the system's wish holds). */
+  contrast: boolean | null = null;
   onboardingSkipped = false;
   dataVersion = 0;
   epoch = 0;
@@ -129,21 +144,45 @@ export class AppController extends Observable {
   private readonly openPrefs: () => Promise<Preferences>;
   private readonly storageLimitMs: number;
   private readonly loadLang: (lang: Lang) => Promise<void>;
+  private _api: ApiClient | null = null;
+  private readonly lookForSessionAfter: Promise<unknown> | null;
 
-  constructor(api: ApiClient, options: AppControllerOptions) {
+  constructor(api: ApiClient | ApiLoader, options: AppControllerOptions) {
     super();
-    this.api = api;
+    this.loadApi = loadOnce(async () =>
+      this.adoptApi(typeof api === "function" ? await api() : api),
+    );
+    if (typeof api !== "function") this.adoptApi(api);
+    this.lookForSessionAfter = options.lookForSessionAfter ?? null;
+    this.phase = this.lookForSessionAfter ? Phase.loggedOut : Phase.starting;
     this.account = options.account;
     this.lang = options.lang ?? "en";
     this.initialTab = options.initialTab ?? "home";
     this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
     this.storageLimitMs = options.storageLimitMs ?? 8000;
     this.loadLang = options.loadLang ?? (() => Promise.resolve());
-    api.onExpired = () => this._onExpired();
     // Until the first account summary arrives, the live ticks ask for it
     // again, less often after each failure, and so does the connection's return.
     this.live.subscribe(() => this.onLiveTick(this.live.value.reason));
     onOnline(() => this.loadMeIfUnknown());
+  }
+
+  /**
+   * The service client. Every session begins through it (a restore, a
+   * sign-in, a registration), so screens past sign-in always find it here;
+   * before that, `loadApi`.
+   */
+  get api(): ApiClient {
+    if (this._api === null) throw new Error("the service client is not loaded yet");
+    return this._api;
+  }
+
+  private adoptApi(api: ApiClient): ApiClient {
+    if (this._api !== api) {
+      this._api = api;
+      api.onExpired = () => this._onExpired();
+    }
+    return api;
   }
 
   get tab(): Tab {
@@ -208,8 +247,9 @@ export class AppController extends Observable {
 
   async init(forceLang = false): Promise<void> {
     this.initError = null;
+    const epoch = this.epoch;
     // The stored session is read beside the preferences and texts, not after them.
-    const restoring = withTimeout(this.api.restore(), this.storageLimitMs, "session restore").then(
+    const restoring = withTimeout(this.restore(), this.storageLimitMs, "session restore").then(
       (restored) => ({ restored, error: null as unknown }),
       (error: unknown) => ({ restored: false, error }),
     );
@@ -217,6 +257,8 @@ export class AppController extends Observable {
       this.prefs ??= await withTimeout(this.openPrefs(), this.storageLimitMs, "preferences");
       const saved = this.prefs.get("lang");
       if (!forceLang && saved !== null && LANGS.has(saved)) this.lang = saved as Lang;
+      const contrast = this.prefs.get("contrast");
+      if (contrast === "on" || contrast === "off") this.contrast = contrast === "on";
     } catch (e) {
       log(`startup: preferences unavailable (${String(e)})`);
       this.initError = `prefs: ${String(e)}`;
@@ -233,9 +275,16 @@ export class AppController extends Observable {
       log(`startup: session restore failed (${String(error)})`);
       this.initError ??= `session: ${String(error)}`;
     }
+    // A sign-in on the sign-in screen shown meanwhile has decided already.
+    if (this.epoch !== epoch) return;
     this.phase = restored ? Phase.loggedIn : Phase.loggedOut;
     this.notify();
     if (restored) await this.loadMe();
+  }
+
+  private async restore(): Promise<boolean> {
+    await this.lookForSessionAfter;
+    return (await this.loadApi()).restore();
   }
 
   async retryInit(): Promise<void> {
@@ -245,8 +294,9 @@ export class AppController extends Observable {
     await this.init();
   }
 
+  /** Ends a start-up that did not finish: signed out, with the notice (unless signed in meanwhile). */
   forceLoggedOut(reason: string): void {
-    if (this.phase !== Phase.starting) return;
+    if (this.phase === Phase.loggedIn) return;
     this.initError ??= reason;
     this.phase = Phase.loggedOut;
     this.notify();
@@ -255,7 +305,7 @@ export class AppController extends Observable {
   // ---- session ----
 
   async login(login: string, password: string): Promise<void> {
-    await this.afterAuth(await this.api.login(login, password));
+    await this.afterAuth(await (await this.loadApi()).login(login, password));
   }
 
   async afterAuth(response: Json): Promise<void> {
@@ -265,6 +315,7 @@ export class AppController extends Observable {
     this.openTrades = 0;
     this.pushTarget = null;
     this.sessionExpired = false;
+    this.accountDeleted = false;
     this.onboardingSkipped = false;
     this.setupAsked = false;
     this._tab = "home";
@@ -277,12 +328,19 @@ export class AppController extends Observable {
 
   async switchBot(botId: string): Promise<void> {
     log(`admin switch -> ${botId}`);
-    await this.afterAuth(await this.api.adminSwitch(botId));
+    await this.afterAuth(await (await this.loadApi()).adminSwitch(botId));
   }
 
   async logout(): Promise<void> {
-    await this.api.logout();
+    await (await this.loadApi()).logout();
     this._clear();
+  }
+
+  /** Signs out after the account was deleted, for the sign-in screen to say so. */
+  async logoutDeleted(): Promise<void> {
+    await this.logout();
+    this.accountDeleted = true;
+    this.notify();
   }
 
   /** One `GET me` at a time per session; callers that come while one runs share it. */
@@ -400,6 +458,13 @@ export class AppController extends Observable {
     this.lang = code as Lang;
     this.notify();
     if (this.prefs) await this.prefs.set("lang", code);
+  }
+
+  /** Turns the high-contrast theme on or off, kept in preferences. */
+  async setContrast(on: boolean): Promise<void> {
+    this.contrast = on;
+    this.notify();
+    if (this.prefs) await this.prefs.set("contrast", on ? "on" : "off");
   }
 
   setOpenTrades(count: number, epoch?: number): void {

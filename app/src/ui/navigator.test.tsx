@@ -324,19 +324,25 @@ describe("navigator sheets", () => {
     await expect(pick).resolves.toBe("ru");
   });
 
-  it("has a visible Close button that ends it and gives focus back; none while it must stay", async () => {
+  it("has a visible close icon that ends it and gives focus back; none while it must stay", async () => {
     const user = setup();
     const opener = screen.getByRole("button", { name: "base button" });
     opener.focus();
     const s = openSheet();
-    await user.click(within(screen.getByTestId("sheet")).getByRole("button", { name: "Close" }));
+    // An icon named for the sheet, so that it is not taken for an action of the sheet's own.
+    const close = within(screen.getByTestId("sheet")).getByRole("button", { name: "Close sheet" });
+    expect(close).toHaveTextContent(/^$/);
+    expect(close.querySelector("svg")).not.toBeNull();
+    await user.click(close);
     await expect(s).resolves.toBeUndefined();
     await waitFor(() => expect(opener).toHaveFocus());
 
     act(() => {
       void nav.showSheet(<p>working</p>, { label: "Busy", dismissible: false, testId: "busy" });
     });
-    expect(within(screen.getByTestId("busy")).queryByRole("button", { name: "Close" })).toBeNull();
+    expect(
+      within(screen.getByTestId("busy")).queryByRole("button", { name: "Close sheet" }),
+    ).toBeNull();
     act(() => nav.closeAll());
   });
 });

@@ -1,7 +1,7 @@
-import { Check, CloudOff, Globe } from "lucide-react";
 import { useState } from "react";
 import { errorText, L } from "../l10n/strings";
 import { AppScope } from "../state/scope";
+import { Check, CloudOff, Globe } from "./first-screen-icons";
 import { useMenu } from "./menu";
 import { role } from "./theme";
 import { toast } from "./toast";

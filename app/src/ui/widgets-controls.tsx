@@ -94,6 +94,28 @@ export function Switch({ checked, onChange, label, disabled = false, testId }: S
   );
 }
 
+export interface SwitchRowProps extends SwitchProps {
+  /** Class of the row, which lays out its text and the switch. */
+  className: string;
+  /** The row's text, before the switch. */
+  children: ReactNode;
+  rowTestId?: string;
+}
+
+/**
+ * A settings-style row: a tap anywhere on it flips its switch, as phone
+ * settings lists do. The row is the switch's label, so the switch stays the
+ * one control for keyboards and screen readers.
+ */
+export function SwitchRow({ className, children, rowTestId, ...control }: SwitchRowProps) {
+  return (
+    <label className={className} data-testid={rowTestId}>
+      {children}
+      <Switch {...control} />
+    </label>
+  );
+}
+
 export type InputFieldProps = InputHTMLAttributes<HTMLInputElement> & {
   label: string;
   /** Shown under the field in the loss colour; marks the input invalid. */

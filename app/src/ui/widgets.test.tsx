@@ -80,11 +80,11 @@ describe("Pnl and UPnl", () => {
     [null, " USDT", "\u2014 USDT", MUTED],
     [1234.5, " USDT", "+1\u202F234.50 USDT", PROFIT],
   ])("Pnl of %j with suffix %j shows %j", (value, suffix, text, colour) => {
-    render(<Pnl value={value} suffix={suffix} size={18} testId="pnl" />);
+    render(<Pnl value={value} suffix={suffix} size="lg" testId="pnl" />);
     const el = screen.getByTestId("pnl");
     expect(el).toHaveTextContent(text, { normalizeWhitespace: false });
     expect(el.style.color).toBe(colour);
-    expect(el.style.fontSize).toBe("18px");
+    expect(el.style.fontSize).toBe("var(--vm-text-lg)");
   });
 
   it("shows nothing for a trade without mark_price even with a pnl", () => {

@@ -10,12 +10,14 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type Ref,
 } from "react";
 import { liveFigures, type OpenTrade } from "../data/open-trades";
+import { useDocumentTitle } from "./document-title";
 import { L } from "../l10n/strings";
 import { money, pct } from "./format";
 import { DialogActions, nav, RouteDescription, useRoute, type RouteHandle } from "./navigator";
-import { ACTIVE_ALPHA, cls, num, role, tint } from "./theme";
+import { ACTIVE_ALPHA, cls, num, role, tint, type TypeStep } from "./theme";
 import "./widgets.css";
 
 export { toast, hideToast, type ToastOptions } from "./toast";
@@ -28,6 +30,7 @@ export {
   OutlinedButton,
   Spinner,
   Switch,
+  SwitchRow,
   TextButton,
   TonalButton,
   type InputFieldProps,
@@ -47,14 +50,14 @@ export const hasBybitPnl: (trade: OpenTrade | null | undefined) => boolean = liv
 
 export interface PnlProps {
   value: number | null;
-  /** Font size; 14 by default. */
-  size?: number;
+  /** Step of the type scale; "md" by default. */
+  size?: TypeStep;
   suffix?: string;
   testId?: string;
 }
 
 /** A signed amount in the number style, bold, coloured by its sign. */
-export function Pnl({ value, size = 14, suffix = "", testId }: PnlProps) {
+export function Pnl({ value, size = "md", suffix = "", testId }: PnlProps) {
   return (
     <span style={num(size, 700, { color: pnlColor(value) })} data-testid={testId}>
       {money(value, { sign: true }) + suffix}
@@ -68,8 +71,10 @@ export function UPnl({ trade }: { trade: OpenTrade }) {
   const roi = trade.roi_pct;
   return (
     <span className="vm-upnl">
-      <Pnl value={trade.pnl_usdt} size={15} />
-      {roi !== null && <span style={num(12, undefined, { color: pnlColor(roi) })}>{pct(roi)}</span>}
+      <Pnl value={trade.pnl_usdt} size="base" />
+      {roi !== null && (
+        <span style={num("sm", undefined, { color: pnlColor(roi) })}>{pct(roi)}</span>
+      )}
     </span>
   );
 }
@@ -246,8 +251,11 @@ export interface TopActionProps {
   tooltip: string;
   onPress: () => void;
   disabled?: boolean;
-  /** A small mark on the top end corner; it ignores touches. */
-  badge?: ReactNode;
+  /**
+   * A plain text beside the icon, in a neutral pill (the current bot's number);
+   * the button then widens to hold it, and its name ends with it.
+   */
+  label?: string;
   testId?: string;
 }
 
@@ -260,7 +268,7 @@ export function TopAction({
   tooltip,
   onPress,
   disabled,
-  badge,
+  label,
   testId,
 }: TopActionProps) {
   const [tip, setTip] = useState(false);
@@ -284,12 +292,13 @@ export function TopAction({
     press.current.timer = null;
   };
 
+  const hasLabel = label !== undefined && label !== "";
   return (
     <span className="vm-topaction-wrap">
       <button
         type="button"
-        className="vm-topaction"
-        aria-label={tooltip}
+        className={hasLabel ? "vm-topaction vm-topaction-labelled" : "vm-topaction"}
+        aria-label={hasLabel ? `${tooltip} ${label}` : tooltip}
         aria-describedby={tip ? tipId : undefined}
         title={tooltip}
         disabled={disabled}
@@ -319,12 +328,8 @@ export function TopAction({
         }}
       >
         <Icon size={21} aria-hidden={true} />
+        {hasLabel && <span className="vm-topaction-label">{label}</span>}
       </button>
-      {badge !== undefined && badge !== null && (
-        <span className="vm-topaction-badge" aria-hidden="true">
-          {badge}
-        </span>
-      )}
       {tip && (
         <span id={tipId} role="tooltip" className="vm-tooltip">
           {tooltip}
@@ -360,9 +365,13 @@ export interface TopBarProps {
   /** Makes the title block tappable. */
   onTitleTap?: () => void;
   subtitle?: string;
+  /** The page's title while this screen shows, when not `title` itself (or `title` is no text). */
+  documentTitle?: string;
+  /** The heading, for a screen that moves the focus to it. */
+  titleRef?: Ref<HTMLHeadingElement>;
 }
 
-/** The top bar of a screen: back button on pushed pages, title, actions. */
+/** The top bar of a screen: back button on pushed pages, title, actions; it names the page too. */
 export function TopBar({
   title,
   actions = [],
@@ -372,9 +381,12 @@ export function TopBar({
   back = true,
   onTitleTap,
   subtitle,
+  documentTitle,
+  titleRef,
 }: TopBarProps) {
   const l = L.of();
   const route = useRoute();
+  useDocumentTitle(documentTitle ?? (typeof title === "string" ? title : null));
   const AdminSwitch = adminSwitch ? adminSwitchAction : null;
   const lead =
     leading !== undefined && leading !== null ? (
@@ -397,7 +409,7 @@ export function TopBar({
         {lead && <div className="vm-topbar-leading">{lead}</div>}
         <div className="vm-topbar-titlebox" style={{ paddingInlineStart: hasLeading ? 0 : 20 }}>
           {onTitleTap ? (
-            <h1 className="vm-topbar-h1">
+            <h1 className="vm-topbar-h1" ref={titleRef}>
               <button type="button" className="vm-topbar-titlebtn" onClick={onTitleTap}>
                 <span className="vm-topbar-title">{title}</span>
                 {sub}
@@ -405,7 +417,9 @@ export function TopBar({
             </h1>
           ) : (
             <>
-              <h1 className="vm-topbar-h1 vm-topbar-title">{title}</h1>
+              <h1 className="vm-topbar-h1 vm-topbar-title" ref={titleRef}>
+                {title}
+              </h1>
               {sub}
             </>
           )}

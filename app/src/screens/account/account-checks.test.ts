@@ -28,7 +28,7 @@ describe("registerCheck", () => {
         name: "Enter name and email",
         email: "Check the email address",
         password: "Password must be at least 6 characters",
-        captcha: "Wrong answer to the check",
+        captcha: "Enter the answer to the check",
       },
     });
   });

@@ -38,7 +38,7 @@ export function registerCheck(
   ] as const) {
     if (FORBIDDEN.test(value)) fields[key] = l.err("invalid_characters");
   }
-  if (input.captcha.trim() === "") fields.captcha = l.err("captcha_invalid");
+  if (input.captcha.trim() === "") fields.captcha = l.err("captcha_missing");
   if (Object.keys(fields).length > 0) return { message: l.err("validation_failed"), fields };
   return { message: input.agree ? null : l.err("agree_required"), fields };
 }

@@ -180,6 +180,8 @@ describe("DeleteAccountScreen", () => {
     expect(app.phase).toBe(Phase.loggedIn);
     expect(await waits.pass()).toBe(2000);
     await waitFor(() => expect(app.phase).toBe(Phase.loggedOut));
+    // The sign-in screen says the account is gone.
+    expect(app.accountDeleted).toBe(true);
     expect([svc.polls.length, waits.waiting]).toEqual([4, 0]);
   });
 

@@ -88,7 +88,7 @@ export function DeleteAccountScreen({
 
   async function finish() {
     nav.closeAll();
-    await app.logout();
+    await app.logoutDeleted();
   }
 
   /** Asks where the deletion stands every `pollEvery` until it ends or the screen closes. */

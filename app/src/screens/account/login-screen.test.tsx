@@ -135,6 +135,18 @@ describe("LoginScreen", () => {
     expect(screen.queryByText("Session ended, please sign in again")).toBeNull();
   });
 
+  it("after an account deletion says so, in the language chosen, and names the page", async () => {
+    const app = await testApp(false);
+    app.phase = Phase.loggedOut;
+    app.accountDeleted = true;
+    renderScreen(<LoginScreen />, app);
+    expect(screen.getByTestId("login.deleted")).toHaveTextContent("Account deleted");
+    expect(document.title).toBe("Velmora · Sign in");
+    await act(() => app.setLang("ru"));
+    expect(screen.getByTestId("login.deleted")).toHaveTextContent("Аккаунт удалён");
+    expect(document.title).toBe("Velmora · Вход");
+  });
+
   it("a failed start-up shows its notice, and Retry starts again", async () => {
     const app = await testApp(false);
     app.phase = Phase.loggedOut;

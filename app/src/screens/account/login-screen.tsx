@@ -1,10 +1,11 @@
-import { AtSign, Eye, EyeOff, Lock, User } from "lucide-react";
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import { ApiException } from "../../api/api-error";
 import { errorText, L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
 import { useMounted } from "../../state/screen-hooks";
-import { nav } from "../../ui/navigator";
+import { useDocumentTitle } from "../../ui/document-title";
+import { AtSign, Eye, EyeOff, Lock, User } from "../../ui/first-screen-icons";
+import { nav } from "../../ui/navigator/bound-nav";
 import { LangButton, Logo } from "../../ui/widgets-base";
 import { Spinner } from "../../ui/widgets-controls";
 import { LazyRegisterScreen, prefetchRoutes, whenIdle } from "../lazy-routes";
@@ -35,6 +36,7 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
   const ids = useId();
+  useDocumentTitle(l.t("login.title"));
 
   async function submit(e?: FormEvent) {
     e?.preventDefault();
@@ -101,6 +103,11 @@ export function LoginScreen() {
         {app.sessionExpired && error === null ? (
           <p className="login-notice" role="status">
             {l.err("session")}
+          </p>
+        ) : null}
+        {app.accountDeleted && error === null ? (
+          <p className="login-notice" role="status" data-testid="login.deleted">
+            {l.t("login.deleted")}
           </p>
         ) : null}
 

@@ -1,6 +1,7 @@
 import {
   Bell,
   ChevronRight,
+  Contrast,
   ExternalLink,
   Globe,
   Info,
@@ -11,7 +12,7 @@ import {
   Server,
   type LucideIcon,
 } from "lucide-react";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { ApiException } from "../../api/api-error";
 import { AppConfig } from "../../config";
 import { loadTopup } from "../../data/account";
@@ -23,7 +24,7 @@ import { useLiveRefresh, useMounted, useReloadOnData } from "../../state/screen-
 import { MISSING, money } from "../../ui/format";
 import { nav } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
-import { role, tint } from "../../ui/theme";
+import { role, systemPrefersContrast, tint } from "../../ui/theme";
 import {
   confirm,
   FilledButton,
@@ -35,6 +36,7 @@ import {
   TopAction,
   TopBar,
 } from "../../ui/widgets";
+import { SwitchRow } from "../../ui/widgets-controls";
 import { openAdminBots, openBroadcast } from "../admin";
 import { openNotifications } from "../notifications/notifications-screen";
 import { openSite } from "../site-link";
@@ -128,6 +130,21 @@ export function ProfileScreen() {
   const fee = balance?.fee;
   const canEdit = !app.isAdmin && me?.can_edit_profile !== false;
   const menu = profileMenu(app, l, { logout: () => void logout() });
+  // Beside the language: how the app looks, kept in preferences.
+  const contrastRow = (
+    <li>
+      <SwitchRow
+        className="prof-row prof-row-switch"
+        checked={app.contrast ?? systemPrefersContrast()}
+        onChange={(on) => void app.setContrast(on)}
+        label={l.t("prof.contrast")}
+        testId="prof.contrast"
+      >
+        <Contrast size={20} aria-hidden />
+        <span className="prof-row-label">{l.t("prof.contrast")}</span>
+      </SwitchRow>
+    </li>
+  );
 
   return (
     <div className="acc-screen">
@@ -227,22 +244,27 @@ export function ProfileScreen() {
           <Section padding={0} testId="prof.menu">
             <ul className="prof-menu">
               {menu.map((m) => (
-                <li key={m.id}>
-                  <button
-                    type="button"
-                    className={m.danger ? "prof-row prof-row-danger" : "prof-row"}
-                    onClick={m.onPress}
-                    data-testid={m.testId ?? `prof.menu.${m.id}`}
-                  >
-                    <m.icon size={20} aria-hidden />
-                    <span className="prof-row-label">{m.label}</span>
-                    {m.end !== undefined && <span className="prof-row-end">{m.end}</span>}
-                    {m.external && <ExternalLink size={18} aria-hidden className="prof-row-end" />}
-                    {m.end === undefined && !m.external && !m.danger && (
-                      <ChevronRight size={18} aria-hidden className="prof-row-end" />
-                    )}
-                  </button>
-                </li>
+                <Fragment key={m.id}>
+                  <li>
+                    <button
+                      type="button"
+                      className={m.danger ? "prof-row prof-row-danger" : "prof-row"}
+                      onClick={m.onPress}
+                      data-testid={m.testId ?? `prof.menu.${m.id}`}
+                    >
+                      <m.icon size={20} aria-hidden />
+                      <span className="prof-row-label">{m.label}</span>
+                      {m.end !== undefined && <span className="prof-row-end">{m.end}</span>}
+                      {m.external && (
+                        <ExternalLink size={18} aria-hidden className="prof-row-end" />
+                      )}
+                      {m.end === undefined && !m.external && !m.danger && (
+                        <ChevronRight size={18} aria-hidden className="prof-row-end" />
+                      )}
+                    </button>
+                  </li>
+                  {m.id === "language" && contrastRow}
+                </Fragment>
               ))}
             </ul>
           </Section>

@@ -90,7 +90,52 @@ describe("RegisterScreen", () => {
     expect(screen.getByTestId("reg.error")).toHaveTextContent("Check the highlighted fields");
     expect(screen.getByText("Enter name and email")).toBeInTheDocument();
     expect(screen.getByText("Password must be at least 6 characters")).toBeInTheDocument();
+    expect(screen.getByText("Enter the answer to the check")).toBeInTheDocument();
     expect(attempts).toHaveLength(0);
+  });
+
+  it.each([
+    ["its own check", null, "Check the highlighted fields", "Проверьте выделенные поля"],
+    [
+      "the service's refusal",
+      refusal(422, { code: "validation_failed", fields: { email: "email_taken" } }),
+      "Check the highlighted fields",
+      "Проверьте выделенные поля",
+    ],
+    [
+      "a refused answer to the check",
+      refusal(400, { code: "captcha_invalid" }),
+      "Wrong answer to the check",
+      "Неверный ответ на проверку",
+    ],
+  ])("the messages of %s follow a switch of language", async (_, reply, en, ru) => {
+    registerReplies(reply ?? (() => HttpResponse.json({})));
+    const { app, user } = await setup();
+    if (reply) await fill(user);
+    else await enter(user, screen.getByTestId("reg.email"), "anna@");
+    await user.click(screen.getByTestId("reg.submit"));
+    expect(await screen.findByTestId("reg.error")).toHaveTextContent(en);
+    const fieldTexts = () =>
+      [...document.querySelectorAll(".vm-field-error")].map((e) => e.textContent);
+    const before = fieldTexts();
+    expect(before.length).toBeGreaterThan(0);
+
+    await act(() => app.setLang("ru"));
+    expect(screen.getByTestId("reg.error")).toHaveTextContent(ru);
+    const after = fieldTexts();
+    expect(after).toHaveLength(before.length);
+    expect(after.some((t) => before.includes(t))).toBe(false);
+  });
+
+  it("is the page's main content at the root, and no second one as a page", async () => {
+    const app = await testApp(false);
+    app.phase = Phase.loggedOut;
+    const { unmount } = renderScreen(<RegisterScreen asRoot onSignIn={() => {}} />, app);
+    expect(await screen.findByRole("main")).toHaveAttribute("data-testid", "reg.screen");
+    unmount();
+    renderScreen(<RegisterScreen />, app);
+    expect(await screen.findByTestId("reg.screen")).toBeInTheDocument();
+    expect(screen.queryByRole("main")).toBeNull();
   });
 
   it("a refusal maps the field codes, keeps what was typed, and a new question comes; the device stays the same", async () => {

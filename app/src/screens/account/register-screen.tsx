@@ -21,7 +21,12 @@ import {
   TextButton,
   TopBar,
 } from "../../ui/widgets";
-import { captchaQuestion, registerCheck, type FieldErrors } from "./account-checks";
+import {
+  captchaQuestion,
+  registerCheck,
+  type FieldErrors,
+  type RegisterInput,
+} from "./account-checks";
 import { EmailField, PasswordField } from "./account-fields";
 import { RegisterProgressDialog } from "./register-progress-dialog";
 import "./account.css";
@@ -42,6 +47,32 @@ function openTerms(): void {
   );
 }
 
+/**
+ * What went wrong, kept as such rather than as text, so its messages follow a
+ * language switch: the form as checked, the service's refusal, or a failure.
+ */
+type Problem = { check: RegisterInput } | { refused: unknown } | { failure: unknown };
+
+/** The field messages and the line above the button for `problem`, in the language of `l`. */
+function problemTexts(
+  l: L,
+  problem: Problem | null,
+): { message: string | null; fields: FieldErrors } {
+  if (problem === null) return { message: null, fields: {} };
+  if ("check" in problem) return registerCheck(l, problem.check);
+  if ("failure" in problem) return { message: errorText(l, problem.failure), fields: {} };
+  const err = problem.refused;
+  if (!(err instanceof ApiException)) return { message: l.err("generic"), fields: {} };
+  const fields: FieldErrors = {};
+  for (const [key, value] of Object.entries(err.fields)) fields[key] = l.err(String(value));
+  if (err.code === "captcha_invalid") fields["captcha"] = l.err("captcha_invalid");
+  const message =
+    err.code === "too_many_attempts" || err.status === 429
+      ? l.err("too_many_attempts")
+      : errorText(l, err);
+  return { message, fields };
+}
+
 /** Creates an account, and with it a bot, then signs in. */
 export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps) {
   const app = AppScope.of();
@@ -56,20 +87,23 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
   const [captchaLoading, setCaptchaLoading] = useState(false);
   const [question, setQuestion] = useState<string | null>(null);
   const [captchaToken, setCaptchaToken] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // The fields' messages and the line above the button may come from different problems.
+  const [fieldsProblem, setFieldsProblem] = useState<Problem | null>(null);
+  const [lineProblem, setLineProblem] = useState<Problem | null>(null);
+  const fieldErrors = problemTexts(l, fieldsProblem).fields;
+  const error = problemTexts(l, lineProblem).message;
   const busyRef = useRef(false);
 
   async function loadCaptcha() {
     setCaptchaLoading(true);
     try {
-      const captcha = decodeCaptcha(await app.api.captcha());
+      const captcha = decodeCaptcha(await (await app.loadApi()).captcha());
       if (!mounted()) return;
       setQuestion(captchaQuestion(captcha.question));
       setCaptchaToken(captcha.captcha_token);
       setAnswer("");
     } catch (e) {
-      if (mounted()) setError(errorText(new L(app.lang), e));
+      if (mounted()) setLineProblem({ failure: e });
     } finally {
       if (mounted()) setCaptchaLoading(false);
     }
@@ -80,15 +114,16 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
   async function submit(e?: FormEvent) {
     e?.preventDefault();
     if (busyRef.current) return;
-    const check = registerCheck(l, { name, email, password, captcha: answer, agree });
-    setFieldErrors(check.fields);
-    if (check.message !== null) {
-      setError(check.message);
+    const input: RegisterInput = { name, email, password, captcha: answer, agree };
+    const problem = { check: input };
+    setFieldsProblem(problem);
+    if (registerCheck(l, input).message !== null) {
+      setLineProblem(problem);
       return;
     }
     busyRef.current = true;
     setBusy(true);
-    setError(null);
+    setLineProblem(null);
     try {
       await send();
     } finally {
@@ -118,7 +153,7 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
     if (DeviceTz.name) body["timezone"] = DeviceTz.name;
     let res: Json;
     try {
-      res = await app.api.register(body, id);
+      res = await (await app.loadApi()).register(body, id);
     } catch (err) {
       settle();
       if (mounted()) refused(err);
@@ -133,28 +168,22 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
   }
 
   function refused(err: unknown) {
-    const l = new L(app.lang);
     setBusy(false);
     if (!(err instanceof ApiException)) {
       // A success without tokens is no refusal, but the dialog must not hang on it.
       log(`register failed (${String(err)})`);
-      setError(l.err("generic"));
+      setLineProblem({ refused: err });
       return;
     }
-    const fields: FieldErrors = {};
-    for (const [key, value] of Object.entries(err.fields)) fields[key] = l.err(String(value));
-    if (err.code === "captcha_invalid") fields["captcha"] = l.err("captcha_invalid");
-    setFieldErrors(fields);
-    setError(
-      err.code === "too_many_attempts" || err.status === 429
-        ? l.err("too_many_attempts")
-        : errorText(l, err),
-    );
+    setFieldsProblem({ refused: err });
+    setLineProblem({ refused: err });
     if (err.code !== "timeout" && err.code !== "network") void loadCaptcha();
   }
 
+  // At the root the screen is the page's main content; as a page the navigator's layer is.
+  const Root = asRoot ? "main" : "div";
   return (
-    <div className="acc-screen" data-testid="reg.screen">
+    <Root className="acc-screen" data-testid="reg.screen">
       <TopBar title={l.t("reg.title")} actions={[<LangButton key="lang" />]} adminSwitch={false} />
       <form className="acc-body acc-narrow" onSubmit={(e) => void submit(e)} noValidate>
         <Section>
@@ -255,6 +284,6 @@ export function RegisterScreen({ asRoot = false, onSignIn }: RegisterScreenProps
           </p>
         ) : null}
       </form>
-    </div>
+    </Root>
   );
 }

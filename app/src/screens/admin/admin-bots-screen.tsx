@@ -48,7 +48,7 @@ export function AdminSwitchAction() {
       icon={Server}
       tooltip={l.t("admin.title")}
       onPress={openAdminBots}
-      badge={n ?? undefined}
+      label={n !== null ? `#${n}` : undefined}
       testId="topbar.admin"
     />
   );
@@ -187,7 +187,7 @@ function BotCard({
       className="admin-card"
     >
       <div className="admin-line">
-        <span style={num(15, 700)}>#{f.num}</span>
+        <span style={num("base", 700)}>#{f.num}</span>
         <span className="admin-owner">{f.owner}</span>
         <Pill {...pill} testId={`admin.state.${id}`} />
       </div>
@@ -204,7 +204,7 @@ function BotCard({
         <span className="admin-today">
           {l.t("admin.pnl_today")}{" "}
           {f.hasPnlToday ? (
-            <Pnl value={f.pnlToday} size={15} testId={`admin.pnl_today.${id}`} />
+            <Pnl value={f.pnlToday} size="base" testId={`admin.pnl_today.${id}`} />
           ) : (
             <span data-testid={`admin.pnl_today.${id}`}>{MISSING}</span>
           )}

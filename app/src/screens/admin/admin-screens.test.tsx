@@ -138,9 +138,12 @@ describe("AdminSwitchAction", () => {
   beforeEach(() => registerAdminSwitchAction(AdminSwitchAction));
   afterEach(() => registerAdminSwitchAction(null));
 
-  it("shows the bot number to administrators only", async () => {
+  it("shows the bot number as a plain label in its button, to administrators only", async () => {
     const { unmount } = renderScreen(<TopBar title="x" />, await adminApp(true));
-    expect(screen.getByTestId("topbar.admin").parentElement).toHaveTextContent("7");
+    const button = screen.getByTestId("topbar.admin");
+    expect(button).toHaveTextContent(/^#7$/);
+    // The name holds the visible text, so a spoken "#7" finds the button.
+    expect(button).toHaveAccessibleName("All bots #7");
     unmount();
     renderScreen(<TopBar title="x" />, await adminApp(false));
     expect(screen.queryByTestId("topbar.admin")).toBeNull();
@@ -247,6 +250,23 @@ describe("BroadcastScreen", () => {
       { title: "Update", body: "Please update", push: true, below_version: "2.0.12" },
     ]);
     expect(screen.getByTestId("bc.title")).toHaveValue("");
+  });
+
+  it("a tap anywhere on the push row flips it, and the message goes without a push", async () => {
+    const { posts } = serveBroadcasts(() => ({ items: [], push_available: true }));
+    renderScreen(<BroadcastScreen />, await adminApp());
+    const user = userEvent.setup();
+    const push = await screen.findByRole("switch", { name: "Send a push notification" });
+    expect(push).toHaveAttribute("aria-checked", "true");
+    await user.click(within(screen.getByTestId("bc.push")).getByText("Send a push notification"));
+    expect(push).toHaveAttribute("aria-checked", "false");
+    await user.type(screen.getByTestId("bc.title"), "T");
+    await user.type(screen.getByTestId("bc.body"), "B");
+    await user.click(screen.getByTestId("bc.send"));
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Send" }),
+    );
+    await waitFor(() => expect(posts).toEqual([{ title: "T", body: "B", push: false }]));
   });
 
   it("keeps the text and says so when the daily limit refuses it", async () => {

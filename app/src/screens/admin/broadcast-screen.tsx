@@ -26,7 +26,7 @@ import {
   Pill,
   Section,
   Spinner,
-  Switch,
+  SwitchRow,
   toast,
   TopAction,
   TopBar,
@@ -171,15 +171,20 @@ export function BroadcastScreen() {
               }}
             >
               <p className="bc-intro">{l.t("bc.intro")}</p>
-              <InputField
-                label={l.t("bc.f_title")}
-                value={draft.title}
-                maxLength={TITLE_MAX + 20}
-                onChange={(e) => set({ title: e.target.value })}
-                error={errors["title"]}
-                trailing={<Counter n={draft.title.length} max={TITLE_MAX} />}
-                testId="bc.title"
-              />
+              {/* The count goes under the field, as the message's does: inside it, it covered the text. */}
+              <div>
+                <InputField
+                  label={l.t("bc.f_title")}
+                  value={draft.title}
+                  maxLength={TITLE_MAX + 20}
+                  onChange={(e) => set({ title: e.target.value })}
+                  error={errors["title"]}
+                  testId="bc.title"
+                />
+                <div className="bc-under bc-under-end">
+                  <Counter n={draft.title.length} max={TITLE_MAX} testId="bc.title.count" />
+                </div>
+              </div>
               <TextArea
                 label={l.t("bc.f_body")}
                 value={draft.body}
@@ -211,19 +216,20 @@ export function BroadcastScreen() {
                   setPicked(true);
                 }}
               />
-              <div className="bc-push" data-testid="bc.push">
-                <div className="bc-push-text">
+              <SwitchRow
+                className="bc-push"
+                rowTestId="bc.push"
+                checked={draft.push}
+                onChange={(push) => set({ push })}
+                label={l.t("bc.push")}
+              >
+                <span className="bc-push-text">
                   <span>{l.t("bc.push")}</span>
                   {data.pushAvailable === false && (
                     <span className="bc-warn">{l.t("push.server_off")}</span>
                   )}
-                </div>
-                <Switch
-                  checked={draft.push}
-                  onChange={(push) => set({ push })}
-                  label={l.t("bc.push")}
-                />
-              </div>
+                </span>
+              </SwitchRow>
               <FilledButton
                 type="submit"
                 disabled={!canSend}
@@ -261,9 +267,13 @@ export function BroadcastScreen() {
   );
 }
 
-function Counter({ n, max }: { n: number; max: number }) {
+function Counter({ n, max, testId }: { n: number; max: number; testId?: string }) {
   return (
-    <span className="bc-counter" style={n > max ? { color: role("loss") } : undefined}>
+    <span
+      className="bc-counter"
+      style={n > max ? { color: role("loss") } : undefined}
+      data-testid={testId}
+    >
       {n}/{max}
     </span>
   );
@@ -314,7 +324,7 @@ function TextArea({
           <span />
         )}
         <span id={`${id}-count`}>
-          <Counter n={value.length} max={max} />
+          <Counter n={value.length} max={max} testId="bc.body.count" />
         </span>
       </div>
     </div>
@@ -389,7 +399,7 @@ function Target({
         </div>
       )}
       {devices.length > 0 && (
-        <p className="bc-devices" style={num(12)}>
+        <p className="bc-devices" style={num("sm")}>
           {l.t("bc.devices")}: {counts}
         </p>
       )}
@@ -426,7 +436,7 @@ function BroadcastCard({ item, onHide }: { item: Broadcast; onHide: () => void }
         )}
       </div>
       <p className="bc-text">{item.body ?? ""}</p>
-      <p className="bc-meta" style={num(12)}>
+      <p className="bc-meta" style={num("sm")}>
         {created ? datePattern(created, "dd.MM HH:mm") : MISSING} ·{" "}
         {l.t("bc.stats", {
           p: stat(item.push_sent),

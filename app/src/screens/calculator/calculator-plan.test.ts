@@ -36,30 +36,43 @@ describe("reading the inputs", () => {
   });
 });
 
+const TARGET = "Enter a goal above 0";
+const INITIAL = "Enter a starting amount above 0";
+const MONTHS = "1 to 120 months, a whole number";
+const RATE = "Enter a percentage above 0, or leave it empty";
+
 describe("goalCheck", () => {
   it.each<[string, Partial<GoalInput>, Record<string, string>]>([
-    ["a goal with a grouped amount", { target: "1 000,5" }, { target: "v" }],
-    ["a goal of 0", { target: "0" }, { target: "v" }],
-    ["a negative starting amount", { initial: "-5" }, { initial: "v" }],
-    ["months 0", { months: "0" }, { months: "1–120" }],
-    ["months 121", { months: "121" }, { months: "1–120" }],
-    ["months 12.0", { months: "12.0" }, { months: "1–120" }],
+    ["a goal with a grouped amount", { target: "1 000,5" }, { target: TARGET }],
+    ["a goal of 0", { target: "0" }, { target: TARGET }],
+    ["a negative starting amount", { initial: "-5" }, { initial: INITIAL }],
+    ["months 0", { months: "0" }, { months: MONTHS }],
+    ["months 121", { months: "121" }, { months: MONTHS }],
+    ["months 12.0", { months: "12.0" }, { months: MONTHS }],
     ["months 1", { months: "1" }, {}],
     ["months 120", { months: "120" }, {}],
-    ["a rate of 0", { rate: "0" }, { rate: "v" }],
-    ["a rate that is no number", { rate: "abc" }, { rate: "v" }],
+    ["a rate of 0", { rate: "0" }, { rate: RATE }],
+    ["a rate that is no number", { rate: "abc" }, { rate: RATE }],
     [
       "everything empty",
       { target: "", initial: "", months: "" },
-      { target: "v", initial: "v", months: "1–120" },
+      { target: TARGET, initial: INITIAL, months: MONTHS },
     ],
-  ])("%s", (_, change, expected) => {
-    const errors = Object.fromEntries(
-      Object.entries(expected).map(([k, v]) => [k, v === "v" ? "Check the highlighted fields" : v]),
-    );
+  ])("%s", (_, change, errors) => {
     const r = goalCheck(en, { ...ok, ...change });
     expect(r.errors).toEqual(errors);
     expect(r.body === null).toBe(Object.keys(errors).length > 0);
+  });
+
+  it("says what each field needs in Russian too", () => {
+    expect(
+      goalCheck(new L("ru"), { target: "", initial: "0", months: "0", rate: "x" }).errors,
+    ).toEqual({
+      target: "Введите цель больше 0",
+      initial: "Введите начальную сумму больше 0",
+      months: "От 1 до 120 месяцев, целым числом",
+      rate: "Введите процент больше 0 или оставьте поле пустым",
+    });
   });
 
   it("sends the rate only when it was filled in, with commas read as points", () => {

@@ -9,7 +9,6 @@ export type FieldErrors = Record<string, string>;
 /** Month rows shown before "Show all months". */
 export const FOLDED_MONTHS = 12;
 export const MAX_MONTHS = 120;
-export const MONTHS_ERROR = "1–120";
 
 /** A real number typed with "." or ","; null for anything else. */
 export function _n(input: string): number | null {
@@ -42,10 +41,13 @@ export function goalCheck(
   const months = readMonths(input.months);
   const rateGiven = input.rate.trim() !== "";
   const rate = _n(input.rate);
-  if (target === null || target <= 0) errors["target"] = l.err("validation_failed");
-  if (initial === null || initial <= 0) errors["initial"] = l.err("validation_failed");
-  if (months === null || months < 1 || months > MAX_MONTHS) errors["months"] = MONTHS_ERROR;
-  if (rateGiven && (rate === null || rate <= 0)) errors["rate"] = l.err("validation_failed");
+  // Each field says what it needs.
+  if (target === null || target <= 0) errors["target"] = l.t("calc.err_target");
+  if (initial === null || initial <= 0) errors["initial"] = l.t("calc.err_initial");
+  if (months === null || months < 1 || months > MAX_MONTHS) {
+    errors["months"] = l.t("calc.err_months", { max: MAX_MONTHS });
+  }
+  if (rateGiven && (rate === null || rate <= 0)) errors["rate"] = l.t("calc.err_rate");
   if (Object.keys(errors).length > 0 || target === null || initial === null || months === null) {
     return { errors, body: null };
   }

@@ -69,10 +69,11 @@ describe("CalculatorScreen", () => {
     await enter(user, screen.getByTestId("calc.months"), "12.0");
     await enter(user, screen.getByTestId("calc.rate"), "0");
     await user.click(screen.getByTestId("calc.run"));
-    expect(
-      screen.getAllByText("Check the highlighted fields", { selector: ".vm-field-error" }),
-    ).toHaveLength(2);
-    expect(screen.getByText("1–120")).toBeInTheDocument();
+    expect([...document.querySelectorAll(".vm-field-error")].map((e) => e.textContent)).toEqual([
+      "Enter a goal above 0",
+      "1 to 120 months, a whole number",
+      "Enter a percentage above 0, or leave it empty",
+    ]);
     expect(svc.sent).toHaveLength(0);
 
     await user.clear(screen.getByTestId("calc.target"));

@@ -154,6 +154,8 @@ describe("dashboard blocks", () => {
     const { user } = await show({ exchange: { balance: 1020 } });
     const block = screen.getByTestId("home.profit");
     await waitFor(() => expect(block).toHaveTextContent("Today's profit+3.00"));
+    // Its name is what it shows, figures included.
+    expect(block).toHaveAccessibleName(/^Today's profit\s*\+3\.00/);
     await user.click(block);
     await waitFor(() => expect(block).toHaveTextContent("Profit, 7d+20.00+2.00%"));
     await user.click(block);

@@ -9,7 +9,7 @@ import type { FearGreed } from "../../data/fear-greed";
 import type { StatsFigures } from "../../data/stats";
 import type { L } from "../../l10n/strings";
 import { FearGreedGauge, LineChart } from "../../ui/chart/simple-charts";
-import { fearGreedClass, fearGreedColor } from "../../ui/chart/simple-charts-geometry";
+import { fearGreedClass, fearGreedRole } from "../../ui/chart/simple-charts-geometry";
 import { MISSING, money, pct } from "../../ui/format";
 import { num, role, tint } from "../../ui/theme";
 import { Pill, Pnl, Section } from "../../ui/widgets";
@@ -78,13 +78,13 @@ const SLATE = role("faint");
 export function FngBlock({ state, l }: { state: DashboardState; l: L }) {
   const width = useScreenWidth();
   const v = fngValue(state.fng);
-  const color = v === null ? SLATE : fearGreedColor(v);
+  const color = v === null ? SLATE : role(fearGreedRole(v));
   return (
     <Section className="fng-card" padding={14} testId="home.fng">
       <h2 className="fng-title">{l.t("fng.title")}</h2>
       <FearGreedGauge value={v} size={gaugeWidth(width)} testId="home.fng.gauge" />
       <div className="fng-reading" style={{ color }}>
-        <span style={num(20, 800)} data-testid="home.fng.value">
+        <span style={num("xl", 800)} data-testid="home.fng.value">
           {v === null ? MISSING : String(v)}
         </span>
         <span className="fng-label">{fngLabel(l, state.fng, v)}</span>
@@ -102,11 +102,11 @@ function PriceRow({ label, price }: { label: string; price: number | undefined }
     <div className="price-row" data-testid={`home.price.${label}`}>
       <span className="price-label">{label}</span>
       {price === undefined ? (
-        <span className="price-value" style={num(13, 700, { color: SLATE })}>
+        <span className="price-value" style={num("sm", 700, { color: SLATE })}>
           {MISSING}
         </span>
       ) : (
-        <span className="price-value" style={num(13, 700, { color: role("text") })}>
+        <span className="price-value" style={num("sm", 700, { color: role("text") })}>
           {money(price, { digits: 2 })}
         </span>
       )}
@@ -143,7 +143,7 @@ export function ExchangeCard({
         ) : null}
       </div>
       <div className="exchange-balance">
-        <span style={num(34, 700)} data-testid="home.exchange.value">
+        <span style={num("xxl", 700)} data-testid="home.exchange.value">
           {money(exchange?.balance ?? null)}
         </span>
         <span className="exchange-unit">USDT</span>
@@ -178,12 +178,8 @@ export function ProfitBlock({
   const title = period === "today" ? l.t("home.day_profit") : l.t(`home.profit_${period}`);
   const figure = profitFigure(period, state.summaries[period], daily, exchange);
   return (
-    <Section
-      className="profit-card"
-      onTap={() => state._cycleProfit()}
-      label={title}
-      testId="home.profit"
-    >
+    // Named by what it shows: a name of its own would hide the figures.
+    <Section className="profit-card" onTap={() => state._cycleProfit()} testId="home.profit">
       <div className="profit-head">
         <span className="profit-title">{title}</span>
         <span className="profit-dots" aria-hidden>
@@ -198,12 +194,12 @@ export function ProfitBlock({
       </div>
       <div className="profit-figure" data-testid="home.profit.value">
         {figure.pending ? (
-          <span style={num(22, undefined, { color: SLATE })}>…</span>
+          <span style={num("xl", undefined, { color: SLATE })}>…</span>
         ) : (
-          <Pnl value={figure.amount} size={22} />
+          <Pnl value={figure.amount} size="xl" />
         )}
       </div>
-      <div className="profit-line" style={num(12.5, undefined, { color: SLATE })}>
+      <div className="profit-line" style={num("sm", undefined, { color: SLATE })}>
         {figure.pending ? "" : figure.line}
       </div>
     </Section>

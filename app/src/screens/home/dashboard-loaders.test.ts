@@ -75,13 +75,12 @@ describe("poll ages", () => {
     await pollAt(app, state, 12_000);
     expect(asked).toEqual([]);
     await pollAt(app, state, 24_000);
-    expect(asked).toEqual(["today"]);
-    asked.length = 0;
+    expect(asked).toEqual([]);
     await pollAt(app, state, 61_000);
-    expect(asked.sort()).toEqual(["30d", "ann", "today"]);
+    expect(asked.sort()).toEqual(["30d", "ann"]);
     asked.length = 0;
     await pollAt(app, state, 601_000);
-    expect(asked.sort()).toEqual(["30d", "ann", "fng", "today"]);
+    expect(asked.sort()).toEqual(["30d", "ann", "fng"]);
   });
 
   it.each<[LiveReason, string[]]>([
@@ -113,6 +112,132 @@ describe("poll ages", () => {
     await pollAt(app, state, 12_000);
     expect(fngCalls).toBe(2);
     expect(state.fngAt).toBeNull();
+  });
+});
+
+describe("the profit block asks again when a trade closes or the day turns", () => {
+  const trades = [
+    { id: 1, symbol: "BTCUSDT" },
+    { id: 2, symbol: "ETHUSDT" },
+  ];
+  const daily = { date: "2026-03-05", accumulated_pnl_usdt: 4.5, consecutive_losses: 1 };
+  const open = { count: 2, items: trades, bot_stopped: false };
+  const quiet = { status: { running: true, daily }, open };
+
+  /** Serves `GET live` from `now.live`; the first load reads the same through its own routes. */
+  async function loaded() {
+    const asked = countSideLoads();
+    const now = { live: quiet as object };
+    server.use(
+      http.get(`${BASE}/live`, () => HttpResponse.json(now.live)),
+      http.get(`${BASE}/bot/status`, () => HttpResponse.json(quiet.status)),
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json(open)),
+      http.get(`${BASE}/balance`, () => HttpResponse.json({})),
+    );
+    const { app, state } = await setup();
+    await state.load();
+    await state.whenIdle();
+    expect(asked.sort()).toEqual(["30d", "ann", "fng", "today"]);
+    asked.length = 0;
+    // Quiet ticks inside the curve's and the announcements' ages ask nothing.
+    for (const ms of [12_000, 24_000, 36_000]) await pollAt(app, state, ms);
+    expect(asked).toEqual([]);
+    return { asked, now, app, state };
+  }
+
+  const day = (change: object) => ({
+    status: { running: true, daily: { ...daily, ...change } },
+    open,
+  });
+
+  it.each<[string, object]>([
+    ["a trade leaves the open set", { ...quiet, open: { ...open, items: [trades[0], { id: 3 }] } }],
+    ["the open count falls", { ...quiet, open: { ...open, count: 1 } }],
+    [
+      "the day's profit changes (a trade opened and closed between ticks)",
+      day({ accumulated_pnl_usdt: 6 }),
+    ],
+    ["the loss streak grows", day({ consecutive_losses: 2 })],
+    ["the day turns", day({ date: "2026-03-06" })],
+  ])("%s: today once, then no more", async (_, changed) => {
+    const { asked, now, app, state } = await loaded();
+    now.live = changed;
+    await pollAt(app, state, 48_000);
+    expect(asked).toEqual(["today"]);
+    await pollAt(app, state, 54_000);
+    expect(asked).toEqual(["today"]);
+  });
+
+  it.each<[string, object]>([
+    ["a trade opens", { ...quiet, open: { count: 3, items: [...trades, { id: 3 }] } }],
+    [
+      "the bot stops and hides its trades",
+      { ...quiet, open: { count: 0, items: [], bot_stopped: true } },
+    ],
+    ["the answer lacks the day and the trades", { status: { running: true } }],
+    [
+      "members read as nothing",
+      {
+        status: {
+          running: true,
+          daily: { date: null, accumulated_pnl_usdt: "x", consecutive_losses: [1] },
+        },
+        open: "x",
+      },
+    ],
+  ])("%s: nothing is asked", async (_, changed) => {
+    const { asked, now, app, state } = await loaded();
+    now.live = changed;
+    await pollAt(app, state, 48_000);
+    expect(asked).toEqual([]);
+  });
+
+  it("a trade that closed while the list was hidden counts once the list shows again", async () => {
+    const { asked, now, app, state } = await loaded();
+    now.live = { status: { running: true }, open: { count: 0, items: [], bot_stopped: true } };
+    await pollAt(app, state, 48_000);
+    now.live = { ...quiet, open: { count: 1, items: [trades[1]], bot_stopped: false } };
+    await pollAt(app, state, 54_000);
+    expect(asked).toEqual(["today"]);
+  });
+
+  it("with 7 days shown, a close asks today and 7 days; a tap onto 30 days asks it although recent", async () => {
+    const { asked, now, app, state } = await loaded();
+    state._cycleProfit();
+    await state.whenIdle();
+    expect(asked).toEqual(["7d"]);
+    now.live = day({ accumulated_pnl_usdt: 6 });
+    await pollAt(app, state, 48_000);
+    expect(asked.sort()).toEqual(["7d", "7d", "today"]);
+    asked.length = 0;
+    state._cycleProfit();
+    await state.whenIdle();
+    expect(asked).toEqual(["30d"]);
+  });
+
+  it("a failed ask after a close is tried again on the next tick", async () => {
+    const { asked, now, app, state } = await loaded();
+    let fail = true;
+    server.use(
+      http.get(`${BASE}/stats/pnl`, () => {
+        asked.push(fail ? "failed" : "today");
+        return fail ? HttpResponse.error() : HttpResponse.json({ summary: { pnl_usdt: 6 } });
+      }),
+    );
+    now.live = day({ accumulated_pnl_usdt: 6 });
+    await pollAt(app, state, 48_000);
+    fail = false;
+    await pollAt(app, state, 54_000);
+    await pollAt(app, state, 58_000);
+    expect(asked).toEqual(["failed", "today"]);
+    expect(state.summaries.today).toMatchObject({ pnl_usdt: 6 });
+  });
+
+  it("the explicit refresh loads every block again", async () => {
+    const { asked, state } = await loaded();
+    await state.load();
+    await state.whenIdle();
+    expect(asked.sort()).toEqual(["30d", "ann", "fng", "today"]);
   });
 });
 

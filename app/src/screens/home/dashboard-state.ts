@@ -1,5 +1,5 @@
 import { ApiException } from "../../api/api-error";
-import { fetchSpotPrices } from "../../api/bybit-public";
+import { fetchSpotPrices, SPOT_SYMBOLS } from "../../api/bybit-public";
 import {
   dismissAnnouncement,
   loadAnnouncements,
@@ -10,6 +10,7 @@ import { loadBotStatus, type BotState } from "../../data/bot-status";
 import type { Daily } from "../../data/daily-limits";
 import { loadFearGreed, NO_READING, type FearGreed } from "../../data/fear-greed";
 import { loadLive, type Live } from "../../data/live";
+import { watchPrices, type MarketWatch } from "../../data/market-stream";
 import { loadOpenTrades, type OpenTrades } from "../../data/open-trades";
 import { isDropped, type ReadGuard } from "../../data/resource";
 import { loadStats, type StatsFigures } from "../../data/stats";
@@ -18,6 +19,7 @@ import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
 import { StopDebounce } from "../stop-debounce";
 import { LiveRule } from "./live-rule";
+import { carryMark, NO_MARK, profitMark, profitMoved, type ProfitMark } from "./profit-mark";
 
 /** The periods of the profit block, in the order of its taps. */
 export const PROFIT_PERIODS = ["today", "7d", "30d"] as const;
@@ -27,6 +29,7 @@ export type ProfitPeriod = (typeof PROFIT_PERIODS)[number];
 export const DASHBOARD_AGES = {
   fng: 600_000,
   curve: 60_000,
+  /** For taps only: the poll asks today's again when a trade closes or the day turns. */
   today: 20_000,
   period: 60_000,
   announcements: 60_000,
@@ -80,6 +83,8 @@ export class DashboardState extends Observable {
   prices: Record<string, number> = {};
   announcements: Announcement[] = [];
   announcementsAt: number | null = null;
+  /** What the last answers showed of the open trades and the day, for the profit block. */
+  private profitMark: ProfitMark = NO_MARK;
   private readonly guard: ReadGuard;
   private readonly sideLoads = new Set<Promise<unknown>>();
 
@@ -95,8 +100,10 @@ export class DashboardState extends Observable {
     const { app, guard } = this;
     this.status = await loadBotStatus(app, guard);
     this.notify();
+    this.profitMark = profitMark(this.status.daily, null);
 
     this.side(loadOpenTrades(app, guard), (open) => {
+      this.profitMark = carryMark(this.profitMark, profitMark(null, open));
       this.stopDebounce.reset();
       this.openTrades = open;
       this.notify();
@@ -132,6 +139,7 @@ export class DashboardState extends Observable {
     }
 
     const now = Date.now();
+    const closedOrNewDay = this.sawProfit(answer.status, answer.open);
     this.status = answer.status;
     if (answer.exchange !== null) this.exchange = answer.exchange;
     const open = answer.open;
@@ -145,10 +153,26 @@ export class DashboardState extends Observable {
     const nudged = reason === "push" || reason === "resume";
     if (older(this.fngAt, DASHBOARD_AGES.fng, now)) this._loadFng();
     if (older(this.curveAt, DASHBOARD_AGES.curve, now)) this._loadCurve();
-    if (nudged || older(this.summaryAt["today"], DASHBOARD_AGES.today, now))
+    if (nudged || closedOrNewDay || this.summaryAt["today"] === undefined)
       this._loadSummary("today");
     if (nudged || older(this.announcementsAt, DASHBOARD_AGES.announcements, now))
       this._loadAnnouncements();
+  }
+
+  /**
+   * Takes in a tick's answer; true when it shows a trade closed or a new day.
+   * Then every period counts as old: the shown one is asked again now (today
+   * by the poll, again on the next tick if that fails), the others on a tap.
+   */
+  private sawProfit(status: BotState, open: OpenTrades | null): boolean {
+    const seen = profitMark(status.daily, open);
+    const moved = profitMoved(this.profitMark, seen);
+    this.profitMark = carryMark(this.profitMark, seen);
+    if (!moved) return false;
+    this.summaryAt = {};
+    const shown = PROFIT_PERIODS[this.profitIndex];
+    if (shown !== "today") this._loadSummary(shown);
+    return true;
   }
 
   /** `GET live` with a status, or null when the service has no such answer (404). */
@@ -244,7 +268,28 @@ export class DashboardState extends Observable {
     this._loadPnlSummary();
   }
 
+  /**
+   * Follows the prices on the exchange's stream while the dashboard is on
+   * screen; returns the stop. While the stream does not carry them, the poll
+   * fetches them as before.
+   */
+  watchPrices(): () => void {
+    const watch = watchPrices(SPOT_SYMBOLS, (pushed) => {
+      if (!this.alive()) return;
+      this.prices = { ...this.prices, ...pushed };
+      this.notify();
+    });
+    this.priceWatch = watch;
+    return () => {
+      watch.stop();
+      if (this.priceWatch === watch) this.priceWatch = null;
+    };
+  }
+
+  private priceWatch: MarketWatch | null = null;
+
   _loadPrices(): void {
+    if (this.priceWatch?.live === true) return;
     // The exchange's public tickers, not the service: no session to check, only the screen.
     this.side(fetchSpotPrices(), (answer) => {
       if (!this.alive() || Object.keys(answer).length === 0) return;

@@ -9,7 +9,7 @@ import {
   ExternalLink,
   NotebookText,
 } from "lucide-react";
-import { useId, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useMemo, useState, useSyncExternalStore } from "react";
 import { ApiException } from "../../api/api-error";
 import { usableExchange } from "../../data/balance";
 import { resetDailyLimits, type BotState } from "../../data/bot-status";
@@ -48,6 +48,7 @@ import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
 import { DashboardState } from "./dashboard-state";
 import { OnboardingHome, openOnboardingFlow } from "./onboarding";
 import { openSite } from "../site-link";
+import { useOnScreen } from "../on-screen";
 import { openAdminBots } from "../admin";
 import "./home-screen.css";
 
@@ -65,6 +66,8 @@ export function Dashboard() {
   const powerHintId = useId();
   const state = useMemo(() => new DashboardState(app, shown), [app, shown]);
   useSyncExternalStore(state.subscribe, () => state.version);
+  const onScreen = useOnScreen();
+  useEffect(() => (onScreen ? state.watchPrices() : undefined), [state, onScreen]);
   const screen = useReloadOnData(() => state.load());
   const refreshSilently = useLiveRefresh(screen, { tab: "home", poll: () => state.poll() });
   const [busy, setBusy] = useState(false);
@@ -131,6 +134,7 @@ export function Dashboard() {
   const bar = (
     <TopBar
       title={app.displayName}
+      documentTitle={l.t("home.title")}
       subtitle={subtitle}
       onTitleTap={app.isAdmin ? openAdminBots : undefined}
       actions={[

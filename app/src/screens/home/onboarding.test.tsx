@@ -192,6 +192,50 @@ describe("ApiKeysForm", () => {
   });
 });
 
+describe("the setup flow by keyboard", () => {
+  it("Enter in the key goes to the secret, Enter in the secret sends; the next step's heading gets the focus and is announced", async () => {
+    const writes = serveSettings(record());
+    const app = await newUser();
+    renderScreen(<div />, app);
+    act(() => void openOnboardingFlow(new L("en"), 0));
+    const flow = await screen.findByTestId("onb.flow");
+    const user = userEvent.setup();
+    await user.click(within(flow).getByLabelText("API Key"));
+    await user.keyboard("KEY12345{Enter}");
+    expect(within(flow).getByLabelText("API Secret")).toHaveFocus();
+    expect(writes).toEqual([]);
+    expect(within(flow).getByTestId("onb.flow.announce")).toHaveTextContent("");
+    await user.keyboard("SECRET99{Enter}");
+
+    const heading = await within(flow).findByRole("heading", { level: 1, name: "Basic settings" });
+    await waitFor(() => expect(heading).toHaveFocus());
+    expect(within(flow).getByTestId("onb.flow.announce")).toHaveTextContent(
+      "Step 2 of 3: Basic settings",
+    );
+    expect(writes).toEqual([{ body: { api_key: "KEY12345", api_secret: "SECRET99" }, bot: "7" }]);
+  });
+
+  it("the start checks say ready or not ready in words, with no image named by a tick", async () => {
+    server.use(
+      http.get(`${BASE}/bot/status`, () =>
+        HttpResponse.json({ can_start: false, blockers: ["no_balance"] }),
+      ),
+    );
+    const app = await newUser();
+    app.markApiSet();
+    renderScreen(<div />, app);
+    act(() => void openOnboardingFlow(new L("en"), 2));
+    const flow = await screen.findByTestId("onb.flow");
+    expect(await within(flow).findByTestId("onb.check.api")).toHaveTextContent(
+      "Exchange key: ready",
+    );
+    expect(within(flow).getByTestId("onb.check.balance")).toHaveTextContent(
+      "Bot balance: not ready",
+    );
+    expect(within(flow).queryAllByRole("img")).toEqual([]);
+  });
+});
+
 describe("basic settings", () => {
   it.each<[string, Json, { mode: string; leverage: number; amount: number | null }, Json]>([
     ["nothing changed", record(), { mode: "scalp", leverage: 20, amount: 20 }, {}],

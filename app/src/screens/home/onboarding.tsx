@@ -13,7 +13,15 @@ import {
   Wallet,
   XCircle,
 } from "lucide-react";
-import { useEffect, useId, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { ApiException } from "../../api/api-error";
 import { loadBalance, type Balance } from "../../data/balance";
 import { loadBotStatus, type BotState } from "../../data/bot-status";
@@ -33,7 +41,7 @@ import { useMounted } from "../../state/screen-hooks";
 import { asDouble, MISSING, money } from "../../ui/format";
 import { Chip, ChipGroup } from "../../ui/chips";
 import { nav, type RouteHandle } from "../../ui/navigator";
-import { role, tint } from "../../ui/theme";
+import { cls, role, tint } from "../../ui/theme";
 import { ErrorBox, FilledButton, Pill, Section, Spinner, toast, TopBar } from "../../ui/widgets";
 import { useStartBot } from "../bot-actions";
 import { modeText } from "../mode-text";
@@ -98,6 +106,7 @@ export function OnboardingHome() {
     <div className="screen">
       <TopBar
         title={l.t("onb.hello", { name: app.displayName })}
+        documentTitle={l.t("home.title")}
         subtitle={l.t("onb.not_ready")}
         actions={[
           <button
@@ -194,7 +203,6 @@ function StepCard({
     <Section
       active={active}
       onTap={locked ? undefined : onTap}
-      label={title}
       testId={`onb.step.${n}`}
       className={locked ? "onb-step locked" : "onb-step"}
     >
@@ -220,6 +228,8 @@ export function OnboardingFlow({ step: first, route }: { step: number; route: Ro
   const app = AppScope.read();
   const l = L.of();
   const [step, setStep] = useState(Math.min(2, Math.max(0, first)));
+  const heading = useRef<HTMLHeadingElement>(null);
+  const announced = useStepArrival(step, heading);
   let body: ReactNode;
   if (step === 0) body = <ApiKeysForm onDone={() => setStep(1)} />;
   else if (step === 1) body = <MinimalSettings onDone={() => setStep(2)} />;
@@ -239,7 +249,11 @@ export function OnboardingFlow({ step: first, route }: { step: number; route: Ro
         title={l.t(STEP_TITLES[step])}
         subtitle={l.t("onb.step_of", { n: step + 1 })}
         adminSwitch={false}
+        titleRef={heading}
       />
+      <p className={cls.visuallyHidden} role="status" data-testid="onb.flow.announce">
+        {announced ? `${l.t("onb.step_of", { n: step + 1 })}: ${l.t(STEP_TITLES[step])}` : ""}
+      </p>
       <div className="onb-flow-segments">
         <Segments filled={step + 1} label={l.t("onb.step_of", { n: step + 1 })} />
       </div>
@@ -248,6 +262,24 @@ export function OnboardingFlow({ step: first, route }: { step: number; route: Ro
       </div>
     </>
   );
+}
+
+/**
+ * After a step is done the next one's heading takes the focus (the button
+ * pressed is gone) and the step is announced; true once a step has followed
+ * the first.
+ */
+function useStepArrival(step: number, heading: RefObject<HTMLHeadingElement | null>): boolean {
+  const [first] = useState(step);
+  const moved = step !== first;
+  useEffect(() => {
+    if (!moved) return;
+    const h = heading.current;
+    if (!h) return;
+    h.tabIndex = -1;
+    h.focus({ preventScroll: true });
+  }, [step, moved, heading]);
+  return moved;
 }
 
 /** The last step: what could keep the bot from starting, and the start button. */
@@ -330,15 +362,21 @@ function CheckLine({
   note?: string;
   testId: string;
 }) {
+  const l = L.of();
   return (
     <div className="onb-check" data-testid={testId} data-ok={ok}>
       {ok ? (
-        <CheckCircle2 size={22} color={role("profit")} aria-label="✓" />
+        <CheckCircle2 size={22} color={role("profit")} aria-hidden />
       ) : (
-        <XCircle size={22} color={role("loss")} aria-label="✗" />
+        <XCircle size={22} color={role("loss")} aria-hidden />
       )}
       <span className="onb-check-text">
-        <span>{title}</span>
+        <span>
+          {title}
+          <span className={cls.visuallyHidden}>
+            : {l.t(ok ? "onb.check_ok" : "onb.check_missing")}
+          </span>
+        </span>
         {!ok && note ? <span className="onb-check-note">{note}</span> : null}
       </span>
     </div>
@@ -367,8 +405,10 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
   const [hideSecret, setHideSecret] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [fields, setFields] = useState<Record<string, unknown>>({});
+  const secretRef = useRef<HTMLInputElement>(null);
 
   async function save() {
+    if (saving) return;
     const k = key.trim();
     const s = secret.trim();
     if (k.length < MIN_KEY_LENGTH || s.length < MIN_KEY_LENGTH) {
@@ -405,6 +445,12 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
     return typeof v === "string" && v !== "" ? v : null;
   };
 
+  const submit = () =>
+    void save().catch((e: unknown) => {
+      log(`api keys save failed (${String(e)})`);
+      if (shown()) setError(l.err("generic"));
+    });
+
   return (
     <div className="onb-form">
       <Section>
@@ -421,6 +467,7 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
         onChange={setKey}
         disabled={saving}
         error={fieldText("api_key")}
+        onEnter={() => secretRef.current?.focus()}
         testId="onb.api_key"
       />
       <KeyInput
@@ -431,6 +478,8 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
         disabled={saving}
         hidden={hideSecret}
         error={fieldText("api_secret")}
+        inputRef={secretRef}
+        onEnter={submit}
         testId="onb.api_secret"
         trailing={
           <button
@@ -454,16 +503,7 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
           {error}
         </p>
       ) : null}
-      <FilledButton
-        busy={saving}
-        onClick={() =>
-          void save().catch((e: unknown) => {
-            log(`api keys save failed (${String(e)})`);
-            if (shown()) setError(l.err("generic"));
-          })
-        }
-        testId="onb.api_next"
-      >
+      <FilledButton busy={saving} onClick={submit} testId="onb.api_next">
         {l.t("common.next")}
       </FilledButton>
     </div>
@@ -490,6 +530,8 @@ function KeyInput({
   hidden = false,
   error,
   trailing,
+  inputRef,
+  onEnter,
   testId,
 }: {
   label: string;
@@ -500,9 +542,17 @@ function KeyInput({
   hidden?: boolean;
   error: string | null;
   trailing?: ReactNode;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /** Enter in the field: on to the next field, or the step's Next. */
+  onEnter?: () => void;
   testId: string;
 }) {
   const id = useId();
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Enter" || !onEnter) return;
+    e.preventDefault();
+    onEnter();
+  };
   return (
     <div className="vm-field">
       <label className="vm-field-label onb-key-label" htmlFor={id}>
@@ -511,6 +561,7 @@ function KeyInput({
       </label>
       <div className="vm-input-row">
         <input
+          ref={inputRef}
           id={id}
           className="vm-input onb-key-input"
           // Masked by style where the browser can, so the secret is never offered to a password manager.
@@ -523,7 +574,9 @@ function KeyInput({
           value={value}
           disabled={disabled}
           aria-invalid={error ? true : undefined}
+          enterKeyHint={onEnter ? "next" : undefined}
           onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
           data-testid={testId}
         />
         {trailing ? <div className="vm-input-trailing">{trailing}</div> : null}

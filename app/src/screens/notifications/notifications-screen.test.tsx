@@ -136,6 +136,9 @@ describe("notification settings", () => {
     expect(push.registered).toBe(true);
     await userEvent.click(screen.getByTestId("push.pref.bot_started"));
     expect(puts).toEqual([{ bot_started: false }]);
+    // A tap anywhere on an event's row flips it, as phone settings lists do.
+    await userEvent.click(screen.getByText("Bot stopped with an error"));
+    await waitFor(() => expect(puts).toEqual([{ bot_started: false }, { bot_error: false }]));
 
     server.use(
       http.put(`${BASE}/push/prefs`, () =>
@@ -146,6 +149,16 @@ describe("notification settings", () => {
     expect(await screen.findByTestId("push.error")).toBeInTheDocument();
     expect(screen.getByTestId("push.pref.trade_opened")).toHaveAttribute("aria-checked", "true");
     expect(screen.getByTestId("push.disable")).toBeInTheDocument();
+  });
+
+  it("its headings go from the title down to the events", async () => {
+    serve();
+    await show();
+    await waitFor(() => expect(switches().length).toBeGreaterThan(0));
+    expect(screen.getAllByRole("heading").map((h) => [h.tagName, h.textContent])).toEqual([
+      ["H1", "Notifications"],
+      ["H2", "Events"],
+    ]);
   });
 
   it.each([

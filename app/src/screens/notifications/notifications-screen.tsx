@@ -18,7 +18,7 @@ import {
   errorText,
   FilledButton,
   Section,
-  Switch,
+  SwitchRow,
   TextButton,
   toast,
   topBar,
@@ -78,9 +78,9 @@ export function _info(
 
 function _historyTile(l: L): ReactNode {
   return (
+    // Named by its title and line, as shown.
     <Section
       onTap={() => void nav.push(<PushHistoryScreen />, { testId: "push.history.screen" })}
-      label={l.t("push.history")}
       testId="push.history"
     >
       <div className="push-row">
@@ -174,25 +174,25 @@ function _body(push: PushController, isAdmin: boolean, l: L, shown: () => boolea
         </>
       )}
       {live && !pushAvailable && _info(l.t("push.server_off"), Info, "warning", "push.server_off")}
-      <h2 className="push-heading">{l.t("push.events").toUpperCase()}</h2>
+      <h2 className="push-heading">{l.t("push.events")}</h2>
       <Section padding="4px 16px">
         <div className="push-switches">
           {switches.map((s, i) => (
             <Fragment key={s.key}>
               {i > 0 && <hr className={cls.divider} />}
-              <div className="push-row">
+              <SwitchRow
+                className="push-row"
+                checked={s.on}
+                label={s.label}
+                disabled={!live}
+                onChange={(v) => void push.setPref(s.key, v)}
+                testId={`push.pref.${s.key}`}
+              >
                 <span className="push-row-text">
                   <span className="push-row-title">{s.label}</span>
                   {s.sub && <span className="push-row-sub">{s.sub}</span>}
                 </span>
-                <Switch
-                  checked={s.on}
-                  label={s.label}
-                  disabled={!live}
-                  onChange={(v) => void push.setPref(s.key, v)}
-                  testId={`push.pref.${s.key}`}
-                />
-              </div>
+              </SwitchRow>
             </Fragment>
           ))}
         </div>

@@ -129,7 +129,7 @@ export function PushHistoryScreen() {
                   <div className="push-event-main">
                     <div className="push-event-head">
                       <span className="push-event-title">{e.title ?? ""}</span>
-                      <span className="push-event-time" style={num(12)}>
+                      <span className="push-event-time" style={num("sm")}>
                         {dateTime(e.created_at)}
                       </span>
                     </div>

@@ -16,7 +16,7 @@ import { isObject, jsonText, MISSING, TypedNumber } from "../../ui/format";
 import { role } from "../../ui/theme";
 import { Chip, ChipGroup } from "../../ui/chips";
 import { pickTime } from "../../ui/time-picker";
-import { NumField, Section, Switch, TextField, toast } from "../../ui/widgets";
+import { NumField, Section, Switch, SwitchRow, TextField, toast } from "../../ui/widgets";
 import {
   formChoices,
   hoursOf,
@@ -85,6 +85,11 @@ export function SettingsForm({ state, onReplaceKeys }: FormProps) {
 
   return (
     <div className="set-form">
+      {shown.length === 0 ? (
+        <p className="set-hint" role="status" data-testid="set.no_match">
+          {l.t("set.no_match")}
+        </p>
+      ) : null}
       {shown.map((s) => (
         <section key={s.title} className="set-section" aria-label={s.title}>
           <h2 className="set-section-title">{s.title}</h2>
@@ -133,7 +138,8 @@ function Row({
   );
 }
 
-function SwitchRow({
+/** A boolean setting: the whole row flips the switch. */
+function SwitchLine({
   title,
   checked,
   onChange,
@@ -154,19 +160,19 @@ function SwitchRow({
 }) {
   return (
     <div className="set-row">
-      <div className="set-row-main">
+      <SwitchRow
+        className="set-row-main"
+        checked={checked}
+        onChange={onChange}
+        label={title}
+        disabled={!enabled}
+        testId={testId}
+      >
         <span className="set-row-label">
           <span className={mono ? "set-switch-title set-mono" : "set-switch-title"}>{title}</span>
           {sub ? <span className={subError ? "set-error" : "set-sub"}>{sub}</span> : null}
         </span>
-        <Switch
-          checked={checked}
-          onChange={onChange}
-          label={title}
-          disabled={!enabled}
-          testId={testId}
-        />
-      </div>
+      </SwitchRow>
     </div>
   );
 }
@@ -181,7 +187,7 @@ function settingSwitch(
   return {
     search: title,
     node: (
-      <SwitchRow
+      <SwitchLine
         title={title}
         checked={state.values[key] === true}
         onChange={(v) => state.set(key, v)}
@@ -445,7 +451,7 @@ function SafetyRow({ l, state }: { l: L; state: SettingsState }) {
   const title = l.t("set.safety");
   if (soUnavailable.has(leverage)) {
     return (
-      <SwitchRow
+      <SwitchLine
         title={title}
         checked={false}
         onChange={() => {}}
@@ -643,7 +649,7 @@ function ExpertRow({ name, state }: { name: string; state: SettingsState }) {
   const testId = `set.expert.${name}`;
   if (typeof v === "boolean") {
     return (
-      <SwitchRow
+      <SwitchLine
         title={name}
         mono
         checked={v}

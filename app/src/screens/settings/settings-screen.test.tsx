@@ -7,6 +7,7 @@ import { held } from "../../test/held";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { DeviceTz } from "../../tz/device-tz";
+import { selectTab } from "../shell";
 import { SettingsScreen } from "./settings-screen";
 
 type Json = Record<string, unknown>;
@@ -129,25 +130,25 @@ describe("SettingsScreen", () => {
     const { user } = await show({ ...RECORD, access: "full", expert: EXPERT });
     await user.click(screen.getByTestId("set.expert.open"));
     await user.click(screen.getByTestId("set.lev.16"));
-    expect(saveButton()).toBeEnabled();
+    expect(saveButton()).not.toHaveAttribute("aria-disabled");
 
     const symbols = screen.getByTestId("set.expert.symbols");
     await user.clear(symbols);
     await user.type(symbols, '{{"a":1}');
     expect(screen.getByText("JSON")).toBeInTheDocument();
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
     await user.clear(symbols);
     await user.type(symbols, '[["ETHUSDT"]');
     expect(screen.queryByText("JSON")).toBeNull();
-    expect(saveButton()).toBeEnabled();
+    expect(saveButton()).not.toHaveAttribute("aria-disabled");
 
     const n = screen.getByTestId("set.expert.stop_after_losses");
     await user.clear(n);
     await user.type(n, "4x");
     expect(screen.getByText("?")).toBeInTheDocument();
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
     await user.type(n, "{Backspace}");
-    expect(saveButton()).toBeEnabled();
+    expect(saveButton()).not.toHaveAttribute("aria-disabled");
   });
 
   it.each([
@@ -186,7 +187,7 @@ describe("SettingsScreen", () => {
     expect(await screen.findByRole("status")).toHaveTextContent(
       "Saved. Changes apply after the bot restarts.",
     );
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
     // And the hint at the end of the form, from the saved record.
     expect(screen.getByText("Changes apply after the bot restarts.")).toHaveClass("set-hint");
   });
@@ -218,7 +219,7 @@ describe("SettingsScreen", () => {
     const amount = screen.getByTestId("set.trade_amount_usdt");
     await user.clear(amount);
     await user.type(amount, "12");
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
     await user.type(amount, ",0");
     await user.click(saveButton());
     await waitFor(() => expect(bodies).toEqual(['{"trade_amount_usdt":12.0}']));
@@ -243,7 +244,7 @@ describe("SettingsScreen", () => {
     expect(screen.getByTestId("set.hours.start")).toHaveTextContent("00:00");
     expect(screen.getByText("Not connected")).toBeInTheDocument();
     expect(screen.queryByText("Advanced (admin)")).toBeNull();
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
   });
 
   it("the time-zone dialog filters, marks the current zone and offers the phone's zone", async () => {
@@ -327,10 +328,10 @@ describe("SettingsScreen", () => {
     const user = userEvent.setup();
     await user.clear(tp);
     await user.type(tp, "2.0");
-    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
     await user.clear(tp);
     await user.type(tp, "2");
-    expect(saveButton()).toBeEnabled();
+    expect(saveButton()).not.toHaveAttribute("aria-disabled");
   });
 
   it.each([
@@ -380,5 +381,81 @@ describe("SettingsScreen", () => {
     serve(RECORD);
     await userEvent.setup().click(screen.getByRole("button", { name: "Retry" }));
     expect(await screen.findByText("Trading mode")).toBeInTheDocument();
+  });
+
+  it("Save stays focusable while it cannot save, sends nothing then, and keeps the focus after a save", async () => {
+    const { user, log } = await show(RECORD);
+    const save = saveButton();
+    expect(save).not.toBeDisabled();
+    save.focus();
+    await user.keyboard("{Enter}");
+    expect(log.puts).toEqual([]);
+
+    await user.click(screen.getByTestId("set.lev.16"));
+    save.focus();
+    await user.keyboard("{Enter}");
+    expect(await screen.findByRole("status")).toHaveTextContent(/^Saved$/);
+    expect(log.puts).toEqual([{ leverage: 16 }]);
+    expect(save).toHaveAttribute("aria-disabled", "true");
+    expect(save).toHaveFocus();
+  });
+
+  it("a tap anywhere on a switch row flips its switch", async () => {
+    const { user } = await show(RECORD);
+    const sw = screen.getByTestId("set.dynamic_tp");
+    expect(sw).toHaveAttribute("aria-checked", "false");
+    await user.click(screen.getByText("Dynamic take profit"));
+    expect(sw).toHaveAttribute("aria-checked", "true");
+    await user.click(sw);
+    expect(sw).toHaveAttribute("aria-checked", "false");
+    // A switch that cannot change does not change from its row either.
+    await user.click(screen.getByText("Telegram not linked (set up on the site)"));
+    expect(screen.getByTestId("set.telegram_notify")).toHaveAttribute("aria-checked", "false");
+  });
+
+  it("a settings search and a zone search without a match say so", async () => {
+    const { user } = await show(RECORD);
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    await user.type(screen.getByRole("searchbox", { name: "Search" }), "zzz");
+    expect(sectionTitles()).toEqual([]);
+    expect(screen.getByTestId("set.no_match")).toHaveTextContent("Nothing found");
+    await user.click(screen.getByRole("button", { name: "Search" }));
+    expect(screen.queryByTestId("set.no_match")).toBeNull();
+
+    await user.click(screen.getByTestId("set.tz"));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByRole("searchbox"), "atlantis");
+    expect(within(dialog).getByTestId("set.tz.no_match")).toHaveTextContent("Nothing found");
+  });
+
+  it("leaving the tab with unsaved changes asks first, and a reload warns", async () => {
+    const { user, app } = await show(RECORD);
+    app.setTab("settings");
+    const unload = () => {
+      const e = new Event("beforeunload", { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(unload()).toBe(false);
+    await selectTab(app, "stats");
+    expect(app.tab).toBe("stats");
+
+    app.setTab("settings");
+    await user.click(screen.getByTestId("set.lev.16"));
+    expect(unload()).toBe(true);
+    let leaving = selectTab(app, "home");
+    const ask = await screen.findByRole("dialog");
+    expect(ask).toHaveTextContent("Leave the settings? Your unsaved changes will be lost.");
+    await user.click(within(ask).getByRole("button", { name: "Cancel" }));
+    await leaving;
+    expect(app.tab).toBe("settings");
+    expect(screen.getByTestId("set.lev.16")).toHaveAttribute("aria-pressed", "true");
+
+    leaving = selectTab(app, "home");
+    await user.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Leave" }),
+    );
+    await leaving;
+    expect(app.tab).toBe("home");
   });
 });

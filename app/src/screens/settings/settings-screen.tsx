@@ -6,8 +6,9 @@ import { AppScope } from "../../state/scope";
 import { useMounted, useReloadOnData } from "../../state/screen-hooks";
 import { nav, type RouteHandle } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
-import { ErrorBox, Spinner, toast, TopAction, TopBar } from "../../ui/widgets";
+import { confirm, ErrorBox, Spinner, toast, TopAction, TopBar } from "../../ui/widgets";
 import { ApiKeysForm } from "../home/onboarding";
+import { useLeaveGuard } from "../leave-guard";
 import { SearchField } from "./search-field";
 import { SettingsForm } from "./settings-form";
 import { botLabel, SettingsState } from "./settings-state";
@@ -23,6 +24,9 @@ export function SettingsScreen() {
   const screen = useReloadOnData(() => state.load());
 
   const dirty = Object.keys(state.changes).length > 0;
+  useLeaveGuard("settings", dirty, () =>
+    confirm(l.t("set.leave_confirm"), l.t("set.leave"), { danger: true }),
+  );
   const subtitle =
     [app.isAdmin ? botLabel(l, app.bot) : null, dirty ? l.t("set.unsaved") : null]
       .filter((x) => x !== null)
@@ -56,13 +60,16 @@ export function SettingsScreen() {
             onPress={() => state.toggleSearch()}
             testId="set.search.toggle"
           />,
+          // Marked, not disabled, while it cannot save: a disabled button drops the focus to the page.
           <button
             key="save"
             type="button"
             className="vm-btn vm-btn-filled set-save"
-            disabled={!state.canSave}
+            aria-disabled={!state.canSave || undefined}
             aria-busy={state.saving || undefined}
-            onClick={() => void save()}
+            onClick={() => {
+              if (state.canSave) void save();
+            }}
             data-testid="set.save"
           >
             {state.saving ? <Spinner size={18} label={l.t("common.save")} /> : l.t("common.save")}

@@ -37,6 +37,11 @@ function ZoneDialog({
         onChange={setSearch}
         testId="set.tz.search"
       />
+      {shown.length === 0 ? (
+        <p className="set-hint" role="status" data-testid="set.tz.no_match">
+          {l.t("set.no_match")}
+        </p>
+      ) : null}
       {/* A list of buttons, not a listbox: an option may not hold a control of its own. */}
       <ul className="set-zone-list" aria-label={l.t("set.tz")}>
         {shown.map((z) => (

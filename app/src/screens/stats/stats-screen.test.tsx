@@ -69,18 +69,37 @@ describe("StatsScreen", () => {
     expect(screen.queryByTestId("stats.hint.worst")).toBeNull();
   });
 
-  it("three points and three days: no chart, no bars, the empty text", async () => {
+  it.each([
+    [3, "Not enough data for a chart yet"],
+    [0, "No closed trades in this period"],
+  ])("%i trades, three points and three days: no chart, no bars, and %j", async (trades, text) => {
     await show(() => ({
-      summary: { trades: 3 },
+      summary: { trades },
       cumulative: [point(0, 1), point(1, 2), point(2, 3)],
       daily: [{ pnl: 1 }, { pnl: 1 }, { pnl: 1 }],
     }));
-    expect(await screen.findByTestId("stats.no_data")).toHaveTextContent(
-      "No closed trades in this period",
-    );
+    expect(await screen.findByTestId("stats.no_data")).toHaveTextContent(text);
     expect(screen.queryByTestId("stats.chart")).toBeNull();
     expect(screen.queryByTestId("stats.bars")).toBeNull();
     expect(screen.getByText("Cumulative profit, USDT")).toBeInTheDocument();
+  });
+
+  it("names the tiles by what they show and tells the charts in words", async () => {
+    await show(() => ({
+      summary: { pnl_usdt: 42.5, trades: 12, win_rate: 58.33, wins: 7, losses: 5 },
+      cumulative: [point(0, -4), point(1, 5), point(2, 3), point(3, 42.5)],
+      daily: [{ pnl: 1 }, { pnl: -2 }, { pnl: 0 }, { pnl: 4 }],
+    }));
+    const tile = await screen.findByTestId("stats.tile.trades");
+    expect(tile).toHaveAccessibleName(/^Trades\s*12$/);
+    expect(screen.getByTestId("stats.tile.wl")).toHaveAccessibleName(/^W \/ L\s*7 \/ 5$/);
+    expect(screen.getByRole("group", { name: "Cumulative profit" })).toHaveAccessibleDescription(
+      "Month: total +42.50 USDT, lowest \u22124.00 USDT, highest +42.50 USDT. " +
+        "Left and right arrows move from point to point, Home and End go to the first and the last, Escape hides the value.",
+    );
+    expect(screen.getByRole("img", { name: /^Daily profit/ })).toHaveAccessibleName(
+      "Daily profit over 4 days: 2 in profit, 1 in loss; best day +4.00 USDT, worst day \u22122.00 USDT.",
+    );
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   TopAction,
   TopBar,
 } from "../../ui/widgets";
+import { barsSummary, curveSummary } from "./chart-texts";
 import { statHint } from "./stat-hints";
 import { STATS_PERIODS, StatsState, summaryOf, type StatsPeriod } from "./stats-state";
 import "./stats-screen.css";
@@ -60,7 +61,6 @@ export function StatsScreen() {
       className="stats-tile"
       padding={12}
       onTap={() => hint(id)}
-      label={label}
       testId={`stats.tile.${id}`}
     >
       <span className="stats-tile-label">{label}</span>
@@ -122,12 +122,12 @@ export function StatsScreen() {
                 {tile("trades", l.t("stats.trades"), big(String(summary.trades ?? 0)))}
                 {tile("winrate", l.t("stats.winrate"), big(pct(summary.win_rate, { sign: false })))}
                 {tile("wl", "W / L", big(`${summary.wins ?? 0} / ${summary.losses ?? 0}`))}
-                {tile("avg", l.t("stats.avg"), <Pnl value={summary.avg_trade_usdt} size={17} />)}
-                {tile("best", l.t("stats.best"), <Pnl value={summary.best_trade_usdt} size={17} />)}
+                {tile("avg", l.t("stats.avg"), <Pnl value={summary.avg_trade_usdt} size="lg" />)}
+                {tile("best", l.t("stats.best"), <Pnl value={summary.best_trade_usdt} size="lg" />)}
                 {tile(
                   "worst",
                   l.t("stats.worst"),
-                  <Pnl value={summary.worst_trade_usdt} size={17} />,
+                  <Pnl value={summary.worst_trade_usdt} size="lg" />,
                 )}
               </div>
             </div>
@@ -139,7 +139,7 @@ export function StatsScreen() {
 }
 
 /** The style of the tile figures. */
-const _big = num(17, 700);
+const _big = num("lg", 700);
 
 function ProfitSection({ state, summary, l }: { state: StatsState; summary: StatsFigures; l: L }) {
   const points = state.points;
@@ -148,7 +148,7 @@ function ProfitSection({ state, summary, l }: { state: StatsState; summary: Stat
     <Section testId="stats.profit">
       <div className="stats-label">{l.t("stats.pnl")}</div>
       <div className="stats-total">
-        <Pnl value={summary.pnl_usdt} size={32} testId="stats.total" />
+        <Pnl value={summary.pnl_usdt} size="xxl" testId="stats.total" />
         <span className="stats-unit">USDT</span>
       </div>
       <div className="stats-caption">
@@ -163,15 +163,23 @@ function ProfitSection({ state, summary, l }: { state: StatsState; summary: Stat
           lang={l.lang}
           testId="stats.chart"
           label={l.t("stats.cumulative")}
+          description={curveSummary(l, state.dataPeriod ?? state.period, summary.pnl_usdt, points)}
+          keysHint={l.t("chart.value_keys")}
         />
       ) : (
         <div className="stats-empty" data-testid="stats.no_data">
-          {l.t("stats.no_data")}
+          {/* Closed trades with too few points for a curve are no empty period. */}
+          {(summary.trades ?? 0) > 0 ? l.t("stats.few_points") : l.t("stats.no_data")}
         </div>
       )}
       {state.daily.length > 3 ? (
         <div className="stats-bars">
-          <BarChart values={state.daily} height={70} testId="stats.bars" />
+          <BarChart
+            values={state.daily}
+            height={70}
+            testId="stats.bars"
+            label={barsSummary(l, state.daily)}
+          />
         </div>
       ) : null}
     </Section>

@@ -3,6 +3,7 @@ import type { Json } from "../../api/json";
 import { decodeOpenTrade, decodeOpenTrades } from "../../data/open-trades";
 import { decodeOpenChart } from "../../data/trade-chart";
 import { decodeClosedTrade } from "../../data/trade-history";
+import { chartColors } from "../../ui/chart/price-chart-model";
 import {
   currentPrice,
   levelDistancePct,
@@ -188,6 +189,24 @@ describe("chart levels of an open trade", () => {
       ["SO1", 98, null, false, true],
       ["SO2", 97.5, null, false, true],
     ]);
+  });
+
+  it("adds a thin line at the mark price, given its label, and none without a mark price", () => {
+    const lines = tradeLines(trade, null, {
+      draggable: true,
+      entryLabel: "Entry",
+      nowLabel: "Now",
+    });
+    expect(lines.at(-1)).toEqual({
+      price: 104,
+      label: "Now",
+      color: chartColors.mark,
+      id: "mark",
+      thin: true,
+    });
+    const noMark = open({ entry_price: 100, mark_price: 0 });
+    const opts = { draggable: true, entryLabel: "Entry", nowLabel: "Now" };
+    expect(tradeLines(noMark, null, opts).map((l) => l.label)).toEqual(["Entry"]);
   });
 
   it("draws no line for an absent or zero level, and nothing draggable when not allowed", () => {

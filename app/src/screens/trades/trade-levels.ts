@@ -182,12 +182,13 @@ function positive(x: number | null | undefined): number | null {
 /**
  * The levels of an open trade on its chart: entry, take-profit and stop-loss
  * (draggable when `draggable`), the chart data's when it has them, else the
- * trade's own; and the safety orders as dashed lines.
+ * trade's own; the safety orders as dashed lines; and, given `nowLabel`, a thin
+ * line at the trade's mark price.
  */
 export function tradeLines(
   trade: OpenTrade,
   chart: OpenChart | null,
-  opts: { draggable: boolean; entryLabel: string },
+  opts: { draggable: boolean; entryLabel: string; nowLabel?: string },
 ): PriceLine[] {
   const lines = chart?.lines ?? null;
   const out: PriceLine[] = [];
@@ -221,6 +222,16 @@ export function tradeLines(
     if (p === null) continue;
     n++;
     out.push({ price: p, label: `SO${n}`, color: chartColors.safety, dashed: true });
+  }
+  const mark = positive(trade.mark_price);
+  if (mark !== null && opts.nowLabel !== undefined) {
+    out.push({
+      price: mark,
+      label: opts.nowLabel,
+      color: chartColors.mark,
+      id: "mark",
+      thin: true,
+    });
   }
   return out;
 }

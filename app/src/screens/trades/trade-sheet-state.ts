@@ -5,6 +5,7 @@ import {
   NEWEST_CANDLES,
   type Candle,
 } from "../../api/bybit-public";
+import { mergeStreamed, watchCandles, type MarketWatch } from "../../data/market-stream";
 import { loadOpenTrades, type OpenTrade } from "../../data/open-trades";
 import { isDropped, type ReadGuard } from "../../data/resource";
 import {
@@ -161,15 +162,60 @@ export class TradeSheetState extends Observable {
     }
   }
 
+  private candleWatch: MarketWatch | null = null;
+  private following = false;
+  private filling = false;
+
+  /**
+   * Follows the forming candle of the selected timeframe on the exchange's
+   * stream while the sheet is on screen; returns the stop. While the stream
+   * carries it, the live refresh fetches no candles.
+   */
+  follow(): () => void {
+    this.following = true;
+    this.watchTf();
+    return () => {
+      this.following = false;
+      this.watchTf();
+    };
+  }
+
+  private watchTf(): void {
+    this.candleWatch?.stop();
+    this.candleWatch = null;
+    if (!this.following || this.symbol === "") return;
+    const tf = this.tf;
+    this.candleWatch = watchCandles(this.symbol, tf, (pushed) => this.onPushed(tf, pushed));
+  }
+
+  private onPushed(tf: ChartTf, pushed: Candle[]): void {
+    const shown = this.candles;
+    if (tf !== this.tf || shown === null || !this.host.shown()) return;
+    const next = mergeStreamed(shown, pushed, tf, tf.limit);
+    if (next === null) {
+      // Candles went by unseen (the stream was away): the newest fetched fill the gap.
+      if (this.filling) return;
+      this.filling = true;
+      void this.loadCandles(true, true).finally(() => (this.filling = false));
+      return;
+    }
+    if (next === shown) return;
+    this.candles = next;
+    this.notify();
+  }
+
   /**
    * The exchange's candles of the selected timeframe. A live refresh of a
-   * series on screen fetches only the newest candles and merges them; a gap
-   * the newest cannot fill falls back to a full fetch.
+   * series on screen fetches only the newest candles and merges them (none
+   * while the stream carries them, unless `evenIfStreamed`); a gap the newest
+   * cannot fill falls back to a full fetch.
    */
-  async loadCandles(silent = false): Promise<void> {
+  async loadCandles(silent = false, evenIfStreamed = false): Promise<void> {
     const tf = this.tf;
     const current = () => this.host.shown() && this.tf === tf;
     if (this.symbol === "") return;
+    if (silent && !evenIfStreamed && this.candles !== null && this.candleWatch?.live === true)
+      return;
     if (!silent) {
       this.candlesLoading = true;
       this.notify();
@@ -213,6 +259,7 @@ export class TradeSheetState extends Observable {
     this.tf = tf;
     this.candles = null;
     this.notify();
+    this.watchTf();
     void this.loadCandles();
   }
 

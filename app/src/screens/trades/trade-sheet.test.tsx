@@ -255,12 +255,12 @@ describe("trade sheet", () => {
   });
 
   it.each([
-    ["trade.tp", "100", "Take profit 100.0000 is on the wrong side of the current price 104.0000."],
-    ["trade.tp", "104", "Take profit 104.0000 is on the wrong side"],
-    ["trade.sl", "104,5", "Stop loss 104.5000 is on the wrong side of the current price 104.0000."],
+    ["trade.tp", "100"],
+    ["trade.tp", "104"],
+    ["trade.sl", "104,5"],
   ])(
-    "a level typed on the wrong side (%s %j) explains and sends nothing",
-    async (button, typed, text) => {
+    "a level typed on the wrong side (%s %j) explains in words for typing and sends nothing",
+    async (button, typed) => {
       serveExchange(server, () => HttpResponse.error());
       const { sent } = serve({});
       const { sheet, user } = await open();
@@ -270,7 +270,10 @@ describe("trade sheet", () => {
       );
       await user.type(input, `${typed}{Enter}`);
       const fail = await screen.findByTestId("trade.fail");
-      expect(fail).toHaveTextContent(text);
+      // Not the drag's "Drag the line…": nothing was dragged.
+      expect(within(fail).getByText(/wrong side/)).toHaveTextContent(
+        /^This level is on the wrong side of the current price$/,
+      );
       await user.click(within(fail).getByRole("button", { name: "OK" }));
       expect(sent).toEqual([]);
       expect(within(sheet).getByTestId("trade.close")).toBeEnabled();

@@ -165,11 +165,10 @@ class TradeActions {
       toast(this.l().t("err.validation_failed"), { error: true });
       return;
     }
-    // A typed price gets the drag's side check; a percentage is the service's to place.
+    // A typed price gets the drag's side check, in words for typing; a percentage is the service's to place.
     const typed = bodyPrice(body);
-    const wrong = typed === null ? null : this.wrongSide(kind, typed);
-    if (wrong !== null) {
-      await showFailDialog(wrong);
+    if (typed !== null && this.wrongSide(kind, typed) !== null) {
+      await showFailDialog(this.l().t("trades.level_wrong_side_typed"));
       return;
     }
     await this.run(body, kind);
@@ -251,6 +250,7 @@ export function TradeSheet({ trade, route }: { trade: OpenTrade; route: RouteHan
   );
 
   useEffect(() => state.open(), [state]);
+  useEffect(() => state.follow(), [state]);
   useEffect(() => app.live.subscribe(() => state.onLive()), [app, state]);
 
   const t = state.t;
@@ -370,9 +370,10 @@ function TradeChart({
   const { t, chart, candles, tf } = state;
   const draggable = state.canAct;
   const entryLabel = l.t("trades.entry_line");
+  const nowLabel = l.t("trades.now");
   const lines = useMemo(
-    () => tradeLines(t, chart, { draggable, entryLabel }),
-    [t, chart, draggable, entryLabel],
+    () => tradeLines(t, chart, { draggable, entryLabel, nowLabel }),
+    [t, chart, draggable, entryLabel, nowLabel],
   );
   const markers = useMemo(() => tradeMarkers(chart, entryLabel), [chart, entryLabel]);
   const inUse = candles ?? chart?.candles ?? [];

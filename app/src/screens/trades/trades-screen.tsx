@@ -4,6 +4,7 @@ import {
   useRef,
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
 } from "react";
 import { liveFigures, type OpenTrade } from "../../data/open-trades";
 import type { ClosedTrade } from "../../data/trade-history";
@@ -349,6 +350,39 @@ function HistoryTab({ state, l, loading }: { state: TradesState; l: L; loading: 
   );
 }
 
+/**
+ * The one layout of a trade in either list: its side in a tag of one width for
+ * LONG and SHORT (so the symbols line up), the symbol over its figures, the
+ * result at the end and, when it opens, a chevron.
+ */
+function TradeRowBody({
+  direction,
+  symbol,
+  result,
+  chevron,
+  children,
+}: {
+  direction: string | null;
+  symbol: string;
+  result: ReactNode;
+  chevron: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <span className="trade-row-body">
+      <span className="trade-row-side">
+        <DirTag direction={direction} />
+      </span>
+      <span className="trade-row-main">
+        <span className="trade-row-symbol">{symbol}</span>
+        {children}
+      </span>
+      <span className="trade-row-result">{result}</span>
+      {chevron && <ChevronRight size={18} className="trade-row-chevron" aria-hidden />}
+    </span>
+  );
+}
+
 /** One open trade in the list; `onChanged` runs after an action in its sheet succeeded. */
 export function OpenTradeTile({ trade, onChanged }: { trade: OpenTrade; onChanged: () => void }) {
   const l = L.of();
@@ -361,25 +395,31 @@ export function OpenTradeTile({ trade, onChanged }: { trade: OpenTrade; onChange
   return (
     <button
       type="button"
-      className="trade-row"
+      className={`${cls.card} trade-row`}
       onClick={() => void open()}
       data-testid={`trades.open.${symbol}.${trade.direction === "long" ? "long" : "short"}`}
     >
-      <DirTag direction={trade.direction} />
-      <span className="trade-row-main">
-        <span className="trade-row-symbol">{symbol}</span>
-        <span className={`trade-row-line ${cls.num}`}>
-          {`${l.t("trades.entry")} ${price(trade.entry_price)} · TP ${price(trade.take_profit)} · SL ${price(trade.stop_loss)}`}
+      <TradeRowBody
+        direction={trade.direction}
+        symbol={symbol}
+        result={
+          // Only the exchange's live figures are shown as the trade's P&L.
+          liveFigures(trade) ? <UPnl trade={trade} /> : null
+        }
+        chevron
+      >
+        {/* Each level keeps its figure whole: they wrap to a second line rather than being cut. */}
+        <span className={`trade-row-line trade-row-levels ${cls.num}`}>
+          <span>{`${l.t("trades.entry")} ${price(trade.entry_price)} · `}</span>
+          <span>{`TP ${price(trade.take_profit)} · `}</span>
+          <span>{`SL ${price(trade.stop_loss)}`}</span>
         </span>
         {mark !== null && (
           <span
             className={`trade-row-line ${cls.num}`}
           >{`${l.t("trades.now")} ${price(mark)}`}</span>
         )}
-      </span>
-      {/* Only the exchange's live figures are shown as the trade's P&L. */}
-      {liveFigures(trade) ? <UPnl trade={trade} /> : <span className="vm-upnl" />}
-      <ChevronRight size={18} className="trade-row-chevron" aria-hidden />
+      </TradeRowBody>
     </button>
   );
 }
@@ -396,23 +436,25 @@ export function _HistoryTile({ item }: { item: ClosedTrade }) {
       testId={canOpen ? `history.${String(id)}` : undefined}
       onTap={canOpen ? () => void showHistorySheet(item) : undefined}
     >
-      <div className="history-row">
-        <DirTag direction={item.direction} />
-        <div className="trade-row-main">
-          <span className="trade-row-symbol">{symbol}</span>
-          <span className={`trade-row-line trade-row-wrap ${cls.num}`}>
-            {`${l.t("trades.entry")}\u00a0${price(item.entry_price)} →\u00a0${price(item.exit_price)}`}
+      <TradeRowBody
+        direction={item.direction}
+        symbol={symbol}
+        result={
+          <span className="vm-upnl">
+            <Pnl value={item.pnl_usdt} size="base" />
+            <span style={num("sm", undefined, { color: pnlColor(item.pnl_usdt) })}>
+              {pct(pureRoi(item))}
+            </span>
           </span>
-          <span className="trade-row-line">{dateTime(item.closed_at)}</span>
-        </div>
-        <div className="history-result">
-          <Pnl value={item.pnl_usdt} size={15} />
-          <span style={num(12, undefined, { color: pnlColor(item.pnl_usdt) })}>
-            {pct(pureRoi(item))}
-          </span>
-        </div>
-        {canOpen && <ChevronRight size={18} className="trade-row-chevron" aria-hidden />}
-      </div>
+        }
+        chevron={canOpen}
+      >
+        <span className={`trade-row-line trade-row-levels ${cls.num}`}>
+          <span>{`${l.t("trades.entry")} ${price(item.entry_price)} `}</span>
+          <span>{`→ ${price(item.exit_price)}`}</span>
+        </span>
+        <span className="trade-row-line">{dateTime(item.closed_at)}</span>
+      </TradeRowBody>
     </Section>
   );
 }

@@ -2,9 +2,10 @@
  * Hosting of a painted chart on a canvas, and the one pointer wiring every
  * chart uses. The backing store follows the element's width and the device
  * pixel ratio, and a paint runs at most once a frame and only when the
- * painter's input or the size changed.
+ * painter's input or the size changed. A chart may lay more canvases of the
+ * same size over the first (overlays) and paint each apart.
  */
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { createRef, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type {
   PointerSample,
   PointerTracker,
@@ -12,6 +13,7 @@ import type {
   TrackResult,
 } from "./pointer-tracker";
 import type { Point, ZoomPan } from "./chart-window";
+import { onThemeChange } from "../theme";
 
 export interface CanvasSize {
   readonly width: number;
@@ -19,7 +21,13 @@ export interface CanvasSize {
   readonly dpr: number;
 }
 
-export type PaintFn<I> = (ctx: CanvasRenderingContext2D, size: CanvasSize, input: I) => void;
+/** Paints the input; `overlays` are the contexts of the canvases laid over ctx's, bottom first. */
+export type PaintFn<I> = (
+  ctx: CanvasRenderingContext2D,
+  size: CanvasSize,
+  input: I,
+  overlays: readonly CanvasRenderingContext2D[],
+) => void;
 
 /** What a hosted chart draws and how: its painter, the painter's input and its height. */
 export interface ChartDescription<I> {
@@ -28,6 +36,8 @@ export interface ChartDescription<I> {
   paint: PaintFn<I>;
   /** Whether two inputs draw the same picture. */
   same: (a: I, b: I) => boolean;
+  /** How many canvases the chart lays over its canvas (`overlayRefs`); read once. */
+  overlays?: number;
   height: number;
   /** Told about every new width (before the paint that uses it). */
   onWidth?: (width: number) => void;
@@ -65,8 +75,10 @@ export function needsPaint<I>(
 class CanvasHost<I> {
   chart: ChartDescription<I>;
   canvas: HTMLCanvasElement | null = null;
+  overlays: readonly HTMLCanvasElement[] = [];
   width = 0;
   private ctx: CanvasRenderingContext2D | null = null;
+  private overlayCtxs: CanvasRenderingContext2D[] | null = null;
   private raf = 0;
   /** A paint was asked for since the last frame began. */
   private changed = false;
@@ -110,21 +122,30 @@ class CanvasHost<I> {
     if (!needsPaint(this.last, input, size, chart.same)) return;
     const bw = Math.round(size.width * dpr);
     const bh = Math.round(size.height * dpr);
-    if (canvas.width !== bw || canvas.height !== bh) {
-      canvas.width = bw;
-      canvas.height = bh;
+    for (const c of [canvas, ...this.overlays]) {
+      if (c.width !== bw || c.height !== bh) {
+        c.width = bw;
+        c.height = bh;
+      }
     }
     this.ctx ??= canvas.getContext("2d");
     if (this.ctx === null) return;
-    this.ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    chart.paint(this.ctx, size, input);
+    this.overlayCtxs ??= this.overlays.flatMap((c) => c.getContext("2d") ?? []);
+    for (const ctx of [this.ctx, ...this.overlayCtxs]) ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    chart.paint(this.ctx, size, input, this.overlayCtxs);
     this.last = { input, size };
     chart.onPaint?.(canvas, input);
   }
 
-  attach(wrap: HTMLElement, canvas: HTMLCanvasElement): () => void {
+  attach(
+    wrap: HTMLElement,
+    canvas: HTMLCanvasElement,
+    overlays: readonly HTMLCanvasElement[] = [],
+  ): () => void {
     this.canvas = canvas;
+    this.overlays = overlays;
     this.ctx = null;
+    this.overlayCtxs = null;
     this.last = null;
     this.setWidth(wrap.getBoundingClientRect().width);
     let observer: ResizeObserver | null = null;
@@ -145,13 +166,21 @@ class CanvasHost<I> {
       this.requestPaint();
     };
     ratioChanged();
+    // The colours are read at paint time: a new theme paints the same input again.
+    const offTheme = onThemeChange(() => {
+      this.last = null;
+      this.requestPaint();
+    });
     return () => {
+      offTheme();
       observer?.disconnect();
       media?.removeEventListener("change", ratioChanged);
       if (this.raf !== 0) cancelAnimationFrame(this.raf);
       this.raf = 0;
       this.canvas = null;
+      this.overlays = [];
       this.ctx = null;
+      this.overlayCtxs = null;
     };
   }
 }
@@ -159,6 +188,8 @@ class CanvasHost<I> {
 export interface CanvasChart {
   wrapRef: RefObject<HTMLDivElement | null>;
   canvasRef: RefObject<HTMLCanvasElement | null>;
+  /** For the canvases laid over the first one (`overlays` of them), bottom first. */
+  overlayRefs: readonly RefObject<HTMLCanvasElement | null>[];
   requestPaint: () => void;
 }
 
@@ -166,6 +197,9 @@ export interface CanvasChart {
 export function useCanvasChart<I>(chart: ChartDescription<I>): CanvasChart {
   const wrapRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [overlayRefs] = useState(() =>
+    Array.from({ length: chart.overlays ?? 0 }, () => createRef<HTMLCanvasElement>()),
+  );
   const [host] = useState(() => new CanvasHost(chart));
   useLayoutEffect(() => {
     host.chart = chart;
@@ -175,9 +209,10 @@ export function useCanvasChart<I>(chart: ChartDescription<I>): CanvasChart {
     const wrap = wrapRef.current;
     const canvas = canvasRef.current;
     if (wrap === null || canvas === null) return;
-    return host.attach(wrap, canvas);
-  }, [host]);
-  return { wrapRef, canvasRef, requestPaint: host.requestPaint };
+    const overlays = overlayRefs.flatMap((r) => r.current ?? []);
+    return host.attach(wrap, canvas, overlays);
+  }, [host, overlayRefs]);
+  return { wrapRef, canvasRef, overlayRefs, requestPaint: host.requestPaint };
 }
 
 // ---------------------------------------------------------------- pointers

@@ -6,16 +6,14 @@ import {
   centredLabelLeft,
   crossIndex,
   intervalMs,
-  lineLabelTop,
   markerX,
   nearestDraggableLine,
   niceTicks,
-  placeLineLabels,
-  placeTags,
   prepareLines,
   priceAt,
   priceRange,
   showsLastPriceTag,
+  spreadTags,
   timeAxisFormat,
   timeSlots,
   tooltipLeft,
@@ -153,44 +151,49 @@ describe("small helpers", () => {
     expect(centredLabelLeft(150, 40, 300)).toBe(130);
     expect(centredLabelLeft(295, 40, 300)).toBe(260);
   });
-
-  it("draws a line's label above it, or below when it would leave the top", () => {
-    expect(lineLabelTop(50, 11)).toBe(38);
-    expect(lineLabelTop(8, 11)).toBe(10);
-  });
 });
 
-describe("placeTags", () => {
-  it("moves a tag 10 px from the previous one to 15 px from it", () => {
-    expect(placeTags([100, 110], 244)).toEqual([100, 115]);
-    expect(placeTags([100, 90], 244)).toEqual([100, 85]);
-  });
-
-  it("moves a tag at the same y below", () => {
-    expect(placeTags([100, 100], 244)).toEqual([100, 115]);
-  });
-
-  it("compares once with each earlier tag in placing order", () => {
-    // 112 moves below 100 to 115, which lies above 120 and so moves to 105; one pass only.
-    expect(placeTags([100, 120, 112], 244)).toEqual([100, 120, 105]);
-  });
-
-  it("clamps tags to 8 from the plot's edges", () => {
-    expect(placeTags([-30, 243, 300], 244)).toEqual([8, 236, 236]);
-  });
-});
-
-describe("placeLineLabels", () => {
-  // Labels 11 high sit with their bottom 1 above their line: top = y − 12.
+describe("spreadTags", () => {
+  // Plot 244 high; one-line tags 15 high, two-line tags 25 high, 2 apart when spread.
+  const one = (y: number) => ({ y, h: 15 });
+  const two = (y: number) => ({ y, h: 25 });
   it.each([
-    ["SL and SO1 4 px apart are drawn 15 apart", [100, 104], [88, 103]],
-    ["two lines at one price: the second label goes below", [100, 100], [88, 103]],
-    ["lines far apart keep their places", [60, 150], [48, 138]],
-    ["a line at the top gets its label below it", [3, 30], [5, 20]],
-    ["a label pushed past the bottom stays inside", [240, 243], [228, 233]],
-    ["a line outside the plot has no label", [-5, 100, 250], [null, 88, null]],
-  ])("%s", (_, ys, tops) => {
-    expect(placeLineLabels(ys, 11, 244)).toEqual(tops);
+    ["tags far apart keep their places", [one(50), two(150)], [50, 150]],
+    [
+      "two tags that meet move apart evenly about their middle",
+      [one(100), one(110)],
+      [96.5, 113.5],
+    ],
+    ["the order of the list does not matter", [one(110), one(100)], [113.5, 96.5]],
+    ["tags at one price: the first listed goes above", [two(100), two(100)], [86.5, 113.5]],
+    ["tags of two heights end 2 apart", [two(100), one(104)], [91, 113]],
+    // 100 and 110 make a block at 96.5 … 113.5; 120 then meets it and all three spread as one.
+    ["a block that meets the next merges with it", [one(100), one(110), one(120)], [93, 110, 127]],
+    [
+      "a tag past the top stays inside, and pushes the next down",
+      [two(-30), two(20)],
+      [12.5, 39.5],
+    ],
+    ["a tag past the bottom stays inside", [one(300), one(243)], [236.5, 219.5]],
+    // 12 tags of 25 with 2 between need 322 px: they stack from the top.
+    [
+      "tags that cannot fit stack from the top",
+      Array.from({ length: 12 }, () => two(120)),
+      Array.from({ length: 12 }, (_, i) => 12.5 + i * 27),
+    ],
+  ])("%s", (_, tags, centres) => {
+    expect(spreadTags(tags, 0, 244)).toEqual(centres);
+  });
+
+  it("leaves no two tags meeting, whatever the ys", () => {
+    const ys = [10, 12, 13, 60, 61, 200, 238, 240, 241];
+    const tags = ys.map((y, i) => ({ y, h: i % 2 === 0 ? 25 : 15 }));
+    const c = spreadTags(tags, 0, 244);
+    const spans = tags.map((t, i) => [c[i] - t.h / 2, c[i] + t.h / 2]).sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < spans.length; i++)
+      expect(spans[i][0] - spans[i - 1][1]).toBeGreaterThanOrEqual(2 - 1e-9);
+    expect(spans[0][0]).toBeGreaterThanOrEqual(0);
+    expect(spans[spans.length - 1][1]).toBeLessThanOrEqual(244);
   });
 });
 

@@ -141,29 +141,69 @@ export function nearestDraggableLine(
   return best;
 }
 
-/**
- * Axis tags of the lines, in list order: each tag that lies less than 15 from a
- * tag placed before moves 15 above or below it, then stays within [8, h − 8].
- */
-export function placeTags(ys: readonly number[], plotHeight: number): number[] {
-  return spreadApart(ys, 15, 8, plotHeight - 8);
+/** One axis tag to place: the y it names and its height. */
+export interface TagSpan {
+  readonly y: number;
+  readonly h: number;
 }
 
+/** Space kept between two spread tags. */
+export const TAG_GAP = 2;
+
 /**
- * Positions in list order, each compared once with every one placed before and
- * moved `gap` above or below it (below when at or below it) when closer than
- * that, then clamped to [lo, hi].
+ * Centres of the axis tags, in list order: every tag as near its y as it can
+ * be while no two meet (`gap` between them) and each lies within [lo, hi].
+ * Tags that would meet move as one block, centred on where its tags want to
+ * be, and a block that meets the next merges with it. Tags keep their order
+ * by y (list order on equal y). When they cannot all fit, they stack from lo.
  */
-function spreadApart(ys: readonly number[], gap: number, lo: number, hi: number): number[] {
-  const placed: number[] = [];
-  for (const y0 of ys) {
-    let y = y0;
-    for (const other of placed) {
-      if (Math.abs(y - other) < gap) y = y >= other ? other + gap : other - gap;
-    }
-    placed.push(clamp(y, lo, hi));
+export function spreadTags(
+  tags: readonly TagSpan[],
+  lo: number,
+  hi: number,
+  gap: number = TAG_GAP,
+): number[] {
+  const order = tags.map((_, i) => i).sort((a, b) => tags[a].y - tags[b].y || a - b);
+  // Each block: its members in order, its height with the gaps, and how far above
+  // its top the members want it in sum (top = mean of member y − h/2 − offset).
+  interface Block {
+    members: number[];
+    height: number;
+    sum: number;
+    top: number;
   }
-  return placed;
+  const blocks: Block[] = [];
+  const place = (b: Block) => {
+    const want = b.sum / b.members.length;
+    b.top = Math.max(lo, Math.min(want, hi - b.height));
+  };
+  for (const i of order) {
+    const t = tags[i];
+    const b: Block = { members: [i], height: t.h, sum: t.y - t.h / 2, top: 0 };
+    place(b);
+    blocks.push(b);
+    // Merge backwards while the last block meets the one before it.
+    while (blocks.length > 1) {
+      const last = blocks[blocks.length - 1];
+      const prev = blocks[blocks.length - 2];
+      if (prev.top + prev.height + gap <= last.top) break;
+      const shift = prev.height + gap;
+      prev.sum += last.sum - shift * last.members.length;
+      prev.members.push(...last.members);
+      prev.height += gap + last.height;
+      place(prev);
+      blocks.pop();
+    }
+  }
+  const centres = new Array<number>(tags.length);
+  for (const b of blocks) {
+    let top = b.top;
+    for (const i of b.members) {
+      centres[i] = top + tags[i].h / 2;
+      top += tags[i].h + gap;
+    }
+  }
+  return centres;
 }
 
 /** The last-price tag shows while the window reaches the last candle and no line is within 12 px of it. */
@@ -196,31 +236,6 @@ export function markerX(
 /** Left edge of a time mark's label: right of the mark, kept inside the plot. */
 export function markerLabelLeft(x: number, labelWidth: number, plotWidth: number): number {
   return Math.min(Math.max(2, x + 3), plotWidth - labelWidth - 2);
-}
-
-/** Top of a line's label: its bottom 1 above the line, or 2 below when it would leave the plot. */
-export function lineLabelTop(y: number, labelHeight: number): number {
-  const above = y - 1 - labelHeight;
-  return above < 0 ? y + 2 : above;
-}
-
-/**
- * Tops of the lines' left-hand labels, in list order: each starts where
- * `lineLabelTop` puts it and is kept 15 apart from the labels placed before,
- * as the axis tags are, inside the plot. A line outside the plot (a manual
- * range) has no label: null.
- */
-export function placeLineLabels(
-  ys: readonly number[],
-  labelHeight: number,
-  plotHeight: number,
-): (number | null)[] {
-  const half = labelHeight / 2;
-  const inside = ys.filter((y) => y >= 0 && y <= plotHeight);
-  const centres = inside.map((y) => lineLabelTop(y, labelHeight) + half);
-  const placed = spreadApart(centres, 15, half, Math.max(half, plotHeight - half));
-  let k = 0;
-  return ys.map((y) => (y >= 0 && y <= plotHeight ? placed[k++] - half : null));
 }
 
 /** Sample moment for sizing time labels: 30 December 2026, 23:59 local time. */

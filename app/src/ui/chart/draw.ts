@@ -98,8 +98,30 @@ export function drawText(ctx: CanvasRenderingContext2D, t: LaidText, x: number, 
   }
 }
 
-export const AXIS_STYLE: TextStyle = { size: 9.5, mono: true, color: C.axisText };
-const TAG_STYLE: TextStyle = { size: 9.5, bold: true, mono: true, color: C.background };
+// Colours are getters: they follow the theme on screen at paint time.
+export const AXIS_STYLE: TextStyle = {
+  size: 9.5,
+  mono: true,
+  get color() {
+    return C.axisText;
+  },
+};
+const TAG_STYLE: TextStyle = {
+  size: 9.5,
+  bold: true,
+  mono: true,
+  get color() {
+    return C.background;
+  },
+};
+const TAG_LABEL_STYLE: TextStyle = {
+  size: 8.5,
+  bold: true,
+  mono: true,
+  get color() {
+    return C.background;
+  },
+};
 
 // ---------------------------------------------------------------- state
 
@@ -308,7 +330,49 @@ export function shadedLine(
 
 // ---------------------------------------------------------------- tags
 
-/** A price tag on the axis strip: coloured rounded box with dark text, centred on y; x is the plot width. */
+/** An axis tag laid out: its price and, over it, the name of what it marks. */
+export interface LaidTag {
+  readonly label: LaidText | null;
+  readonly value: LaidText;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Inner space of a tag around its text. */
+const TAG_PAD = 2;
+/** The widest text a tag holds: it stays on the 64-px axis strip. */
+const TAG_TEXT_MAX = 58;
+
+/** Lays out an axis tag: the price on one line, with the label's line over it when given. */
+export function layTag(ctx: CanvasRenderingContext2D, value: string, label?: string): LaidTag {
+  const v = layText(ctx, value, TAG_STYLE, TAG_TEXT_MAX);
+  const l = label ? layText(ctx, label, TAG_LABEL_STYLE, TAG_TEXT_MAX) : null;
+  const textW = Math.max(v.width, l?.width ?? 0);
+  const textH = v.height + (l?.height ?? 0);
+  return { label: l, value: v, width: textW + 2 * TAG_PAD, height: textH + 2 * TAG_PAD };
+}
+
+/** Draws a laid-out tag on the axis strip: a box in the colour, centred on y; x is the plot width. */
+export function drawTag(
+  ctx: CanvasRenderingContext2D,
+  tag: LaidTag,
+  color: string,
+  x: number,
+  y: number,
+): void {
+  const top = y - tag.height / 2;
+  roundRect(ctx, x + 2, top, tag.width, tag.height, 4);
+  ctx.fillStyle = color;
+  ctx.fill();
+  let line = top + TAG_PAD;
+  if (tag.label !== null) {
+    drawText(ctx, tag.label, x + 2 + TAG_PAD, line);
+    line += tag.label.height;
+  }
+  drawText(ctx, tag.value, x + 2 + TAG_PAD, line);
+}
+
+/** A one-line price tag on the axis strip, centred on y; x is the plot width. */
 export function axisTag(
   ctx: CanvasRenderingContext2D,
   text: string,
@@ -316,11 +380,7 @@ export function axisTag(
   x: number,
   y: number,
 ): void {
-  const t = layText(ctx, text, TAG_STYLE, 58);
-  roundRect(ctx, x + 2, y - t.height / 2 - 2, t.width + 4, t.height + 4, 4);
-  ctx.fillStyle = color;
-  ctx.fill();
-  drawText(ctx, t, x + 4, y - t.height / 2);
+  drawTag(ctx, layTag(ctx, text), color, x, y);
 }
 
 /** The crosshair tooltip: a titled box beside x, kept inside a plot plotW wide. */

@@ -22,11 +22,13 @@ export interface ChartTf {
 /** One horizontal price level (entry, take-profit, stop-loss, safety order, exit). */
 export interface PriceLine {
   readonly price: number;
-  /** Drawn at the line's left end ("TP", "SL", "SO1", or a localized word). */
+  /** Named in the line's axis tag, over its price ("TP", "SL", "SO1", or a localized word). */
   readonly label: string;
-  /** Colour of the line, its label, its handle and its axis tag. */
+  /** Colour of the line, its handle and its axis tag. */
   readonly color: string;
   readonly dashed?: boolean;
+  /** A 1-px line that marks a price rather than a level, such as the current (mark) price. */
+  readonly thin?: boolean;
   /** Identity of a draggable level ("tp" or "sl"), so a drag survives the caller rebuilding its list. */
   readonly id?: string | null;
   readonly draggable?: boolean;
@@ -52,26 +54,56 @@ export interface PriceRange {
   readonly high: number;
 }
 
-/** The chart's colours, by palette role. */
+/** The chart's colours, by palette role, in the theme on screen when read (at paint time). */
 export const chartColors = {
-  up: palette.profit,
-  down: palette.loss,
-  grid: palette.outline,
-  axisText: palette.faint,
+  get up() {
+    return palette.profit;
+  },
+  get down() {
+    return palette.loss;
+  },
+  get grid() {
+    return palette.grid;
+  },
+  get axisText() {
+    return palette.faint;
+  },
   /** Last-price tag and crosshair lines. */
-  neutral: palette.muted,
+  get neutral() {
+    return palette.muted;
+  },
   /** Crosshair tag and tooltip title. */
-  light: palette.text,
+  get light() {
+    return palette.text;
+  },
   /** Tag text and handle dots. */
-  background: palette.background,
-  tooltipFill: withAlpha(palette.raised, 0.94),
+  get background() {
+    return palette.background;
+  },
+  get tooltipFill() {
+    return withAlpha(palette.raised, 0.94);
+  },
   /** Colours the callers give their levels and marks. */
-  entry: palette.info,
-  takeProfit: palette.profit,
-  stopLoss: palette.loss,
-  safety: palette.warning,
-  exitMark: palette.warning,
-} as const;
+  get entry() {
+    return palette.info;
+  },
+  get takeProfit() {
+    return palette.profit;
+  },
+  get stopLoss() {
+    return palette.loss;
+  },
+  get safety() {
+    return palette.warning;
+  },
+  get exitMark() {
+    return palette.warning;
+  },
+  /** The current (mark) price's thin line. */
+  get mark() {
+    return palette.muted;
+  },
+};
 
 /** Sizes in CSS pixels. */
 export const chartSize = {

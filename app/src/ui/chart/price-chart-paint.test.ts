@@ -74,14 +74,44 @@ describe("paint", () => {
     expect(r.named("rect")).toHaveLength(rects + 2);
   });
 
-  it("keeps the left-hand labels of close lines apart, as their axis tags are", () => {
+  it("names each line in its axis tag, off the candles, and spreads close tags apart", () => {
     const r = recorder();
+    const entry: PriceLine = {
+      price: 103.2,
+      label: "Entry",
+      color: chartColors.entry,
+      id: "entry",
+    };
     const sl: PriceLine = { price: 103.0, label: "SL", color: chartColors.stopLoss, id: "sl" };
     const so: PriceLine = { price: 103.1, label: "SO1", color: chartColors.safety, dashed: true };
-    paint(r.ctx, size, input({ lines: [sl, so] }));
-    const yOfText = (t: string) => r.named("fillText").find((c) => c.args[0] === t)!.args[2];
-    const gap = Math.abs((yOfText("SL") as number) - (yOfText("SO1") as number));
-    expect(gap).toBeGreaterThanOrEqual(15);
+    paint(r.ctx, size, input({ lines: [entry, sl, so, tp] }));
+    const at = (t: string) => r.named("fillText").find((c) => c.args[0] === t)!.args as number[];
+    const plotW = size.width - 64;
+    for (const t of ["Entry", "SL", "SO1", "TP ⇕"]) expect(at(t)[1]).toBeGreaterThan(plotW);
+    // Each name sits right over its price, in one tag.
+    expect(at(price(103.2))[2]).toBeGreaterThan(at("Entry")[2]);
+    expect(at(price(103.2))[2] - at("Entry")[2]).toBeLessThan(12);
+    // Three two-line tags 0.1 apart in price do not meet: each is about 25 px high.
+    const ys = ["Entry", "SL", "SO1"].map((t) => at(t)[2]).sort((a, b) => a - b);
+    expect(ys[1] - ys[0]).toBeGreaterThanOrEqual(25);
+    expect(ys[2] - ys[1]).toBeGreaterThanOrEqual(25);
+  });
+
+  it("draws a thin line at the current price with its tag", () => {
+    const r = recorder();
+    const now: PriceLine = { price: 108.4, label: "Now", color: chartColors.mark, thin: true };
+    paint(r.ctx, size, input({ lines: [tp, now] }));
+    expect(r.texts()).toEqual(expect.arrayContaining(["Now", price(108.4)]));
+    // The width set before each stroke in a colour: the level's 1.2, the current price's 1.
+    const widthFor = (color: string) => {
+      const k = r.calls.findIndex((c) => c.name === "=strokeStyle" && c.args[0] === color);
+      return r.calls
+        .slice(0, k)
+        .reverse()
+        .find((c) => c.name === "=lineWidth")?.args[0];
+    };
+    expect(widthFor(chartColors.takeProfit)).toBe(1.2);
+    expect(widthFor(chartColors.mark)).toBe(1);
   });
 
   it("shows the last price tag unless a line lies within 12 px of the last close", () => {

@@ -2,6 +2,9 @@
  * The price chart's painter: draws what the geometry computes onto a 2D
  * context in CSS pixels (the caller has scaled it by the device pixel ratio).
  * Only the visible candles are drawn; candles of one colour go out in one fill.
+ * `LayeredPaint` splits the picture over two canvases: the grid, the axes and
+ * the settled candles on a cached base, and what moves with a tick or a finger
+ * on an overlay above it.
  */
 import {
   candleScale,
@@ -10,15 +13,14 @@ import {
   candleX,
   crossIndex,
   intervalMs,
-  placeLineLabels,
   markerLabelLeft,
   markerX,
   niceTicks,
-  placeTags,
   prepareLines,
   priceAt,
   priceRange,
   showsLastPriceTag,
+  spreadTags,
   TIME_LABEL_SAMPLE,
   timeAxisFormat,
   timeLabelCount,
@@ -26,6 +28,16 @@ import {
   visibleIndices,
   yOf,
 } from "./chart-geometry";
+import {
+  candleBars,
+  candleBarsAt,
+  barsColumn,
+  candlesOver,
+  candleWidths,
+  type CandleBars,
+  type CandlePlace,
+} from "./candle-bars";
+import { columnRegion, tagStrip, type DeviceRect } from "./overlay-regions";
 import { price } from "../format";
 import { datePattern } from "../date-format";
 import {
@@ -45,9 +57,11 @@ import {
   crisp,
   crosshairLines,
   dot,
+  drawTag,
   drawText,
   gridLines,
   hLine,
+  layTag,
   layText,
   resetDrawState,
   timeAxis,
@@ -78,8 +92,12 @@ export type PaintSize = CanvasSize;
 
 /** Whether two inputs draw the same picture; lists, the drag and the range compare by identity. */
 export function samePricePicture(a: PaintInput, b: PaintInput): boolean {
+  return a.candles === b.candles && sameBesidesCandles(a, b);
+}
+
+/** Whether two inputs differ at most in their candles. */
+function sameBesidesCandles(a: PaintInput, b: PaintInput): boolean {
   return (
-    a.candles === b.candles &&
     a.lines === b.lines &&
     a.markers === b.markers &&
     a.start === b.start &&
@@ -99,6 +117,7 @@ interface Frame {
   readonly H: number;
   readonly scale: CandleScale;
   readonly range: PriceRange;
+  readonly place: CandlePlace;
   readonly from: number;
   readonly to: number;
   readonly interval: number;
@@ -113,11 +132,14 @@ function frameOf(size: PaintSize, input: PaintInput): Frame {
   const H = Math.max(1, size.height - chartSize.timeAxis);
   const range = input.range ?? priceRange(candles, input.lines, input.start, input.end);
   const [from, to] = visibleIndices(input.start, input.end, candles.length);
+  const scale = candleScale(input.start, input.end, W);
+  const widths = candleWidths(scale.u, size.dpr);
   return {
     W,
     H,
-    scale: candleScale(input.start, input.end, W),
+    scale,
     range,
+    place: { scale, range, plotHeight: H, dpr: size.dpr, widths },
     from,
     to,
     interval: intervalMs(candles),
@@ -126,62 +148,30 @@ function frameOf(size: PaintSize, input: PaintInput): Frame {
   };
 }
 
-/** Device-pixel sizes of the candles' wicks and bodies. */
-function candleWidths(f: Frame, dpr: number) {
-  const u = f.scale.u;
-  const wickDev = Math.max(1, Math.round(Math.max(1, 0.12 * u) * dpr));
-  const bodyDev = Math.max(1, Math.round(Math.max(1, 0.62 * u) * dpr));
-  return { wickDev, bodyDev };
-}
+const NO_BARS: CandleBars = { up: [], down: [] };
 
-/** Candles from..to: wicks and bodies of one colour in one path, edges on device pixels. */
-function paintCandles(
-  ctx: CanvasRenderingContext2D,
-  f: Frame,
-  candles: readonly Candle[],
-  dpr: number,
-  from: number,
-  to: number,
-): void {
-  const y = (p: number) => yOf(p, f.range, f.H);
-  const { wickDev, bodyDev } = candleWidths(f, dpr);
-  const minBodyDev = Math.max(1, Math.round(dpr));
-  // With narrow candles the body is no wider than the wick: one bar from high to low draws both.
-  const merged = bodyDev <= wickDev;
+/** Fills candle rectangles (device pixels): the rising ones in one path, then the falling ones. */
+function fillBars(ctx: CanvasRenderingContext2D, bars: CandleBars, dpr: number): void {
   const k = 1 / dpr;
   for (let pass = 0; pass < 2; pass++) {
-    const up = pass === 0;
+    const rects = pass === 0 ? bars.up : bars.down;
+    if (rects.length === 0) continue;
     ctx.beginPath();
-    let any = false;
-    for (let i = from; i <= to; i++) {
-      const c = candles[i];
-      if (c.c >= c.o !== up) continue;
-      any = true;
-      const xDev = candleX(i, f.scale) * dpr;
-      const hi = Math.round(y(c.h) * dpr);
-      const lo = Math.max(hi + 1, Math.round(y(c.l) * dpr));
-      if (merged) {
-        ctx.rect(Math.round(xDev - wickDev / 2) * k, hi * k, wickDev * k, (lo - hi) * k);
-        continue;
-      }
-      const top = Math.round(y(up ? c.c : c.o) * dpr);
-      const bottom = Math.max(top + minBodyDev, Math.round(y(up ? c.o : c.c) * dpr));
-      ctx.rect(Math.round(xDev - wickDev / 2) * k, hi * k, wickDev * k, (lo - hi) * k);
-      ctx.rect(Math.round(xDev - bodyDev / 2) * k, top * k, bodyDev * k, (bottom - top) * k);
+    for (let j = 0; j < rects.length; j += 4) {
+      ctx.rect(rects[j] * k, rects[j + 1] * k, rects[j + 2] * k, rects[j + 3] * k);
     }
-    if (!any) continue;
-    ctx.fillStyle = up ? C.up : C.down;
+    ctx.fillStyle = pass === 0 ? C.up : C.down;
     ctx.fill();
   }
 }
 
-/** What does not move with a tick or a drag: grid, candles from..candlesTo, price labels, time axis. */
+/** What does not move with a tick or a drag: grid, the candles given, price labels, time axis. */
 function paintBase(
   ctx: CanvasRenderingContext2D,
   size: PaintSize,
   input: PaintInput,
   f: Frame,
-  candlesTo: number,
+  bars: CandleBars,
 ): void {
   const { candles } = input;
   const { W, H, scale, ticks } = f;
@@ -190,7 +180,7 @@ function paintBase(
   resetDrawState(ctx);
   clipToPlot(ctx, W, H);
   gridLines(ctx, ticks.map(y), W, dpr, C.grid);
-  paintCandles(ctx, f, candles, dpr, f.from, candlesTo);
+  fillBars(ctx, bars, dpr);
   ctx.restore();
 
   valueAxisLabels(ctx, ticks, y, price, W, H, 60);
@@ -211,13 +201,13 @@ function paintBase(
   timeAxis(ctx, marks, W, H, dpr);
 }
 
-/** What moves: candles from candlesFrom on, time marks, lines, tags, last price and crosshair. */
+/** What moves: the candles given, time marks, lines, their tags, last price and crosshair. */
 function paintTop(
   ctx: CanvasRenderingContext2D,
   size: PaintSize,
   input: PaintInput,
   f: Frame,
-  candlesFrom: number,
+  bars: CandleBars,
 ): void {
   const { candles } = input;
   const n = candles.length;
@@ -226,7 +216,7 @@ function paintTop(
   const y = (p: number) => yOf(p, range, H);
   resetDrawState(ctx);
   clipToPlot(ctx, W, H);
-  if (candlesFrom <= f.to) paintCandles(ctx, f, candles, dpr, candlesFrom, f.to);
+  fillBars(ctx, bars, dpr);
 
   if (input.markers.length > 0) {
     const markStyle = { size: 9, bold: true, mono: true } as const;
@@ -247,25 +237,18 @@ function paintTop(
     }
   }
 
-  // Price lines with their labels and handles.
-  const lineStyle = { size: 9.5, bold: true, mono: true } as const;
+  // Price lines with their handles; their names are in their axis tags, off the candles.
   const lineYs = lines.map((l) => y(l.price));
-  const labels = lines.map((l) =>
-    layText(ctx, l.draggable ? l.label + " ⇕" : l.label, { ...lineStyle, color: l.color }, W / 2),
-  );
-  const labelTops = placeLineLabels(lineYs, labels[0]?.height ?? 0, H);
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k];
     const ly = lineYs[k];
     ctx.beginPath();
-    hLine(ctx, ly, 0, W);
+    hLine(ctx, line.thin ? crisp(ly, dpr) : ly, 0, W);
     ctx.setLineDash(line.dashed ? [4, 4] : []);
-    ctx.lineWidth = 1.2;
+    ctx.lineWidth = line.thin ? 1 : 1.2;
     ctx.strokeStyle = line.color;
     ctx.stroke();
     ctx.setLineDash([]);
-    const top = labelTops[k];
-    if (top !== null) drawText(ctx, labels[k], 4, top);
     if (line.draggable) {
       const active = input.drag !== null && line.price === input.drag.price;
       const focused = !active && line.id != null && line.id === input.focus;
@@ -293,15 +276,22 @@ function paintTop(
   }
   ctx.restore();
 
-  // Line tags, kept 15 apart.
-  const tagYs = placeTags(lineYs, H);
-  for (let k = 0; k < lines.length; k++)
-    axisTag(ctx, price(lines[k].price), lines[k].color, W, tagYs[k]);
-
+  // The lines' tags and the last price's, spread so that none covers another.
+  const tags = lines.map((l, k) => ({
+    tag: layTag(ctx, price(l.price), l.draggable ? l.label + " ⇕" : l.label),
+    color: l.color,
+    y: lineYs[k],
+  }));
   const lastY = y(candles[n - 1].c);
   if (showsLastPriceTag(input.end, n, lastY, lineYs)) {
-    axisTag(ctx, price(candles[n - 1].c), C.neutral, W, Math.min(Math.max(lastY, 8), H - 8));
+    tags.push({ tag: layTag(ctx, price(candles[n - 1].c)), color: C.neutral, y: lastY });
   }
+  const centres = spreadTags(
+    tags.map((t) => ({ y: t.y, h: t.tag.height })),
+    0,
+    H,
+  );
+  for (let k = 0; k < tags.length; k++) drawTag(ctx, tags[k].tag, tags[k].color, W, centres[k]);
 
   if (input.crossX !== null) {
     const i = crossIndex(input.start, scale.span, input.crossX, W, n);
@@ -320,12 +310,15 @@ export function paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: Pai
   ctx.clearRect(0, 0, size.width, size.height);
   if (input.candles.length === 0) return;
   const f = frameOf(size, input);
-  paintBase(ctx, size, input, f, f.to);
-  paintTop(ctx, size, input, f, f.to + 1);
+  paintBase(ctx, size, input, f, candleBars(input.candles, f.from, f.to, f.place));
+  paintTop(ctx, size, input, f, NO_BARS);
 }
 
-/** What the cached layer was drawn from; the candles before the last compare by identity. */
+/** What the base was drawn from and onto; the candles before the last compare by identity. */
 interface BaseKey {
+  readonly target: HTMLCanvasElement;
+  readonly backingWidth: number;
+  readonly backingHeight: number;
   readonly width: number;
   readonly height: number;
   readonly dpr: number;
@@ -334,14 +327,20 @@ interface BaseKey {
   readonly end: number;
   readonly low: number;
   readonly high: number;
-  readonly candlesTo: number;
+  readonly settledTo: number;
   readonly lastTime: number;
-  readonly before: readonly Candle[];
+  /** The theme's colours it was drawn in. */
+  readonly colors: string;
+  /** The candle list it was drawn from; its items before the last must be the same. */
+  readonly candles: readonly Candle[];
 }
 
-function sameBase(a: BaseKey | null, b: BaseKey, candles: readonly Candle[]): boolean {
+function sameBase(a: BaseKey | null, b: BaseKey): boolean {
   if (
     a === null ||
+    a.target !== b.target ||
+    a.backingWidth !== b.backingWidth ||
+    a.backingHeight !== b.backingHeight ||
     a.width !== b.width ||
     a.height !== b.height ||
     a.dpr !== b.dpr ||
@@ -350,46 +349,138 @@ function sameBase(a: BaseKey | null, b: BaseKey, candles: readonly Candle[]): bo
     a.end !== b.end ||
     a.low !== b.low ||
     a.high !== b.high ||
-    a.candlesTo !== b.candlesTo ||
+    a.settledTo !== b.settledTo ||
     a.lastTime !== b.lastTime ||
-    a.before.length !== candles.length - 1
+    a.colors !== b.colors ||
+    a.candles.length !== b.candles.length
   )
     return false;
-  for (let i = 0; i < a.before.length; i++) if (a.before[i] !== candles[i]) return false;
+  if (a.candles === b.candles) return true;
+  for (let i = 0; i < b.candles.length - 1; i++) if (a.candles[i] !== b.candles[i]) return false;
   return true;
 }
 
+/** The theme's colours the chart's own parts use: a new theme repaints every layer. */
+const themeColors = () =>
+  [C.up, C.down, C.grid, C.axisText, C.neutral, C.light, C.background, C.tooltipFill].join();
+
+/** What an overlay canvas shows now: the canvas and its backing size, and what it was drawn from. */
+interface Shown {
+  readonly target: HTMLCanvasElement;
+  readonly backingWidth: number;
+  readonly backingHeight: number;
+  readonly input: PaintInput;
+  readonly colors: string;
+  /** Device columns of the candles on it. */
+  readonly column: readonly [number, number] | null;
+}
+
+function shownOn(
+  ctx: CanvasRenderingContext2D,
+  input: PaintInput,
+  colors: string,
+  column: readonly [number, number] | null,
+): Shown {
+  const c = ctx.canvas;
+  return { target: c, backingWidth: c.width, backingHeight: c.height, input, colors, column };
+}
+
+/** Whether an overlay still shows what was drawn on it: the same canvas, not resized, in the same theme. */
+function stillShown(prev: Shown | null, now: Shown): prev is Shown {
+  return (
+    prev !== null &&
+    prev.target === now.target &&
+    prev.backingWidth === now.backingWidth &&
+    prev.backingHeight === now.backingHeight &&
+    prev.colors === now.colors
+  );
+}
+
+/** Whether the crosshair's candle, whose tooltip the overlay shows, is the forming one. */
+function crossOnForming(input: PaintInput, f: Frame): boolean {
+  if (input.crossX === null) return false;
+  const n = input.candles.length;
+  return crossIndex(input.start, f.scale.span, input.crossX, f.W, n) === n - 1;
+}
+
+/** The forming (last) candle when it is in view, and the settled candles a full paint fills over it. */
+function formingBars(input: PaintInput, f: Frame): CandleBars {
+  const last = input.candles.length - 1;
+  if (f.to < last || last < f.from) return NO_BARS;
+  return candleBarsAt(
+    input.candles,
+    [...candlesOver(input.candles, last, f.from, f.place), last],
+    f.place,
+  );
+}
+
+/** Clears a region and clips to it, in device pixels; the caller saved the state and restores it. */
+function clipToRegion(ctx: CanvasRenderingContext2D, r: DeviceRect): void {
+  const m = ctx.getTransform();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(r.x, r.y, r.w, r.h);
+  ctx.beginPath();
+  ctx.rect(r.x, r.y, r.w, r.h);
+  ctx.clip();
+  ctx.setTransform(m);
+}
+
+/** Clears a region, in device pixels. */
+function clearRegion(ctx: CanvasRenderingContext2D, r: DeviceRect): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(r.x, r.y, r.w, r.h);
+  ctx.restore();
+}
+
+/** The price chart's canvases, bottom first, all of one size. */
+export interface PriceLayers {
+  /** Grid, axes and the settled candles. */
+  readonly base: CanvasRenderingContext2D;
+  /** The forming candle. */
+  readonly forming: CanvasRenderingContext2D;
+  /** Time marks, lines, their handles and tags, and the crosshair. */
+  readonly marks: CanvasRenderingContext2D;
+}
+
 /**
- * Paints like `paint`, but keeps the grid, the axes and the candles before the
- * last in a cached layer: a live tick or a line drag redraws only the last
- * candle, the lines, the tags and the crosshair over a copy of it.
+ * Paints like `paint`, split over three canvases laid one over the other:
+ *
+ * - the base (grid, axes, the settled candles) is drawn only when what it
+ *   shows changed: a scroll, a zoom, a new price range or candle, a new size
+ *   or theme;
+ * - the forming candle's layer loses only the columns that candle covered and
+ *   gets it anew;
+ * - the marks layer is drawn whole when anything but the candles changed; for
+ *   a live tick, which moves only the forming candle, just its tag strip.
+ *
+ * So a tick touches no antialiased line: a clip through one would round its
+ * edges otherwise than the full paint does. Laid over one another, the layers
+ * give the full paint's picture; where narrow candles touch, the falling ones
+ * a full paint fills over a rising forming candle are filled again over it.
  */
 export class LayeredPaint {
-  private layer: HTMLCanvasElement | null = null;
   private key: BaseKey | null = null;
+  private forming: Shown | null = null;
+  private marks: Shown | null = null;
 
-  /** `makeLayer` gives a fresh offscreen canvas, or null where there is none (a full paint then). */
-  constructor(private readonly makeLayer: () => HTMLCanvasElement | null) {}
-
-  paint(ctx: CanvasRenderingContext2D, size: PaintSize, input: PaintInput): void {
+  paint(layers: PriceLayers, size: PaintSize, input: PaintInput): void {
     const { candles } = input;
     const n = candles.length;
     if (n < 2) {
-      paint(ctx, size, input);
+      for (const ctx of [layers.forming, layers.marks])
+        ctx.clearRect(0, 0, size.width, size.height);
+      paint(layers.base, size, input);
+      this.key = this.forming = this.marks = null;
       return;
     }
     const f = frameOf(size, input);
-    // Candles closer than this may touch; then their drawing order matters and only a full paint is exact.
-    const { wickDev, bodyDev } = candleWidths(f, size.dpr);
-    const apart = f.scale.u * size.dpr >= Math.max(wickDev, bodyDev) + 2;
-    this.layer ??= apart ? this.makeLayer() : null;
-    const lctx = apart ? this.layer?.getContext("2d") : null;
-    if (lctx === null || lctx === undefined || this.layer === null) {
-      paint(ctx, size, input);
-      return;
-    }
-    const candlesTo = Math.min(f.to, n - 2);
+    const colors = themeColors();
+    const { base } = layers;
     const key: BaseKey = {
+      target: base.canvas,
+      backingWidth: base.canvas.width,
+      backingHeight: base.canvas.height,
       width: size.width,
       height: size.height,
       dpr: size.dpr,
@@ -398,30 +489,58 @@ export class LayeredPaint {
       end: input.end,
       low: f.range.low,
       high: f.range.high,
-      candlesTo,
+      settledTo: Math.min(f.to, n - 2),
       lastTime: candles[n - 1].t,
-      before: candles.slice(0, n - 1),
+      colors,
+      candles,
     };
-    const bw = Math.round(size.width * size.dpr);
-    const bh = Math.round(size.height * size.dpr);
-    if (!sameBase(this.key, key, candles)) {
-      const layer = this.layer;
-      if (layer.width !== bw || layer.height !== bh) {
-        layer.width = bw;
-        layer.height = bh;
-      }
-      const base = lctx;
-      base.setTransform(size.dpr, 0, 0, size.dpr, 0, 0);
+    const baseSame = sameBase(this.key, key);
+    if (!baseSame) {
       base.clearRect(0, 0, size.width, size.height);
-      paintBase(base, size, input, f, candlesTo);
-      this.key = key;
+      paintBase(base, size, input, f, candleBars(candles, f.from, key.settledTo, f.place));
     }
-    // "copy" replaces every pixel, so no clear is needed first.
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = "copy";
-    ctx.drawImage(this.layer, 0, 0);
-    ctx.restore();
-    paintTop(ctx, size, input, f, candlesTo + 1);
+    this.key = key;
+    const box = { width: size.width, height: size.height, plotWidth: f.W, dpr: size.dpr };
+
+    // The forming candle: off with its old columns, on with it.
+    const bars = formingBars(input, f);
+    const forming = shownOn(layers.forming, input, colors, barsColumn(bars));
+    const before = this.forming;
+    if (stillShown(before, forming)) {
+      const old = columnRegion(before.column, box);
+      if (old !== null) clearRegion(layers.forming, old);
+    } else layers.forming.clearRect(0, 0, size.width, size.height);
+    this.forming = forming;
+    fillBars(layers.forming, bars, size.dpr);
+
+    // The marks: after a tick only their tags can have moved.
+    const marks = shownOn(layers.marks, input, colors, null);
+    const prev = this.marks;
+    this.marks = marks;
+    const tick =
+      baseSame &&
+      stillShown(prev, marks) &&
+      sameBesidesCandles(prev.input, input) &&
+      !crossOnForming(input, f);
+    if (!tick) {
+      layers.marks.clearRect(0, 0, size.width, size.height);
+      paintTop(layers.marks, size, input, f, NO_BARS);
+      return;
+    }
+    layers.marks.save();
+    clipToRegion(layers.marks, tagStrip(box));
+    paintTop(layers.marks, size, input, f, NO_BARS);
+    layers.marks.restore();
+  }
+
+  /**
+   * Draws what the two upper layers show, the forming candle and then the
+   * marks, onto ctx without clearing it. Over a copy of the base this gives the
+   * full paint pixel for pixel; the layer checks use it.
+   */
+  paintOverlay(ctx: CanvasRenderingContext2D, size: PaintSize, input: PaintInput): void {
+    if (input.candles.length < 2) return;
+    const f = frameOf(size, input);
+    paintTop(ctx, size, input, f, formingBars(input, f));
   }
 }

@@ -109,15 +109,17 @@ describe("PriceChart", () => {
     };
     const { rerender } = render(<PriceChart {...props} testId="c" />);
     flush();
-    expect(fake.paints).toBe(1);
+    // Each layer clears once on the first paint.
+    const first = fake.paints;
+    expect(first).toBeGreaterThan(0);
     const canvas = screen.getByTestId("c").querySelector("canvas")!;
     fireEvent.pointerMove(canvas, touch(10, 10));
     rerender(<PriceChart {...props} testId="c" />);
     flush();
-    expect(fake.paints).toBe(1);
+    expect(fake.paints).toBe(first);
     rerender(<PriceChart {...props} lines={[...lines]} testId="c" />);
     flush();
-    expect(fake.paints).toBe(2);
+    expect(fake.paints).toBeGreaterThan(first);
   });
 });
 

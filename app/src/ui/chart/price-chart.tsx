@@ -9,7 +9,7 @@ import { price as priceText } from "../format";
 import { cls } from "../theme";
 import { priceRange, yOf } from "./chart-geometry";
 import { attachPointers, chartGestures, useCanvasChart, type CanvasSize } from "./chart-canvas";
-import { LayeredPaint, samePricePicture, type PaintInput } from "./price-chart-paint";
+import { LayeredPaint, paint, samePricePicture, type PaintInput } from "./price-chart-paint";
 import {
   chartSize,
   plotWidthFor,
@@ -67,9 +67,7 @@ class PriceChartView {
   focus: string | null = null;
   private chipShown = false;
   private linesAttr = "";
-  private readonly painter = new LayeredPaint(() =>
-    typeof document === "undefined" ? null : document.createElement("canvas"),
-  );
+  private readonly painter = new LayeredPaint();
 
   constructor(private readonly onChip: (shown: boolean) => void) {}
 
@@ -90,8 +88,16 @@ class PriceChartView {
     };
   };
 
-  readonly paint = (ctx: CanvasRenderingContext2D, size: CanvasSize, input: PaintInput): void =>
-    this.painter.paint(ctx, size, input);
+  readonly paint = (
+    ctx: CanvasRenderingContext2D,
+    size: CanvasSize,
+    input: PaintInput,
+    overlays: readonly CanvasRenderingContext2D[],
+  ): void => {
+    const [forming, marks] = overlays;
+    if (forming === undefined || marks === undefined) paint(ctx, size, input);
+    else this.painter.paint({ base: ctx, forming, marks }, size, input);
+  };
 
   /** Shows the whole-chart chip while the view is zoomed and no line is dragged. */
   readonly syncChip = (): void => {
@@ -158,10 +164,11 @@ export function PriceChart({
     view.markers = markers;
   });
 
-  const { wrapRef, canvasRef, requestPaint } = useCanvasChart({
+  const { wrapRef, canvasRef, overlayRefs, requestPaint } = useCanvasChart({
     read: view.input,
     paint: view.paint,
     same: samePricePicture,
+    overlays: 2,
     height: chartSize.height,
     onWidth: (w) => (st.plotWidth = plotWidthFor(w)),
     busy: () => gesture.current?.active === true,
@@ -286,6 +293,16 @@ export function PriceChart({
         role="img"
         aria-label={described}
       />
+      {/* Over the candles and axes: the forming candle, then the marks, lines, tags and crosshair. */}
+      {overlayRefs.map((ref, i) => (
+        <canvas
+          key={i}
+          ref={ref}
+          className="vm-price-chart-overlay"
+          style={{ top: chartSize.chipStrip, height: chartSize.height }}
+          aria-hidden="true"
+        />
+      ))}
       {/* One keyboard stop per movable line; the focused line's handle gets a ring on the canvas. */}
       {keyLines.map((line) => {
         const id = line.id as string;

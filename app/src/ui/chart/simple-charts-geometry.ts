@@ -2,20 +2,34 @@
  * Geometry of the three small charts (line, bars, Fear & Greed gauge) as pure
  * functions; the painters only draw what these compute.
  */
-import { palette } from "../theme";
+import { palette, type Role } from "../theme";
 import { chartColors } from "./price-chart-model";
 
-/** Colours of the small charts, by palette role. */
+/** Colours of the small charts, by palette role, in the theme on screen when read. */
 export const simpleChartColors = {
-  accent: palette.accent,
-  negative: chartColors.down,
-  positive: chartColors.up,
-  midLine: chartColors.grid,
-  gaugeTrack: palette.raised,
+  get accent() {
+    return palette.accent;
+  },
+  get negative() {
+    return chartColors.down;
+  },
+  get positive() {
+    return chartColors.up;
+  },
+  get midLine() {
+    return chartColors.grid;
+  },
+  get gaugeTrack() {
+    return palette.raised;
+  },
   /** The ring around the gauge's reading. */
-  markerRing: palette.highlight,
-  needle: chartColors.light,
-} as const;
+  get markerRing() {
+    return palette.highlight;
+  },
+  get needle() {
+    return chartColors.light;
+  },
+};
 
 export interface XY {
   readonly x: number;
@@ -90,22 +104,42 @@ export function barRects(
   return { bars, mid };
 }
 
-/** The five bands of the Fear & Greed scale. */
-export const gaugeBands: readonly { from: number; to: number; color: string }[] = [
-  { from: 0, to: 25, color: palette.sentimentExtremeFear },
-  { from: 25, to: 45, color: palette.sentimentFear },
-  { from: 45, to: 55, color: palette.sentimentNeutral },
-  { from: 55, to: 75, color: palette.sentimentGreed },
-  { from: 75, to: 100, color: palette.sentimentExtremeGreed },
+function band(from: number, to: number, role: Role) {
+  return {
+    from,
+    to,
+    role,
+    get color() {
+      return palette[role];
+    },
+  };
+}
+
+/** The five bands of the Fear & Greed scale; `color` is the band's role in the theme on screen. */
+export const gaugeBands: readonly { from: number; to: number; role: Role; color: string }[] = [
+  band(0, 25, "sentimentExtremeFear"),
+  band(25, 45, "sentimentFear"),
+  band(45, 55, "sentimentNeutral"),
+  band(55, 75, "sentimentGreed"),
+  band(75, 100, "sentimentExtremeGreed"),
 ];
 
-/** Colour of an integer reading, by its band. */
+function bandOf(v: number) {
+  if (v > 74) return gaugeBands[4];
+  if (v > 54) return gaugeBands[3];
+  if (v > 44) return gaugeBands[2];
+  if (v > 24) return gaugeBands[1];
+  return gaugeBands[0];
+}
+
+/** Colour of an integer reading, by its band, for a canvas. */
 export function fearGreedColor(v: number): string {
-  if (v > 74) return gaugeBands[4].color;
-  if (v > 54) return gaugeBands[3].color;
-  if (v > 44) return gaugeBands[2].color;
-  if (v > 24) return gaugeBands[1].color;
-  return gaugeBands[0].color;
+  return bandOf(v).color;
+}
+
+/** Palette role of an integer reading, for styles (`role(fearGreedRole(v))`). */
+export function fearGreedRole(v: number): Role {
+  return bandOf(v).role;
 }
 
 /** The class of an integer reading, as the service names them. */

@@ -29,12 +29,22 @@ export const valueChartSize = {
 } as const;
 
 export const valueChartColors = {
-  accent: palette.accent,
-  negative: chartColors.down,
-  grid: chartColors.grid,
-  axisText: chartColors.axisText,
-  background: chartColors.background,
-} as const;
+  get accent() {
+    return palette.accent;
+  },
+  get negative() {
+    return chartColors.down;
+  },
+  get grid() {
+    return chartColors.grid;
+  },
+  get axisText() {
+    return chartColors.axisText;
+  },
+  get background() {
+    return chartColors.background;
+  },
+};
 
 export function valuePlotWidth(width: number): number {
   return Math.max(1, width - valueChartSize.valueAxis);

@@ -80,4 +80,41 @@ describe("ValueChart", () => {
     act(() => void fireEvent.keyDown(box, { key: "Escape" }));
     expect(screen.getByTestId("stats.chart.tip")).toHaveTextContent("");
   });
+
+  it("Home and End go to the first and the last point in view", () => {
+    render(chart(series(50)));
+    flush();
+    const box = screen.getByTestId("stats.chart");
+    const tip = () => screen.getByTestId("stats.chart.tip").textContent ?? "";
+    act(() => void fireEvent.keyDown(box, { key: "Home" }));
+    expect(tip()).toContain("05.03.2026 09:00");
+    act(() => void fireEvent.keyDown(box, { key: "End" }));
+    expect(tip()).toContain("07.03.2026 10:00");
+
+    zoomIn(box.querySelector("canvas")!);
+    const [start, end] = (box.getAttribute("data-window") ?? "").split(",").map(Number);
+    const hour = (i: number) => new Date(t0 + i * 3_600_000).getHours();
+    act(() => void fireEvent.keyDown(box, { key: "Home" }));
+    expect(tip()).toContain(`${String(hour(Math.ceil(start))).padStart(2, "0")}:00`);
+    act(() => void fireEvent.keyDown(box, { key: "End" }));
+    expect(tip()).toContain(`${String(hour(Math.floor(end))).padStart(2, "0")}:00`);
+  });
+
+  it("is described by its summary and then by its keys", () => {
+    render(
+      <ValueChart
+        points={series(5)}
+        resetLabel="Whole chart"
+        lang="en"
+        testId="stats.chart"
+        label="Cumulative profit"
+        description="Month: total +1.00 USDT."
+        keysHint="Home and End go to the first and the last."
+      />,
+    );
+    const box = screen.getByRole("group", { name: "Cumulative profit" });
+    expect(box).toHaveAccessibleDescription(
+      "Month: total +1.00 USDT. Home and End go to the first and the last.",
+    );
+  });
 });

@@ -3,7 +3,7 @@
  * panned with the fingers, a tap or long press for the value. Its window lives
  * as long as the caller keeps the component's identity (a React key).
  */
-import { useCallback, useLayoutEffect, useState, type KeyboardEvent } from "react";
+import { useCallback, useId, useLayoutEffect, useState, type KeyboardEvent } from "react";
 import { attachPointers, chartGestures, useCanvasChart } from "./chart-canvas";
 import { PointerTracker } from "./pointer-tracker";
 import { ResetChip } from "./reset-chip";
@@ -34,6 +34,10 @@ export interface ValueChartProps {
   testId?: string;
   /** Accessible name of the chart. */
   label?: string;
+  /** What the chart shows, in words (its description). */
+  description?: string;
+  /** How to read it by keyboard, described after `description`. */
+  keysHint?: string;
 }
 
 /** What the user reads off the chart now: the chip and the crosshair's text. */
@@ -42,7 +46,16 @@ interface Overlay {
   tip: string;
 }
 
-export function ValueChart({ points, resetLabel, lang, testId, label }: ValueChartProps) {
+export function ValueChart({
+  points,
+  resetLabel,
+  lang,
+  testId,
+  label,
+  description,
+  keysHint,
+}: ValueChartProps) {
+  const describedId = useId();
   const [st] = useState(() => new ValueChartState());
   const [overlay, setOverlay] = useState<Overlay>({ chip: false, tip: "" });
   st.setPoints(points);
@@ -96,21 +109,29 @@ export function ValueChart({ points, resetLabel, lang, testId, label }: ValueCha
     changed();
   };
 
-  // Arrows walk the crosshair from point to point; Escape hides it.
+  // Arrows walk the crosshair from point to point, Home and End jump to the
+  // first and last point in view; Escape hides it.
   const onKey = (e: KeyboardEvent) => {
     const n = st.points.length;
     if (n < 2) return;
     const span = valueSpan(st.start, st.end);
+    const first = Math.max(0, Math.ceil(st.start));
+    const last = Math.min(n - 1, Math.floor(st.end));
+    let at: number | null = null;
     if (e.key === "Escape") st.clearCross();
+    else if (e.key === "Home") at = first;
+    else if (e.key === "End") at = last;
     else if (e.key === "ArrowLeft" || e.key === "ArrowRight") {
-      const at =
+      at =
         st.crossX === null
           ? n - 1
           : valueCrossIndex(st.start, span, st.crossX, st.plotWidth, n) +
             (e.key === "ArrowLeft" ? -1 : 1);
-      const i = Math.min(Math.min(n - 1, Math.floor(st.end)), Math.max(Math.ceil(st.start), at));
-      st.showCross({ x: valueX(i, st.start, span, st.plotWidth), y: 0 });
     } else return;
+    if (at !== null) {
+      const i = Math.min(last, Math.max(first, at));
+      st.showCross({ x: valueX(i, st.start, span, st.plotWidth), y: 0 });
+    }
     e.preventDefault();
     changed();
   };
@@ -126,10 +147,16 @@ export function ValueChart({ points, resetLabel, lang, testId, label }: ValueCha
       data-no-sheet-drag=""
       role="group"
       aria-label={label}
+      aria-describedby={description || keysHint ? describedId : undefined}
       tabIndex={0}
       onKeyDown={onKey}
     >
       <canvas ref={canvasRef} className="vm-value-chart-canvas" aria-hidden />
+      {description || keysHint ? (
+        <span id={describedId} className="vm-visually-hidden">
+          {[description, keysHint].filter(Boolean).join(" ")}
+        </span>
+      ) : null}
       {overlay.chip && (
         <ResetChip
           label={resetLabel}

@@ -1,15 +1,9 @@
-import {
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { useContext, useMemo, useSyncExternalStore } from "react";
 import { nav } from "./bound-nav";
 import { RouteContext, StackContext } from "./contexts";
-import { historySync } from "./history-sync";
 import type { Navigator, RouteHandle } from "./route-stack";
+
+// The hooks the first screen may use; those of the history are in `history-hooks`.
 
 const noSubscribe = () => () => {};
 
@@ -50,29 +44,4 @@ export function useTopRouteCheck(): () => boolean {
     },
     [stack, route],
   );
-}
-
-/**
- * While `active`, the browser's back action on the base screen (no route
- * open) runs `onBack` instead of leaving the app; it takes one history entry.
- */
-export function useBaseBack(active: boolean, onBack: () => void): void {
-  const stack = useContext(StackContext);
-  const latest = useRef(onBack);
-  useLayoutEffect(() => {
-    latest.current = onBack;
-  });
-  useEffect(() => {
-    if (!stack || !active) return;
-    const action = () => latest.current();
-    stack.setBaseBack(action);
-    return () => stack.clearBaseBack(action);
-  }, [stack, active]);
-}
-
-/** Keeps `address` in the address bar (replacing the entry, so the history does not grow). */
-export function useAddress(address: string | null): void {
-  useEffect(() => {
-    historySync.setAddress(address);
-  }, [address]);
 }

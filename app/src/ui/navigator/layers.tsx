@@ -1,3 +1,4 @@
+import { X } from "lucide-react";
 import { Component, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ErrorInfo, ReactNode } from "react";
 import { L } from "../../l10n/strings";
@@ -171,12 +172,21 @@ function ModalLayerBody({ entry, stack, Dialog }: ModalLayerProps & { Dialog: Di
   );
 }
 
-/** The visible way out of a sheet for those who cannot swipe or press Escape. */
+/**
+ * The visible way out of a sheet for those who cannot swipe or press Escape:
+ * an icon, so that it is not read as one of the sheet's own actions ("Close at market").
+ */
 function SheetClose({ Dialog }: { Dialog: Dialogs }) {
   const app = AppScope.optional();
+  const name = new L(app?.lang).t("common.close_sheet");
   return (
-    <Dialog.Close className="vm-btn vm-btn-text vm-sheet-close" data-testid="sheet.close">
-      {new L(app?.lang).t("common.close")}
+    <Dialog.Close
+      className="vm-sheet-close"
+      aria-label={name}
+      title={name}
+      data-testid="sheet.close"
+    >
+      <X size={22} aria-hidden={true} />
     </Dialog.Close>
   );
 }

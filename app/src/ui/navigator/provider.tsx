@@ -1,11 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { TopRouteContext, type TopRouteSource } from "../../state/top-route";
+import { TopRouteContext } from "../../state/top-route";
 import "../theme";
-import { ToastHost } from "../toast";
-import "../navigator.css";
+import { NavigatorBase, lastLivePage } from "./base";
 import { bindNav, unbindNav } from "./bound-nav";
-import { RouteContext, StackContext } from "./contexts";
+import { RouteContext } from "./contexts";
 import { historySync } from "./history-sync";
 import { ModalLayer, PageLayer } from "./layers";
 import { RouteStack } from "./route-stack";
@@ -15,18 +14,17 @@ function activeElement(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/** A stack for one navigator. */
+export function newRouteStack(): RouteStack {
+  return new RouteStack({ focused: activeElement });
+}
+
 /**
- * Places the navigation stack (and the message bar) once near the root;
- * `children` is the base screen under every route. The browser's back action
- * and Escape close the top route.
+ * The routes of `stack` above the base screen, and its ties to `nav`, the
+ * browser's back action and Escape while it is mounted.
  */
-export function NavigatorProvider({ children }: { children: ReactNode }) {
-  const [stack] = useState(() => new RouteStack({ focused: activeElement }));
+export function StackRoutes({ stack }: { stack: RouteStack }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
-  const baseTop = useMemo<TopRouteSource>(
-    () => ({ subscribe: stack.subscribe, isTop: () => stack.topId() === null }),
-    [stack],
-  );
 
   useLayoutEffect(() => {
     bindNav(stack);
@@ -56,33 +54,32 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => document.removeEventListener("keydown", onKey);
   }, [stack]);
 
-  // Everything under the top live page is inert: no focus, no screen reader.
-  let lastPage = -1;
-  entries.forEach((e, i) => {
-    if (e.kind === "page" && !e.closing) lastPage = i;
-  });
+  const lastPage = lastLivePage(entries);
+  return entries.map((e, i) => (
+    <div key={e.id} className="vm-route" style={{ zIndex: 100 + i }}>
+      <RouteContext.Provider value={e.handle}>
+        <TopRouteContext.Provider value={e.top}>
+          {e.kind === "page" ? (
+            <PageLayer entry={e} covered={i < lastPage} />
+          ) : (
+            <ModalLayer entry={e} stack={stack} />
+          )}
+        </TopRouteContext.Provider>
+      </RouteContext.Provider>
+    </div>
+  ));
+}
 
+/**
+ * Places the navigation stack (and the message bar) once near the root;
+ * `children` is the base screen under every route. The browser's back action
+ * and Escape close the top route.
+ */
+export function NavigatorProvider({ children }: { children: ReactNode }) {
+  const [stack] = useState(newRouteStack);
   return (
-    <StackContext.Provider value={stack}>
-      <TopRouteContext.Provider value={baseTop}>
-        <div className="vm-nav-base" inert={lastPage >= 0}>
-          {children}
-        </div>
-      </TopRouteContext.Provider>
-      {entries.map((e, i) => (
-        <div key={e.id} className="vm-route" style={{ zIndex: 100 + i }}>
-          <RouteContext.Provider value={e.handle}>
-            <TopRouteContext.Provider value={e.top}>
-              {e.kind === "page" ? (
-                <PageLayer entry={e} covered={i < lastPage} />
-              ) : (
-                <ModalLayer entry={e} stack={stack} />
-              )}
-            </TopRouteContext.Provider>
-          </RouteContext.Provider>
-        </div>
-      ))}
-      <ToastHost />
-    </StackContext.Provider>
+    <NavigatorBase stack={stack} routes={<StackRoutes stack={stack} />}>
+      {children}
+    </NavigatorBase>
   );
 }

@@ -1,0 +1,147 @@
+import type { Page } from "@playwright/test";
+import { account, expect, signIn, test } from "./fixtures";
+
+const demo = account("running");
+
+/**
+ * Sets the browser's default text size, as a user's "larger text" setting
+ * does: every size in the app is in rem, so everything follows it.
+ */
+async function defaultTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: px, fixed: Math.round(px * 0.8125) },
+  });
+}
+
+interface Faults {
+  sideways: string[];
+  cut: string[];
+  brokenWords: string[];
+  overlaps: string[];
+}
+
+/** What a person would see as broken on the screen shown now. */
+function faults(page: Page): Promise<Faults> {
+  return page.evaluate(() => {
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${String((el as HTMLElement).className).split(" ")[0]} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+    };
+    const all = Array.from(document.querySelectorAll("body *")).filter(
+      (el) => visible(el) && !el.closest(".vm-visually-hidden, [aria-hidden='true'], canvas"),
+    );
+    const width = window.innerWidth;
+    const sideways: string[] = [];
+    if (document.documentElement.scrollWidth > width) {
+      sideways.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+    }
+    for (const el of all) {
+      const css = getComputedStyle(el);
+      const scrolls = css.overflowX === "auto" || css.overflowX === "scroll";
+      if (scrolls && el.scrollWidth > el.clientWidth + 1) sideways.push(`scrolls: ${name(el)}`);
+      // Whatever sticks out of the screen is cut by it, whether it scrolls or not.
+      const r = el.getBoundingClientRect();
+      if (r.right > width + 1 && !el.closest("[data-offscreen]")) {
+        sideways.push(`out of the screen (${Math.round(r.right)}): ${name(el)}`);
+      }
+    }
+    // Text cut with an ellipsis: titles wrap and numbers never shrink.
+    const cut = all
+      .filter((el) => {
+        const css = getComputedStyle(el);
+        return css.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1;
+      })
+      .map(name);
+    // A word broken over two lines inside a pill ("Остановл/ен").
+    const brokenWords: string[] = [];
+    for (const pill of document.querySelectorAll(".vm-pill-text")) {
+      const walker = document.createTreeWalker(pill, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? "";
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(n, m.index);
+          range.setEnd(n, m.index + m[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((x) => Math.round(x.top)));
+          if (tops.size > 1) brokenWords.push(m[0]);
+        }
+      }
+    }
+    // Texts that run under their neighbours.
+    const overlaps: string[] = [];
+    const apart = (a: DOMRect, b: DOMRect, gap = 0) =>
+      a.right + gap <= b.left || b.right + gap <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    const power = document.querySelector(".power-text");
+    const knob = document.querySelector(".power-switch");
+    if (power && knob && !apart(power.getBoundingClientRect(), knob.getBoundingClientRect())) {
+      overlaps.push("the power card's text runs under its switch");
+    }
+    const labels = Array.from(document.querySelectorAll(".shell-label")).map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { text: el.textContent ?? "", box: range.getBoundingClientRect() };
+    });
+    for (let i = 1; i < labels.length; i++) {
+      if (!apart(labels[i - 1].box, labels[i].box, 4)) {
+        overlaps.push(`"${labels[i - 1].text}" touches "${labels[i].text}"`);
+      }
+    }
+    return { sideways, cut, brokenWords, overlaps };
+  });
+}
+
+const none: Faults = { sideways: [], cut: [], brokenWords: [], overlaps: [] };
+
+/** Waits for the tab's content, so the check sees its figures rather than a spinner. */
+const ready: Record<number, string> = {
+  0: '[data-testid="home.daily"]',
+  1: '[data-testid^="trades.open."]',
+  2: '[data-testid="stats.total"]',
+  3: '[data-testid="set.lev.20"]',
+  4: '[data-testid="prof.menu"]',
+};
+
+async function everyTab(page: Page, where: string): Promise<void> {
+  for (let tab = 0; tab < 5; tab++) {
+    await page.getByTestId(`nav.${tab}`).click();
+    await expect(page.getByTestId(`tab.${tab}`).locator(ready[tab]).first()).toBeVisible();
+    // Figures arrive and settle.
+    await page.waitForTimeout(400);
+    expect.soft(await faults(page), `${where}, tab ${tab}`).toEqual(none);
+  }
+  await page.getByTestId("nav.1").click();
+  await page.getByTestId("trades.tab.history").click();
+  await expect(page.locator('[data-testid^="history."]').first()).toBeVisible();
+  expect.soft(await faults(page), `${where}, trade history`).toEqual(none);
+}
+
+for (const lang of ["en", "ru"] as const) {
+  test.describe(`${lang}: twice the default text size on a 390 px phone`, () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test("every tab holds: nothing sideways, cut or broken", async ({ page }) => {
+      await defaultTextSize(page, 32);
+      await signIn(page, demo, `?lang=${lang}`);
+      await expect(page.getByTestId("home.power")).toBeVisible();
+      // The text really is twice as large.
+      const body = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
+      expect(body).toBe(30);
+      await everyTab(page, `${lang} at 200 %`);
+    });
+  });
+
+  test.describe(`${lang}: normal text size at 320 px`, () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+
+    test("every tab holds: nothing sideways, cut or broken, the bar's labels apart", async ({
+      page,
+    }) => {
+      await signIn(page, demo, `?lang=${lang}`);
+      await expect(page.getByTestId("home.power")).toBeVisible();
+      await everyTab(page, `${lang} at 320 px`);
+    });
+  });
+}
