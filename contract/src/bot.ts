@@ -3,7 +3,10 @@ import type { OperationMode, TradeHours } from "./settings.js";
 import type { OpenTradeItem } from "./trades.js";
 
 /** What keeps a bot from starting. */
-export type StartBlocker = "api_missing" | "no_balance";
+export type StartBlocker = "api_missing" | "key_failed" | "no_balance";
+
+/** What the status warns of: what keeps the bot from starting, and a running bot that went quiet. */
+export type BotBlocker = StartBlocker | "bot_stalled";
 
 /** Why a running bot opens nothing for now. */
 export type PausedReason = "no_balance" | "hours" | "margin";
@@ -30,8 +33,9 @@ export interface BotStatus {
   bot_id: string;
   num: number;
   running: boolean;
+  /** No start blocker stands in the way (bot_stalled only warns). */
   can_start: boolean;
-  blockers: StartBlocker[];
+  blockers: BotBlocker[];
   operation_mode: OperationMode;
   leverage: number;
   /** Null while stopped. */
@@ -41,6 +45,8 @@ export interface BotStatus {
   /** Null while running. */
   stopped_at: IsoTime | null;
   uptime_sec: number;
+  /** The bot's last heartbeat; null if it never reported. */
+  heartbeat_at: IsoTime | null;
   bot_balance_usdt: number;
   api_set: boolean;
   open_trades: number;

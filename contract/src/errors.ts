@@ -35,6 +35,7 @@ export const ERROR_CODES = [
   "missing_credentials",
   "no_balance",
   "api_missing",
+  "key_failed",
   "no_bot",
   "no_free_slot",
   "not_for_admin",

@@ -2,11 +2,24 @@ import type { IsoTime, Lang } from "./common.js";
 
 /** The events a user can have pushed, in the order the app lists them. */
 export type PushEventKey =
-  "bot_started" | "bot_stopped" | "trade_opened" | "trade_closed" | "bot_error" | "announcements";
+  | "bot_started"
+  | "bot_stopped"
+  | "trade_opened"
+  | "trade_closed"
+  | "bot_error"
+  | "bot_stalled"
+  | "key_failed"
+  | "announcements";
 
 /** The kinds of bot events in the event history. */
 export type BotEventKind =
-  "bot_started" | "bot_stopped" | "trade_opened" | "trade_closed" | "bot_error";
+  | "bot_started"
+  | "bot_stopped"
+  | "trade_opened"
+  | "trade_closed"
+  | "bot_error"
+  | "bot_stalled"
+  | "key_failed";
 
 /** The platforms a device registers from. */
 export type PushPlatform = "android" | "ios" | "web";
@@ -18,6 +31,10 @@ export interface PushPrefs {
   trade_opened: boolean;
   trade_closed: boolean;
   bot_error: boolean;
+  /** A running bot stopped reporting. */
+  bot_stalled: boolean;
+  /** The exchange refused the bot's API key. */
+  key_failed: boolean;
   announcements: boolean;
   all_bots?: boolean;
 }

@@ -49,6 +49,7 @@ export function decodeBotStatus(answer: unknown): BotState {
     last_start_time: time(o["last_start_time"]),
     stopped_at: time(o["stopped_at"]),
     uptime_sec: num(o["uptime_sec"]),
+    heartbeat_at: time(o["heartbeat_at"]),
     bot_balance_usdt: num(o["bot_balance_usdt"]),
     api_set: bool(o["api_set"]),
     open_trades: int(o["open_trades"]),

@@ -24,6 +24,8 @@ export const BOT_EVENT_KINDS = [
   "trade_opened",
   "trade_closed",
   "bot_error",
+  "bot_stalled",
+  "key_failed",
 ] as const satisfies readonly BotEventKind[];
 
 function decodeSwitches(o: Json): PushSwitches {
@@ -33,6 +35,8 @@ function decodeSwitches(o: Json): PushSwitches {
     trade_opened: bool(o["trade_opened"]),
     trade_closed: bool(o["trade_closed"]),
     bot_error: bool(o["bot_error"]),
+    bot_stalled: bool(o["bot_stalled"]),
+    key_failed: bool(o["key_failed"]),
     announcements: bool(o["announcements"]),
     all_bots: bool(o["all_bots"]),
   };

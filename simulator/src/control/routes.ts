@@ -273,6 +273,42 @@ export async function controlRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  app.post<{ Params: { bot: string }; Body: { stalled: boolean } }>(
+    "/sim/bots/:bot/stall",
+    {
+      schema: {
+        params: BOT_PARAMS,
+        body: {
+          type: "object",
+          required: ["stalled"],
+          properties: { stalled: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const after = engine.setStalled(botOf(req.params.bot).id, req.body.stalled);
+      return { status: statusView(engine, after, store.trades.open(after.id), clock.now()) };
+    },
+  );
+
+  app.post<{ Params: { bot: string }; Body: { failed: boolean } }>(
+    "/sim/bots/:bot/key-fail",
+    {
+      schema: {
+        params: BOT_PARAMS,
+        body: {
+          type: "object",
+          required: ["failed"],
+          properties: { failed: { type: "boolean" } },
+        },
+      },
+    },
+    async (req) => {
+      const after = engine.setKeyRefused(botOf(req.params.bot).id, req.body.failed);
+      return { status: statusView(engine, after, store.trades.open(after.id), clock.now()) };
+    },
+  );
+
   app.get("/sim/faults", async () => ({ items: faults.list() }));
 
   // A fault as the controls take it: how many requests it applies to is `times`.

@@ -6,6 +6,7 @@ import { MIGRATION_V2 } from "./migrations-v2.js";
 import { MIGRATION_V3 } from "./migrations-v3.js";
 import { MIGRATION_V4 } from "./migrations-v4.js";
 import { MIGRATION_V5 } from "./migrations-v5.js";
+import { MIGRATION_V6 } from "./migrations-v6.js";
 
 export interface Migration {
   version: number;
@@ -170,4 +171,5 @@ CREATE INDEX bot_events_bot ON bot_events (bot_id, id);
   MIGRATION_V3,
   MIGRATION_V4,
   MIGRATION_V5,
+  MIGRATION_V6,
 ];

@@ -52,6 +52,16 @@ export interface BotRow {
   engine_minute: number | null;
   last_open_at: number | null;
   paused_reason: string | null;
+  /** The bot's last report while running; null if it never reported. */
+  heartbeat_at: number | null;
+  /** Test controls: the bot has stopped reporting though it still counts as running. */
+  heartbeat_stopped: number;
+  /** When the service noticed the bot had gone quiet; null while it reports. */
+  stall_noticed_at: number | null;
+  /** Test controls: since when the exchange refuses the bot's present key; null while it accepts it. */
+  key_refused_at: number | null;
+  /** When the service found the key refused; null while the key works. */
+  key_failed_at: number | null;
 }
 
 export interface TradeRow {

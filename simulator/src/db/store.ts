@@ -143,6 +143,11 @@ const BOT_COLUMNS = [
   "engine_minute",
   "last_open_at",
   "paused_reason",
+  "heartbeat_at",
+  "heartbeat_stopped",
+  "stall_noticed_at",
+  "key_refused_at",
+  "key_failed_at",
 ] as const;
 
 export class BotRepo extends RowRepo<BotRow> {

@@ -50,5 +50,10 @@ export function newBotRow(b: NewBot): Omit<BotRow, "id"> {
     engine_minute: Math.floor(b.createdAt / MINUTE),
     last_open_at: null,
     paused_reason: null,
+    heartbeat_at: null,
+    heartbeat_stopped: 0,
+    stall_noticed_at: null,
+    key_refused_at: null,
+    key_failed_at: null,
   };
 }

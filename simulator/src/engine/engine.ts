@@ -1,3 +1,4 @@
+import type { BotBlocker } from "@velmora/contract";
 import { MINUTE, type Clock } from "../clock.js";
 import type { BotRow, TradeRow } from "../db/rows.js";
 import { CalculatorRepo } from "../db/calculator-store.js";
@@ -30,6 +31,7 @@ import {
   type SafetyOrder,
 } from "./trade-math.js";
 import { inWindow, tradingWindow, type TradingWindow } from "./trading-hours.js";
+import { isStalled, keyRefused, Watchdog } from "./watchdog.js";
 
 /**
  * How often each mode enters a trade (per day while it may trade), and how far back it
@@ -70,6 +72,14 @@ const REJECTIONS = [
 ];
 
 export type CloseReason = "tp" | "sl" | "manual" | "liquidation";
+
+/** Why a start is refused, by its first blocker. */
+const START_REFUSALS: Record<BotBlocker, string> = {
+  api_missing: "Connect the exchange API key first",
+  key_failed: "The exchange refused the API key: replace it",
+  no_balance: "Bot balance is 0",
+  bot_stalled: "The bot has stopped reporting",
+};
 
 /** A stretch of the price path: from one price to the next, in so many seconds. */
 interface Move {
@@ -132,6 +142,7 @@ export class Engine {
   private readonly bar: MinuteBar = { o: 0, h: 0, l: 0, c: 0, v: 0 };
   private readonly move: Move = { from: 0, to: 0, seconds: 0 };
   private readonly plans: CalculatorRepo;
+  private readonly watchdog: Watchdog;
 
   constructor(
     private readonly store: Store,
@@ -140,6 +151,7 @@ export class Engine {
     private readonly seed: number,
   ) {
     this.plans = new CalculatorRepo(store.db);
+    this.watchdog = new Watchdog(store);
   }
 
   now(): number {
@@ -156,7 +168,8 @@ export class Engine {
   advanceTo(t: number): void {
     this.store.tx(() => {
       for (const bot of this.store.bots.live()) {
-        if (bot.running || this.store.trades.open(bot.id).length > 0) this.advanceBot(bot.id, t);
+        const busy = bot.running || this.store.trades.open(bot.id).length > 0;
+        this.watchdog.check((busy ? this.advanceBot(bot.id, t) : undefined) ?? bot, t);
       }
     });
     this.lastSync = t;
@@ -165,11 +178,12 @@ export class Engine {
   /**
    * Processes one bot up to t. With `keepOpen` (seeding the last hours of a history) the bot
    * enters whenever its rules allow while it has fewer trades open, instead of by chance.
+   * Gives the bot's row as saved.
    */
-  advanceBot(botId: number, t: number, options: { keepOpen?: number } = {}): void {
-    this.store.tx(() => {
+  advanceBot(botId: number, t: number, options: { keepOpen?: number } = {}): BotRow | undefined {
+    return this.store.tx(() => {
       const w = this.load(botId);
-      if (!w) return;
+      if (!w) return undefined;
       w.keepOpen = options.keepOpen ?? 0;
       let m = w.bot.engine_minute ?? Math.floor(t / MINUTE);
       while ((m + 1) * MINUTE <= t) {
@@ -189,37 +203,40 @@ export class Engine {
         this.touch(w, trade, move, t);
       }
       w.bot.engine_minute = m;
+      // The bot reports while the engine runs it.
+      if (w.bot.running && !w.bot.heartbeat_stopped) w.bot.heartbeat_at = t;
       this.save(w);
+      return w.bot;
     });
   }
 
   // ---- actions -----------------------------------------------------------
 
-  blockers(bot: BotRow): string[] {
-    const out: string[] = [];
+  /** What keeps the bot from starting; with `now`, also that it has gone quiet while running. */
+  blockers(bot: BotRow, now?: number): BotBlocker[] {
+    const out: BotBlocker[] = [];
     if (!bot.api_fingerprint) out.push("api_missing");
+    else if (bot.key_failed_at !== null) out.push("key_failed");
     if (bot.bot_balance <= 0) out.push("no_balance");
+    if (now !== undefined && isStalled(bot, now)) out.push("bot_stalled");
     return out;
   }
 
   /** Starts the bot; `at` (seeding only) backdates the start without catching up first. */
   start(botId: number, at?: number): BotRow {
     if (at === undefined) this.sync(true);
-    const bot = this.requireBot(botId);
+    let bot = this.requireBot(botId);
     if (bot.running) return bot;
-    const blockers = this.blockers(bot);
-    if (blockers.length > 0) {
-      throw new ApiError(
-        409,
-        blockers[0],
-        blockers[0] === "api_missing" ? "Connect the exchange API key first" : "Bot balance is 0",
-      );
-    }
     const now = at ?? this.clock.now();
+    // Starting asks the exchange with the key.
+    if (at === undefined) bot = this.watchdog.keyUsed(bot, now);
+    const blockers = this.blockers(bot);
+    if (blockers.length > 0) throw new ApiError(409, blockers[0], START_REFUSALS[blockers[0]]);
     const settings = parseSettings(bot.settings);
     this.store.bots.update(bot.id, {
       running: 1,
       started_at: now,
+      ...(!bot.heartbeat_stopped && { heartbeat_at: now }),
       run_settings: runSettingsText(settings),
       engine_minute: Math.floor(now / MINUTE),
       paused_reason: null,
@@ -379,6 +396,43 @@ export class Engine {
     if (stop) this.stop(bot.id, "after an error");
   }
 
+  /** Stops or resumes the bot's heartbeat; it counts as running all the same (test controls). */
+  setStalled(botId: number, stalled: boolean): BotRow {
+    this.sync(true);
+    const bot = this.requireBot(botId);
+    const now = this.clock.now();
+    this.store.bots.update(bot.id, {
+      heartbeat_stopped: stalled ? 1 : 0,
+      // Back, it reports at once.
+      ...(!stalled && bot.running === 1 && { heartbeat_at: now }),
+    });
+    this.watchdog.check(this.requireBot(bot.id), now);
+    return this.requireBot(bot.id);
+  }
+
+  /** Makes the exchange refuse the bot's present key, or accept it again (test controls). */
+  setKeyRefused(botId: number, refused: boolean): BotRow {
+    this.sync(true);
+    const bot = this.requireBot(botId);
+    if (refused && !bot.api_fingerprint) {
+      throw new ApiError(409, "api_missing", "The bot has no exchange key");
+    }
+    const now = this.clock.now();
+    this.store.bots.update(bot.id, {
+      key_refused_at: refused ? (bot.key_refused_at ?? now) : null,
+    });
+    this.watchdog.check(this.requireBot(bot.id), now);
+    return this.requireBot(bot.id);
+  }
+
+  /**
+   * The service uses the bot's key (a key just given, a read of the exchange account): the
+   * exchange's answer tells at once whether it takes it. Gives the bot's row after.
+   */
+  useKey(bot: BotRow): BotRow {
+    return this.watchdog.keyUsed(bot, this.clock.now());
+  }
+
   /** The day's limits of a bot now (a new local day shows fresh values before the engine rolls it). */
   daily(bot: BotRow, now = this.clock.now()): DailyView {
     const settings = parseSettings(bot.settings);
@@ -437,7 +491,8 @@ export class Engine {
       const day = dayText(dayIndex);
       if (w.bot.daily_day !== day) this.newDay(w, day, end);
     }
-    if (w.bot.running) {
+    // A bot that has stopped reporting does nothing; its orders on the exchange still fill.
+    if (w.bot.running && !w.bot.heartbeat_stopped) {
       if (unit4(this.seed, w.bot.id, m, R_TIMEOUT) < TIMEOUT_PER_MINUTE) {
         const call = TIMEOUT_CALLS[Math.floor(unit4(this.seed, w.bot.id, m, R_WHICH) * 3)];
         this.logError(w, end, `Bybit API timeout: ${call} gave no answer in 10 s · retrying`);
@@ -641,7 +696,8 @@ export class Engine {
   private maybeOpen(w: Working, m: number, at: number): void {
     const b = w.bot;
     const s = w.settings;
-    if (!b.api_fingerprint) return;
+    // With a refused key the exchange takes no orders; the watchdog tells of it once.
+    if (!b.api_fingerprint || keyRefused(b)) return;
     if (b.bot_balance <= 0) {
       return this.pause(
         w,
@@ -946,6 +1002,7 @@ export class Engine {
       engine_minute: b.engine_minute,
       last_open_at: b.last_open_at,
       paused_reason: b.paused_reason,
+      heartbeat_at: b.heartbeat_at,
     });
   }
 

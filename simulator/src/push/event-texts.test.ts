@@ -56,6 +56,24 @@ describe("texts of bot events", () => {
       "Bot #1004: Bybit API error 10003",
       "Бот №1004: Bybit API error 10003",
     ],
+    [
+      event("bot_stalled", { last_report: -200_000 }),
+      "Bot not reporting",
+      "Bot #1004 has not reported for 3 min.",
+      "Бот №1004 не выходил на связь 3 мин.",
+    ],
+    [
+      event("bot_stalled", { last_report: null }),
+      "Bot not reporting",
+      "Bot #1004 has not reported.",
+      "Бот №1004 не выходил на связь.",
+    ],
+    [
+      event("key_failed", {}),
+      "API key refused",
+      "The exchange refused the API key of bot #1004: replace it.",
+      "Биржа отклонила API-ключ бота №1004: замените его.",
+    ],
   ])("%# in both languages", (e, title, en, ru) => {
     expect(eventTexts(e, 1004, "en")).toEqual({ title, text: en });
     expect(eventTexts(e, 1004, "ru").text).toBe(ru);

@@ -1,3 +1,4 @@
+import type { BotEventKind } from "@velmora/contract";
 import type { EventRow } from "../db/rows.js";
 import { priceText, instrumentOf } from "../market/symbols.js";
 
@@ -10,7 +11,9 @@ export const PUSHED_KINDS = [
   "trade_opened",
   "trade_closed",
   "bot_error",
-] as const;
+  "bot_stalled",
+  "key_failed",
+] as const satisfies readonly BotEventKind[];
 
 const TITLES: Record<string, [string, string]> = {
   bot_started: ["Bot started", "Бот запущен"],
@@ -18,6 +21,8 @@ const TITLES: Record<string, [string, string]> = {
   trade_opened: ["Trade opened", "Сделка открыта"],
   trade_closed: ["Trade closed", "Сделка закрыта"],
   bot_error: ["Bot error", "Ошибка бота"],
+  bot_stalled: ["Bot not reporting", "Бот не на связи"],
+  key_failed: ["API key refused", "API-ключ отклонён"],
 };
 
 const WHY_RU: Record<string, string> = {
@@ -97,6 +102,24 @@ export function eventTexts(
       text = `${Bot}: ${what}`;
       break;
     }
+    case "bot_stalled": {
+      const last = d.last_report;
+      const min =
+        typeof last === "number" && Number.isFinite(last)
+          ? Math.max(0, Math.floor((e.at - last) / 60_000))
+          : null;
+      if (min === null) text = ru ? `${Bot} не выходил на связь.` : `${Bot} has not reported.`;
+      else
+        text = ru
+          ? `${Bot} не выходил на связь ${min} мин.`
+          : `${Bot} has not reported for ${min} min.`;
+      break;
+    }
+    case "key_failed":
+      text = ru
+        ? `Биржа отклонила API-ключ бота №${botNum}: замените его.`
+        : `The exchange refused the API key of bot #${botNum}: replace it.`;
+      break;
     default:
       text = ru ? `${Bot}: событие ${e.kind}` : `${Bot}: ${e.kind}`;
   }

@@ -40,8 +40,10 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     "/balance",
     { schema: { querystring: exchangeQuery } },
     async (req) => {
-      const { bot } = usableBot(req);
-      return balanceView(market, bot, openOf(bot.id), clock.now(), req.query.exchange === "1");
+      const withExchange = req.query.exchange === "1";
+      const { bot: current } = usableBot(req);
+      const bot = withExchange ? engine.useKey(current) : current;
+      return balanceView(market, bot, openOf(bot.id), clock.now(), withExchange);
     },
   );
 
@@ -51,13 +53,16 @@ export async function botRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       // Test controls can make this service look like one from before the combined answer.
       if (flags.legacyLive) throw notFound();
-      const { bot } = usableBot(req);
+      const withExchange = req.query.exchange === "1";
+      // Reading the exchange account uses the key: a refusal shows in the status at once.
+      const { bot: current } = usableBot(req);
+      const bot = withExchange ? engine.useKey(current) : current;
       const now = clock.now();
       const open = openOf(bot.id);
       return {
         status: statusView(engine, bot, open, now),
         open: openTradesView(market, engine, bot, open, now),
-        exchange: req.query.exchange === "1" ? exchangeView(market, bot, open, now) : null,
+        exchange: withExchange ? exchangeView(market, bot, open, now) : null,
         server_time: iso(now),
       } satisfies LiveAnswer;
     },

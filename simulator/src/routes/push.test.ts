@@ -12,6 +12,8 @@ const EVENT_KEYS = [
   "trade_opened",
   "trade_closed",
   "bot_error",
+  "bot_stalled",
+  "key_failed",
   "announcements",
 ];
 

@@ -9,7 +9,7 @@ import { authOf, checkBotHeader, usableBot } from "./support.js";
 
 /** The bot's trading settings, and the exchange keys that come with them. */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  const { store, clock } = app.sim;
+  const { store, clock, engine } = app.sim;
 
   app.get("/settings", async (req, reply) => {
     const { bot, account } = usableBot(req);
@@ -50,6 +50,8 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
             api_fingerprint: fingerprint,
             api_updated_at: now,
             exchange_error: null,
+            // A refusal was of the key the exchange had; another key is taken.
+            ...(fingerprint !== bot.api_fingerprint && { key_refused_at: null }),
           });
           store.logs.add(
             bot.id,
@@ -62,7 +64,9 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
         if (others.length > 0)
           store.logs.add(bot.id, now, "info", `Settings changed: ${others.join(", ")}`);
       });
-      const after = store.bots.byId(bot.id) ?? bot;
+      const saved = store.bots.byId(bot.id) ?? bot;
+      // A key just given is tried on the exchange at once.
+      const after = change.apiKey ? engine.useKey(saved) : saved;
       reply.type("application/json; charset=utf-8");
       return settingsJson(settingsView(after, owner, account));
     },

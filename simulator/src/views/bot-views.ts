@@ -11,7 +11,6 @@ import type {
   SettingKey,
   SettingValues,
   SettingsRecord,
-  StartBlocker,
 } from "@velmora/contract";
 import type { AccountRow, BotRow, TradeRow } from "../db/rows.js";
 import type { Engine } from "../engine/engine.js";
@@ -23,6 +22,7 @@ import {
   type BotSettings,
 } from "../engine/settings.js";
 import { unrealizedPnl } from "../engine/trade-math.js";
+import { KEY_REFUSED_TEXT, keyRefused } from "../engine/watchdog.js";
 import type { Market } from "../market/market.js";
 import { amount, iso, money } from "./format.js";
 import { openTradeItem } from "./trade-views.js";
@@ -48,14 +48,14 @@ export function statusView(
   now: number,
 ): BotStatus {
   const settings = parseSettings(bot.settings);
-  // The engine's blockers and pause reasons are texts from fixed sets.
-  const blockers = engine.blockers(bot) as StartBlocker[];
+  // The engine's pause reasons are texts from a fixed set.
+  const blockers = engine.blockers(bot, now);
   const running = bot.running === 1;
   return {
     bot_id: String(bot.id),
     num: bot.num,
     running,
-    can_start: blockers.length === 0,
+    can_start: blockers.every((b) => b === "bot_stalled"),
     blockers,
     operation_mode: settings.operation_mode as OperationMode,
     leverage: settings.leverage,
@@ -63,6 +63,7 @@ export function statusView(
     last_start_time: iso(bot.started_at),
     stopped_at: running ? null : iso(bot.stopped_at),
     uptime_sec: running && bot.started_at !== null ? Math.floor((now - bot.started_at) / 1000) : 0,
+    heartbeat_at: iso(bot.heartbeat_at),
     bot_balance_usdt: money(bot.bot_balance),
     api_set: bot.api_fingerprint !== null,
     open_trades: openTrades.length,
@@ -113,6 +114,7 @@ export function exchangeView(
   now: number,
 ): ExchangeReading {
   if (!bot.api_fingerprint) return { balance: null, error: "api_missing" };
+  if (keyRefused(bot)) return { balance: null, error: KEY_REFUSED_TEXT };
   if (bot.exchange_error) return { balance: null, error: bot.exchange_error };
   const unrealized = openTrades.reduce(
     (sum, t) => sum + unrealizedPnl(t, market.price(t.symbol, now)),

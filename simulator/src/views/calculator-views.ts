@@ -5,13 +5,15 @@ import type { Engine } from "../engine/engine.js";
 import { lastMonth, monthValue, planDailyTarget, planMonths } from "../engine/calculator.js";
 import { parseSettings } from "../engine/settings.js";
 import { round } from "../engine/trade-math.js";
+import { keyRefused } from "../engine/watchdog.js";
 import { localDate } from "../util/tz.js";
 import { dailyLimits } from "./bot-views.js";
 import { iso, money } from "./format.js";
 
 /** The balance the plan is measured against: the trading balance on the exchange, when it can be read. */
 export function planBalance(bot: BotRow): number | null {
-  return bot.api_fingerprint !== null && bot.exchange_error === null ? bot.exchange_balance : null;
+  const readable = bot.api_fingerprint !== null && !keyRefused(bot) && bot.exchange_error === null;
+  return readable ? bot.exchange_balance : null;
 }
 
 /** The calculator object: the plan with its months, today's target and the balance now. */

@@ -1,10 +1,13 @@
 import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, Tokens } from "../../api/api-client";
+import { setBybitStreamSocket } from "../../api/bybit-stream";
 import { accountSource } from "../../data/me";
 import { decodeAnnouncement } from "../../data/announcements";
 import { NO_READING } from "../../data/fear-greed";
+import { closeMarketStreams } from "../../data/market-stream";
 import { AppController, Phase, type LiveReason } from "../../state/app-controller";
+import { fakeSockets } from "../../test/fake-stream";
 import { MemoryTokenStore } from "../../test/memory-token-store";
 import { BASE, setupMsw } from "../../test/msw";
 import { DashboardState } from "./dashboard-state";
@@ -295,6 +298,15 @@ describe("loaders", () => {
     expect(state.summaries["30d"]).toBeUndefined();
   });
 
+  it("a failed curve load ends the wait for it without a curve or a load time", async () => {
+    server.use(http.get(`${BASE}/stats/pnl`, () => HttpResponse.error()));
+    const { state } = await setup();
+    expect(state.curveSettled).toBe(false);
+    state._loadCurve();
+    await state.whenIdle();
+    expect([state.curveSettled, state.curveAt, state.curve]).toEqual([true, null, []]);
+  });
+
   it("three taps come back to today; a tap onto a fresh period sends nothing", async () => {
     const asked = countSideLoads();
     const { state } = await setup();
@@ -407,5 +419,64 @@ describe("announcements", () => {
     await vi.waitFor(() =>
       expect(paths).toEqual(["/api/app/v1/announcements/..%2Fbot%2Fstop/dismiss"]),
     );
+  });
+});
+
+describe("prices on the exchange's stream", () => {
+  afterEach(() => {
+    closeMarketStreams();
+    setBybitStreamSocket(() => null);
+  });
+
+  it("come pushed while the stream carries both; the poll fetches them only while it does not", async () => {
+    vi.useFakeTimers({
+      toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
+    vi.setSystemTime(T0);
+    const sockets = fakeSockets();
+    setBybitStreamSocket(sockets);
+    closeMarketStreams();
+    countSideLoads();
+    const asked = fakeTickers(spot);
+    const { app, state } = await setup();
+    const stop = state.watchPrices();
+    let at = 0;
+    /** The tickers one poll fetches. */
+    const poll = async () => {
+      asked.length = 0;
+      at += 12_000;
+      await pollAt(app, state, at);
+      return [...asked].sort();
+    };
+    const both = ["BTCUSDT", "ETHUSDT"];
+    const push = (symbol: string, price: number) =>
+      sockets.last.push(`tickers.${symbol}`, { symbol, lastPrice: String(price) });
+
+    expect(await poll()).toEqual(both);
+    expect(state.prices).toEqual(spot);
+    sockets.last.open();
+    push("BTCUSDT", 64300);
+    expect(state.prices).toEqual({ ...spot, BTCUSDT: 64300 });
+    // Half the prices pushed is not enough: the poll fetches both.
+    expect(await poll()).toEqual(both);
+    push("ETHUSDT", 3130);
+    vi.advanceTimersByTime(1000);
+    push("BTCUSDT", 64310);
+    expect(await poll()).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(state.prices).toEqual({ BTCUSDT: 64310, ETHUSDT: 3130 });
+
+    sockets.last.drop();
+    for (let i = 0; i < 2; i++) expect(await poll()).toEqual(both);
+    expect(state.prices).toEqual(spot);
+    vi.advanceTimersByTime(1000);
+    sockets.last.open();
+    push("BTCUSDT", 64320);
+    push("ETHUSDT", 3140);
+    expect(await poll()).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(state.prices).toEqual({ BTCUSDT: 64320, ETHUSDT: 3140 });
+    stop();
+    expect(sockets.last.topics).toEqual([]);
   });
 });

@@ -7,11 +7,16 @@ import { BASE } from "../../test/msw";
 
 export const spot = { BTCUSDT: 64250.5, ETHUSDT: 3120.25 };
 
-/** Serves the exchange's tickers from `prices` (a missing symbol gets an error answer). */
-export function fakeTickers(prices: Record<string, number> = spot): void {
+/**
+ * Serves the exchange's tickers from `prices` (a missing symbol gets an error
+ * answer). Returns the symbol of every request.
+ */
+export function fakeTickers(prices: Record<string, number> = spot): string[] {
+  const asked: string[] = [];
   setBybitHttpClient(() => ({
     async get(url) {
       const symbol = new URL(url, "http://exchange.test").searchParams.get("symbol") ?? "";
+      asked.push(symbol);
       const p = prices[symbol];
       return Response.json(
         p === undefined
@@ -21,6 +26,7 @@ export function fakeTickers(prices: Record<string, number> = spot): void {
     },
     close() {},
   }));
+  return asked;
 }
 
 /** Quiet defaults for every side load, so a test serves only what it looks at. */

@@ -4,6 +4,8 @@ import {
   CirclePause,
   CirclePlay,
   Flag,
+  KeyRound,
+  TimerOff,
   TrendingUp,
   type LucideIcon,
 } from "lucide-react";
@@ -26,7 +28,15 @@ const ICONS: Record<NonNullable<PushEvent["kind"]>, LucideIcon> = {
   bot_started: CirclePlay,
   bot_stopped: CirclePause,
   bot_error: CircleAlert,
+  bot_stalled: TimerOff,
+  key_failed: KeyRound,
 };
+
+/** The colour role of an event kind: failures in the loss colour, warnings in amber. */
+function toneOf(kind: PushEvent["kind"]) {
+  if (kind === "bot_error") return "loss";
+  return kind === "bot_stalled" || kind === "key_failed" ? "warning" : "accent";
+}
 
 /** The icon of an event kind; a bell for a kind this app has no name for. */
 export function _icon(kind: PushEvent["kind"]): LucideIcon {
@@ -123,7 +133,7 @@ export function PushHistoryScreen() {
                 <div className="push-event">
                   <Icon
                     size={22}
-                    color={role(e.kind === "bot_error" ? "loss" : "accent")}
+                    color={role(toneOf(e.kind))}
                     aria-hidden={true}
                   />
                   <div className="push-event-main">

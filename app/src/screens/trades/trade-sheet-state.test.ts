@@ -1,7 +1,10 @@
 import { http, HttpResponse } from "msw";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChartTf, NEWEST_CANDLES } from "../../api/bybit-public";
+import { setBybitStreamSocket } from "../../api/bybit-stream";
+import { closeMarketStreams } from "../../data/market-stream";
 import { decodeOpenTrade } from "../../data/open-trades";
+import { fakeSockets, klineRow } from "../../test/fake-stream";
 import { BASE, setupMsw } from "../../test/msw";
 import { held } from "../../test/held";
 import { sessionOf, testApp } from "../../test/render";
@@ -221,5 +224,129 @@ describe("TradeSheetState", () => {
     refill.release();
     await vi.waitFor(() => expect(s.candlesLoading).toBe(false));
     expect([s.candles, s.chart?.candles.length, s.serviceFull]).toEqual([null, 20, true]);
+  });
+});
+
+describe("TradeSheetState on the exchange's stream", () => {
+  let sockets: ReturnType<typeof fakeSockets>;
+  beforeEach(() => {
+    sockets = fakeSockets();
+    setBybitStreamSocket(sockets);
+    closeMarketStreams();
+    server.use(
+      http.get(`${BASE}/trades/open`, () => HttpResponse.json({ items: [RAW] })),
+      http.get(`${BASE}/trades/:symbol/chart`, () => HttpResponse.json({})),
+    );
+  });
+  afterEach(() => {
+    closeMarketStreams();
+    setBybitStreamSocket(() => null);
+    vi.useRealTimers();
+  });
+
+  /** The exchange's candles, pushed and fetched alike; `move` changes the forming one. */
+  function exchange(n: number) {
+    const rows = candleRows(n);
+    const asked = serveExchange(server, () => rows);
+    const push = (socket = sockets.last) => {
+      const c = rows.at(-1)!;
+      socket.push("kline.5.BTCUSDT", [klineRow(c.t, c.o, c.h, c.l, c.c)]);
+    };
+    return {
+      rows,
+      push,
+      /** The limits of the kline fetches since the last call. */
+      fetched() {
+        const limits = asked.map((q) => q.get("limit"));
+        asked.length = 0;
+        return limits;
+      },
+      move(close: number) {
+        const c = rows.at(-1)!;
+        rows[rows.length - 1] = { ...c, h: Math.max(c.h, close), c: close };
+      },
+      next(after = 1) {
+        const c = rows.at(-1)!;
+        for (let i = 1; i <= after; i++) {
+          const t = c.t + i * 300_000;
+          rows.push({ t, o: c.c, h: c.c + 0.5, l: c.c - 0.5, c: c.c + 0.1 * i });
+        }
+      },
+    };
+  }
+
+  it("moves the forming candle from pushes and fetches none while they come; cut, each refresh fetches until pushes come again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const ex = exchange(12);
+    const s = await sheetState();
+    const stop = s.follow();
+    await s.loadChart();
+    expect(ex.fetched()).toEqual(["288"]);
+    const first = sockets.last;
+    first.open();
+    expect(first.topics).toEqual(["kline.5.BTCUSDT"]);
+    // Not live before its first push: the refresh still fetches.
+    await s.refresh();
+    expect(ex.fetched()).toEqual([String(NEWEST_CANDLES)]);
+
+    const shown = s.candles!;
+    ex.move(101);
+    ex.push();
+    expect(s.candles).toHaveLength(12);
+    expect(s.candles!.at(-1)).toEqual(ex.rows.at(-1));
+    expect(s.candles![0]).toBe(shown[0]);
+    ex.next();
+    ex.push();
+    expect(s.candles).toEqual(ex.rows);
+    for (let i = 0; i < 2; i++) await s.refresh();
+    expect(ex.fetched()).toEqual([]);
+
+    first.drop();
+    ex.move(102);
+    for (let i = 0; i < 2; i++) await s.refresh();
+    expect(ex.fetched()).toEqual([String(NEWEST_CANDLES), String(NEWEST_CANDLES)]);
+    expect([s.candles, s.chartError]).toEqual([ex.rows, null]);
+
+    // The next try connects; its first push ends the fetches again.
+    vi.advanceTimersByTime(1000);
+    expect(sockets.all).toHaveLength(2);
+    sockets.last.open();
+    await s.refresh();
+    expect(ex.fetched()).toEqual([String(NEWEST_CANDLES)]);
+    ex.move(103);
+    ex.push();
+    await s.refresh();
+    expect([ex.fetched(), s.candles]).toEqual([[], ex.rows]);
+
+    // Candles that went by unseen are fetched once, then pushes go on.
+    ex.next(3);
+    ex.push();
+    await vi.waitFor(() => expect(s.candles).toEqual(ex.rows));
+    expect(ex.fetched()).toEqual([String(NEWEST_CANDLES)]);
+    stop();
+    expect(sockets.last.topics).toEqual([]);
+  });
+
+  it("follows only the selected timeframe, and lands nothing once the sheet is gone", async () => {
+    const ex = exchange(6);
+    let shown = true;
+    const app = await testApp();
+    const s = new TradeSheetState(app, TRADE, { shown: () => shown, isTop: () => true });
+    const stop = s.follow();
+    await s.loadCandles();
+    const socket = sockets.last;
+    socket.open();
+    s.setTf(ChartTf.m15);
+    expect(socket.topics).toEqual(["kline.15.BTCUSDT"]);
+    await vi.waitFor(() => expect(s.candlesLoading).toBe(false));
+    const m15 = s.candles;
+    socket.push("kline.5.BTCUSDT", [klineRow(ex.rows.at(-1)!.t, 1, 2, 0.5, 1.5)]);
+    expect(s.candles).toBe(m15);
+    shown = false;
+    const last = m15!.at(-1)!;
+    socket.push("kline.15.BTCUSDT", [klineRow(last.t, last.o, last.h + 5, last.l, last.c + 5)]);
+    expect(s.candles).toBe(m15);
+    stop();
+    expect(socket.topics).toEqual([]);
   });
 });
