@@ -1,10 +1,12 @@
 // Price chart benchmark: one full paint and one pan step of our painter with
 // 1000 candles, four lines and two time marks, side by side with the same data
 // drawn by lightweight-charts, in headless chromium at a phone's pixel ratio.
+// Both draw the same candles, and a pan step moves both views (it pans towards
+// newer candles, where a whole-chart view can go too); the run fails otherwise.
 // Each sample includes rasterising the canvases, not only recording the drawing.
 // In the same run: one full paint of the value chart (2000 points) and of the
 // bar chart (365 bars) of the statistics tab.
-import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
+import { openChartBench } from "./lib.mjs";
 
 const TARGET_MS = 4;
 const scenarios = [
@@ -15,19 +17,10 @@ const scenarios = [
 const fmt = (ms) => `${ms.toFixed(3)} ms`;
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : "n/a");
 
-const server = await servePage(await bundlePage());
-const browser = await launchChromium();
+const bench = await openChartBench({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 3 });
+const { browser, page } = bench;
 let failed = false;
 try {
-  const page = await browser.newPage({
-    viewport: { width: 430, height: 900 },
-    deviceScaleFactor: 3,
-  });
-  page.on("pageerror", (e) => {
-    console.error("page error:", e.message);
-    failed = true;
-  });
-  await page.goto(server.url);
   console.log(`chromium ${browser.version()}, 390×260 CSS px chart at device pixel ratio 3`);
   for (const s of scenarios) {
     const r = await page.evaluate((opts) => globalThis.chartBench.run(opts), {
@@ -38,7 +31,19 @@ try {
       samples: 400,
     });
     if (!r.crossOriginIsolated) console.log("(timer not isolated: 0.1 ms resolution)");
-    console.log(`\n${s.name} (${r.oursPaint.n} samples each)`);
+    console.log(
+      `\n${s.name} (${r.oursPaint.n} samples each): candles in view ours ${r.drawn.ours}, ` +
+        `lightweight-charts ${r.drawn.theirs}; pan steps that moved the view ours ` +
+        `${(r.moved.ours * 100).toFixed(0)} %, lightweight-charts ${(r.moved.theirs * 100).toFixed(0)} %`,
+    );
+    if (Math.abs(r.drawn.ours - r.drawn.theirs) > 1 || r.drawn.ours < s.visible - 1) {
+      console.error(`  not the same candles: ${r.drawn.ours} against ${r.drawn.theirs}`);
+      failed = true;
+    }
+    if (r.moved.ours < 0.99 || r.moved.theirs < 0.99) {
+      console.error("  a pan step left a view where it was");
+      failed = true;
+    }
     console.log(
       "                 ours median   ours p95    lightweight-charts median / p95   ratio (median, p95)",
     );
@@ -77,7 +82,6 @@ try {
     console.log(`  ${label}  ${fmt(r.median).padEnd(12)}  ${fmt(r.p95)}`);
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed || bench.errors.length > 0 ? 1 : 0);

@@ -5,22 +5,23 @@
 // long task's time past 50 ms. A traced sign-in at ×4 counts the forced
 // layouts: layouts a script asked for by reading geometry after a change.
 /* global window -- the page functions run in the browser */
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchChromium } from "./chart/build.mjs";
-import { root, startSimulator } from "./first-screen/serve.mjs";
+import {
+  ensureBuilt,
+  fillSignIn,
+  launchChromium,
+  median,
+  PHONE,
+  root,
+  runningTrader,
+  startSimulator,
+} from "./lib.mjs";
 
 const RUNS = 5;
 const WINDOW_MS = 5000;
 const SHIFT_GOAL = 0.05;
 const BLOCKING_GOAL_MS = 200;
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 // Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down.
 const MOBILE = {
   latency: 150,
@@ -36,24 +37,9 @@ const CONDITIONS = [
 // whose maps then name the places of the forced layouts.
 const appDir = process.env.BENCH_APP_DIR ?? join(root, "app/dist");
 
-if (
-  process.env.BENCH_APP_DIR === undefined &&
-  (process.env.BENCH_NO_BUILD !== "1" || !existsSync(join(root, "app/dist/index.html")))
-) {
-  const r = spawnSync("npm", ["run", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (r.status !== 0) process.exit(1);
-}
+if (process.env.BENCH_APP_DIR === undefined) ensureBuilt();
 
-const demo = { login: "demo", password: "demo-pass-1" };
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const demo = runningTrader();
 
 /** Installed before the page's own scripts: keeps every shift and long task with its time. */
 function observe() {
@@ -93,8 +79,7 @@ async function openSignIn(browser, url, cpu) {
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", { offline: false, ...MOBILE });
   await page.goto(url);
-  await page.getByTestId("login.login").fill(demo.login);
-  await page.getByTestId("login.password").fill(demo.password);
+  await fillSignIn(page, demo, { submit: false });
   // The screens fetched ahead once sign-in is up are in; then the CPU slows.
   await page.waitForLoadState("networkidle");
   if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });

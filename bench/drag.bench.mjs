@@ -2,32 +2,29 @@
 // on a phone viewport at 4× CPU throttling, driven by CDP touch events every
 // 16 ms for 5 seconds. Prints the frame times during the drag and the time the
 // page's pointermove and touchmove listeners take per move.
-import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
+import { openChartBench, PHONE } from "./lib.mjs";
 
 const SECONDS = Number(process.env.BENCH_DRAG_SECONDS ?? 5);
 const THROTTLE = 4;
+/** How far below its level the finger lets the line go, in CSS pixels. */
+const DROP_PX = 30;
 const targets = { p95: 17, max: 34, perMove: 0.3 };
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 
-const server = await servePage(await bundlePage());
-const browser = await launchChromium();
+const bench = await openChartBench(PHONE);
+const { context, page } = bench;
 let failed = false;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => {
-    console.error("page error:", e.message);
-    failed = true;
-  });
-  await page.goto(server.url);
   await page.evaluate(() => globalThis.dragBench.setup({ candles: 288, visible: 80 }));
-  const canvas = page.locator("canvas");
-  const box = await canvas.boundingBox();
+  const canvas = page.locator("canvas[data-lines]");
+  // The sheet slides up: the finger goes down once the chart stands still.
+  let box = await canvas.boundingBox();
+  for (let k = 0; k < 50; k++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await canvas.boundingBox();
+    if (now.y === box.y && now.x === box.x) break;
+    box = now;
+  }
   const ys = JSON.parse((await canvas.getAttribute("data-lines")) || "{}");
   const x = box.x + box.width - 64 - 14;
   const y0 = box.y + ys.tp;
@@ -47,7 +44,17 @@ try {
     const wait = next - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
+  // The finger lets go a set distance from where it started: where the path
+  // happens to end depends on how many moves a busy machine got through, and a
+  // line let go within 2 px of its level is not dropped but left where it was.
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x, y: y0 + DROP_PX }],
+  });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page
+    .waitForFunction(() => globalThis.dragBench.drops() > 0, null, { timeout: 5_000 })
+    .catch(() => undefined);
   const r = await page.evaluate(() => globalThis.dragBench.stopFrames());
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
@@ -68,7 +75,6 @@ try {
   );
   if (r.dropped !== 1) failed = true;
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed || bench.errors.length > 0 ? 1 : 0);

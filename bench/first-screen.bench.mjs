@@ -7,12 +7,11 @@
 // (the document, scripts, styles, images), each as gzip -9 would send it.
 // BENCH_APP_DIST names another built app folder to measure (default app/dist).
 /* global window, document, location, MutationObserver -- the page functions run in the browser */
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchChromium } from "./chart/build.mjs";
-import { buildBarePage, root, startSimulator } from "./first-screen/serve.mjs";
+import { buildBarePage } from "./first-screen/serve.mjs";
+import { ensureBuilt, launchChromium, median, PHONE, root, startSimulator } from "./lib.mjs";
 
 const LOADS = 15;
 const RATIO_TARGET = 1.25;
@@ -30,30 +29,9 @@ const CONDITIONS = [
   ["CPU ×4", { cpu: 4 }],
   ["CPU ×1, 9 Mbit/s", { cpu: 1, network: MOBILE }],
 ];
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 
 const appDist = process.env.BENCH_APP_DIST ?? join(root, "app/dist");
-if (
-  !process.env.BENCH_APP_DIST &&
-  (process.env.BENCH_NO_BUILD !== "1" || !existsSync(join(appDist, "index.html")))
-) {
-  const r = spawnSync("npm", ["run", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (r.status !== 0) process.exit(1);
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+if (!process.env.BENCH_APP_DIST) ensureBuilt();
 
 function watchReady() {
   window.__ready = null;

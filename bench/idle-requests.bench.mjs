@@ -6,32 +6,23 @@
 // counts them, and WebSocket frames. The tabs idle side by side over the same
 // windows, so a trade the simulated market closes meanwhile reaches them alike.
 /* global document -- the page function runs in the browser */
-import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchChromium } from "./chart/build.mjs";
-import { root, startSimulator } from "./first-screen/serve.mjs";
+import {
+  ensureBuilt,
+  launchChromium,
+  PHONE,
+  root,
+  runningTrader,
+  signInThroughApp,
+  startSimulator,
+} from "./lib.mjs";
 
 const WINDOW_MS = 26_000;
 const WINDOWS = Number(process.env.BENCH_IDLE_WINDOWS ?? 5);
 const GOALS = { dashboard: 3.5, other: 3, kbPerMinute: 10 };
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 
-if (process.env.BENCH_NO_BUILD !== "1" || !existsSync(join(root, "app/dist/index.html"))) {
-  const r = spawnSync("npm", ["run", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (r.status !== 0) process.exit(1);
-}
-
-const seed = JSON.parse(readFileSync(join(root, "simulator/seed.json"), "utf8"));
-const demo = seed.accounts.find((a) => a.role === "running");
+ensureBuilt();
+const demo = runningTrader();
 
 /** How each tab is reached from a fresh sign-in, and what shows once it has loaded. */
 const TABS = [
@@ -110,15 +101,17 @@ async function watch(ctx, page) {
   const sockets = new Map();
   let counting = false;
   let lastStart = Date.now();
-  const tally = { requests: [], frames: 0, in: 0, out: 0, byKind: new Map() };
+  const tally = { requests: [], frames: 0, in: 0, out: 0, stream: 0, byKind: new Map() };
   const of = (kind) => {
-    if (!tally.byKind.has(kind)) tally.byKind.set(kind, { n: 0, bytes: 0 });
+    if (!tally.byKind.has(kind)) tally.byKind.set(kind, { n: 0, in: 0, out: 0 });
     return tally.byKind.get(kind);
   };
   const add = (kind, bytesIn, bytesOut) => {
     tally.in += bytesIn;
     tally.out += bytesOut;
-    of(kind).bytes += bytesIn + bytesOut;
+    if (kind.startsWith("ws ")) tally.stream += bytesIn + bytesOut;
+    of(kind).in += bytesIn;
+    of(kind).out += bytesOut;
   };
   const asked = (kind) => {
     tally.requests.push({ at: Date.now(), kind });
@@ -167,6 +160,7 @@ async function watch(ctx, page) {
     cdp.on(event, (e) => {
       if (!counting) return;
       tally.frames++;
+      of(`${sockets.get(e.requestId) ?? "ws"} frames`).n++;
       const n = frameBytes(e.response?.payloadData, fromClient);
       add(`${sockets.get(e.requestId) ?? "ws"} frames`, fromClient ? 0 : n, fromClient ? n : 0);
     });
@@ -195,11 +189,7 @@ async function openTab(browser, url, [name, reach]) {
   const ctx = await browser.newContext(PHONE);
   const page = await ctx.newPage();
   const net = await watch(ctx, page);
-  await page.goto(`${url}/`);
-  await page.getByTestId("login.login").fill(demo.login);
-  await page.getByTestId("login.password").fill(demo.password);
-  await page.getByTestId("login.submit").click();
-  await page.getByTestId("home.power").waitFor();
+  await signInThroughApp(page, url, demo);
   await reach(page);
   await net.settled();
   const visible = await page.evaluate(() => document.visibilityState);
@@ -227,7 +217,7 @@ try {
       `the seeded running bot, chromium ${browser.version()}`,
   );
   console.log(
-    "  tab               req/26 s  each window    KB/min (in + out)    frames/26 s  goal",
+    "  tab               req/26 s  each window    KB/min (in + out)    of it stream  frames/26 s  goal",
   );
   for (const r of results) {
     const perWindow = Array.from({ length: WINDOWS }, () => 0);
@@ -236,17 +226,21 @@ try {
     const rate = r.requests.length / WINDOWS;
     const kbMin = (r.in + r.out) / 1024 / minutes;
     const goal = r.name === "dashboard" ? GOALS.dashboard : GOALS.other;
-    const met = rate <= goal && kbMin <= GOALS.kbPerMinute;
+    const met = (ok) => (ok ? "met" : "NOT met");
     console.log(
       `  ${r.name.padEnd(17)} ${rate.toFixed(1).padStart(5)}     ${perWindow.join(" ").padEnd(13)}` +
         `  ${kbMin.toFixed(1).padStart(5)} (${kb(r.in)} + ${kb(r.out)})`.padEnd(22) +
-        `  ${(r.frames / WINDOWS).toFixed(1).padStart(6)}     ` +
-        `≤ ${goal} req, ≤ ${GOALS.kbPerMinute} KB/min: ${met ? "met" : "NOT met"}`,
+        `  ${kb(r.stream).padStart(9)}   ${(r.frames / WINDOWS).toFixed(1).padStart(6)}      ` +
+        `≤ ${goal} req ${met(rate <= goal)}, ≤ ${GOALS.kbPerMinute} KB/min ${met(kbMin <= GOALS.kbPerMinute)}`,
     );
     const parts = [...r.byKind.entries()]
-      .sort((a, b) => b[1].bytes - a[1].bytes)
-      .map(([k, v]) => `${k} ${(v.n / WINDOWS).toFixed(1)}/26 s ${kb(v.bytes)} KB/min`);
-    console.log(`      ${parts.join(" · ") || "nothing"}`);
+      .sort((a, b) => b[1].in + b[1].out - (a[1].in + a[1].out))
+      .map(([k, v]) => {
+        const each = v.n > 0 ? `, ${((v.in + v.out) / v.n).toFixed(0)} B each` : "";
+        return `${k} ${(v.n / WINDOWS).toFixed(1)}/26 s ${kb(v.in + v.out)} KB/min (${kb(v.in)} + ${kb(v.out)}${each})`;
+      });
+    for (const p of parts) console.log(`      ${p}`);
+    if (parts.length === 0) console.log("      nothing");
   }
   console.log(
     "  in: responses as received (headers and bodies, compressed as sent); out: requests " +

@@ -5,13 +5,12 @@
 // between the two so that a busy machine slows both alike: at a fixed 1,000 requests per second
 // (latency), then unthrottled (throughput). Prints the medians of the rounds.
 import autocannon from "autocannon";
-import { fork, spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { ensureBuilt, median, readSeed, root, signInOverHttp, startSimulator } from "./lib.mjs";
 
 const RATE = 1000;
 const RATIO_TARGET = 2;
-const root = fileURLToPath(new URL("..", import.meta.url));
 // BENCH_SIM_ENTRY runs another build of the simulator (to compare before and after a change).
 const entry = process.env.BENCH_SIM_ENTRY ?? `${root}simulator/dist/main.js`;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -29,41 +28,16 @@ async function bareServer() {
   process.on("disconnect", () => process.exit(0));
 }
 
-function waitForLine(child, pattern, what) {
-  return new Promise((resolve, reject) => {
-    let seen = "";
-    const timer = setTimeout(() => reject(new Error(`${what} did not start within 60 s`)), 60_000);
-    child.stdout.on("data", (chunk) => {
-      seen += chunk;
-      const m = pattern.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`${what} exited (${code})`)));
-  });
-}
-
-async function signIn(base, account) {
-  const login = await fetch(`${base}/api/app/v1/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ login: account.email ?? account.login, password: account.password }),
-  });
-  if (!login.ok) throw new Error(`sign-in failed: ${login.status}`);
-  return (await login.json()).access_token;
-}
-
 /**
  * Signs in as each seeded account with a running bot and keeps the one whose live answer is the
  * longest: which bots hold open trades depends on the hour the simulator starts at.
  */
 async function busiestSession(base, browser, path) {
-  const seed = JSON.parse(readFileSync(`${root}simulator/seed.json`, "utf8"));
   let best;
-  for (const account of seed.accounts.filter((a) => a.role === "running" || a.role === "admin")) {
-    const headers = { ...browser, authorization: `Bearer ${await signIn(base, account)}` };
+  for (const account of readSeed().accounts.filter(
+    (a) => a.role === "running" || a.role === "admin",
+  )) {
+    const headers = { ...browser, authorization: `Bearer ${await signInOverHttp(base, account)}` };
     const res = await fetch(`${base}${path}`, { headers });
     if (!res.ok) throw new Error(`GET live failed: ${res.status}`);
     const body = await res.json();
@@ -72,8 +46,6 @@ async function busiestSession(base, browser, path) {
   }
   return best;
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function load(url, path, headers, rate) {
   const r = await autocannon({
@@ -93,30 +65,16 @@ async function load(url, path, headers, rate) {
 }
 
 async function main() {
-  if (!process.env.BENCH_SIM_ENTRY && !existsSync(entry)) {
-    const build = spawnSync("npm", ["run", "build", "-w", "simulator"], {
-      cwd: root,
-      stdio: "inherit",
-    });
-    if (build.status !== 0) process.exit(1);
-  }
-  const sim = spawn(
-    process.execPath,
-    [
-      entry,
-      ...["--port", "0", "--data", ":memory:", "--log-level", "error"],
-      ...["--seed", `${root}simulator/seed.json`],
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
-  );
+  if (!process.env.BENCH_SIM_ENTRY) ensureBuilt({ app: false });
+  const sim = await startSimulator(null, ["--log-level", "error"], entry);
   const bare = fork(fileURLToPath(import.meta.url), ["--bare"], { cwd: root });
   const stop = () => {
-    if (sim.exitCode === null) sim.kill("SIGTERM");
+    sim.stop();
     if (bare.connected) bare.disconnect();
   };
   process.on("exit", stop);
 
-  const simBase = await waitForLine(sim, /listening on (http:\/\/\S+)/, "the simulator");
+  const simBase = sim.url;
   const browser = {
     accept: "application/json",
     "accept-encoding": "gzip, deflate, br",

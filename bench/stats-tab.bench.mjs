@@ -3,39 +3,34 @@
 // at a phone viewport, with and without 4× CPU throttling. The figure covers
 // the service's answer, the render and the chart's first paint, as a user sees it.
 /* global window, document, requestAnimationFrame -- the page functions run in the browser */
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchChromium } from "./chart/build.mjs";
-import { root, startSimulator } from "./first-screen/serve.mjs";
+import {
+  ensureBuilt,
+  launchChromium,
+  median,
+  PHONE,
+  readSeed,
+  root,
+  runningTrader,
+  signInThroughApp,
+  startSimulator,
+} from "./lib.mjs";
 
 const LOADS = 9;
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 
-if (process.env.BENCH_NO_BUILD !== "1" || !existsSync(join(root, "app/dist/index.html"))) {
-  const r = spawnSync("npm", ["run", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  if (r.status !== 0) process.exit(1);
-}
+ensureBuilt();
 
 // The demo account with a year of history instead of the seeded quarter.
-const seed = JSON.parse(readFileSync(join(root, "simulator/seed.json"), "utf8"));
-const demo = seed.accounts.find((a) => a.role === "running");
+const seed = readSeed();
+const demo = runningTrader(seed);
 demo.history_days = 365;
 const seedFile = join(mkdtempSync(join(tmpdir(), "velmora-stats-bench-")), "seed.json");
 writeFileSync(seedFile, JSON.stringify(seed));
 
 const sim = await startSimulator(join(root, "app/dist"), ["--seed", seedFile]);
 const browser = await launchChromium();
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   for (const cpu of [1, 4]) {
     const times = [];
@@ -43,11 +38,7 @@ try {
     for (let i = 0; i < LOADS; i++) {
       const ctx = await browser.newContext(PHONE);
       const page = await ctx.newPage();
-      await page.goto(`${sim.url}/`);
-      await page.getByTestId("login.login").fill(demo.login);
-      await page.getByTestId("login.password").fill(demo.password);
-      await page.getByTestId("login.submit").click();
-      await page.getByTestId("home.power").waitFor();
+      await signInThroughApp(page, sim.url, demo);
       await page.getByTestId("nav.2").click();
       await page.getByTestId("stats.period.month").waitFor();
       await page

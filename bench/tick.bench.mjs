@@ -5,7 +5,7 @@
 // strip) against a full repaint, in headless chromium at a phone's pixel
 // ratio, rasterising included. Before timing, the layers are compared pixel by
 // pixel with the full paint over a run of live states.
-import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
+import { openChartBench } from "./lib.mjs";
 
 /** A tick costs at most this share of a full repaint (medians). */
 const TARGET_RATIO = 0.25;
@@ -13,20 +13,10 @@ const TARGET_RATIO = 0.25;
 const ROUNDING = 2;
 const fmt = (ms) => `${ms.toFixed(3)} ms`;
 
-const server = await servePage(await bundlePage());
-const browser = await launchChromium();
+const bench = await openChartBench({ viewport: { width: 430, height: 900 }, deviceScaleFactor: 3 });
+const { page } = bench;
 let failed = false;
 try {
-  const page = await browser.newPage({
-    viewport: { width: 430, height: 900 },
-    deviceScaleFactor: 3,
-  });
-  page.on("pageerror", (e) => {
-    console.error("page error:", e.message);
-    failed = true;
-  });
-  await page.goto(server.url);
-
   for (const c of [
     { candles: 288, visible: 80, width: 390, dpr: 3 },
     { candles: 1000, visible: 40, width: 390, dpr: 1 },
@@ -42,7 +32,7 @@ try {
           : bad
               .map(
                 (s) =>
-                  `${s.step}: ${s.differing} px differ, ${s.stale} stale, composed ${s.composed} by ≤ ${s.composedMost}`,
+                  `${s.step}: ${s.differing} px differ, ${s.stale} stale, composed ${s.composed} by ≤ ${s.composedMost} (${s.where})`,
               )
               .join("; ")),
     );
@@ -70,7 +60,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed || bench.errors.length > 0 ? 1 : 0);

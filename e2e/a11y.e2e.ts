@@ -58,124 +58,7 @@ async function closeTop(page: Page): Promise<void> {
 
 const demo = account("running");
 const admin = account("admin");
-
-for (const lang of ["en", "ru"] as const) {
-  test.describe(`screens in ${lang}`, () => {
-    test("sign-in, registration and the new user's setup home", async ({ page }) => {
-      await page.goto(simUrl(`/?lang=${lang}`));
-      await expect(page.getByTestId("login.submit")).toBeVisible();
-      await audit(page, "sign-in");
-      await page.getByTestId("login.submit").click();
-      await expect(page.getByRole("alert")).toBeVisible();
-      await audit(page, "sign-in error");
-
-      await page.goto(simUrl(`/?screen=register&lang=${lang}`));
-      await expect(page.getByTestId("reg.submit")).toBeVisible();
-      await audit(page, "registration");
-
-      await control("reset");
-      await signIn(page, account("new"), `?lang=${lang}`);
-      await expect(page.getByTestId("onb.progress")).toBeVisible();
-      await audit(page, "setup home");
-      await page.getByTestId("onb.begin").click();
-      await expect(page.getByTestId("onb.flow")).toBeVisible();
-      await audit(page, "setup keys");
-    });
-
-    test("dashboard, trades, sheets, stats, settings and calculator", async ({ page }) => {
-      await signIn(page, demo, `?lang=${lang}`);
-      await expect(page.getByTestId("home.power")).toBeVisible();
-      await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
-      await audit(page, "dashboard");
-
-      await page.getByTestId("home.logs").click();
-      await expect(page.getByTestId("logs.line").first()).toBeVisible();
-      await audit(page, "logs");
-      await closeTop(page);
-
-      await page.getByTestId("home.daily").click();
-      await expect(page.getByTestId("calc.run")).toBeVisible();
-      await audit(page, "calculator");
-      await closeTop(page);
-
-      await page.getByTestId("nav.1").click();
-      const row = page.locator('[data-testid^="trades.open."]').first();
-      await expect(row).toBeVisible();
-      await audit(page, "trades");
-      await row.click();
-      await expect(
-        page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas"),
-      ).toBeVisible();
-      await audit(page, "trade sheet");
-      await page.getByTestId("trade.tp").click();
-      await expect(page.getByTestId("trade.level.input")).toBeFocused();
-      await audit(page, "level dialog");
-      await closeTop(page);
-      await closeTop(page);
-
-      await page.getByTestId("trades.tab.history").click();
-      const past = page.locator('[data-testid^="history."]').first();
-      await expect(past).toBeVisible();
-      await audit(page, "history");
-      await past.click();
-      await expect(
-        page.getByTestId("history.sheet").locator("canvas.vm-price-chart-canvas"),
-      ).toBeVisible();
-      await audit(page, "history sheet");
-      await closeTop(page);
-
-      await page.getByTestId("nav.2").click();
-      await expect(page.getByTestId("stats.chart")).toBeVisible();
-      await audit(page, "stats");
-
-      await page.getByTestId("nav.3").click();
-      await expect(page.getByTestId("tab.3").getByTestId("set.lev.20")).toBeVisible();
-      await audit(page, "settings");
-      await page.getByTestId("tab.3").getByTestId("set.tz").click();
-      await expect(page.getByTestId("set.tz.dialog")).toBeVisible();
-      await audit(page, "zone picker");
-      await closeTop(page);
-    });
-
-    test("profile, edit profile, delete account and notifications", async ({ page }) => {
-      await signIn(page, demo, `?lang=${lang}`);
-      await page.getByTestId("nav.4").click();
-      await expect(page.getByTestId("prof.account")).toBeVisible();
-      await audit(page, "profile");
-
-      await page.getByTestId("prof.logout").click();
-      await expect(page.getByRole("dialog")).toBeVisible();
-      await audit(page, "sign-out dialog");
-      await closeTop(page);
-
-      await page.getByTestId("prof.edit").click();
-      await expect(page.getByTestId("prof.email")).toBeVisible();
-      await audit(page, "edit profile");
-      await page.getByTestId("prof.delete_account").click();
-      await expect(page.getByTestId("del.password")).toBeVisible();
-      await audit(page, "delete account");
-      await closeTop(page);
-      await closeTop(page);
-
-      await page.getByTestId("prof.notifications").click();
-      await expect(page.getByTestId("push.screen")).toBeVisible();
-      await audit(page, "notifications");
-      await page.getByTestId("push.history").click();
-      await expect(page.getByTestId("push.history.screen")).toBeVisible();
-      await audit(page, "push history");
-    });
-
-    test("administration: bot list and broadcast", async ({ page }) => {
-      await signIn(page, admin, `?lang=${lang}`);
-      await page.getByTestId("topbar.admin").click();
-      await expect(page.getByTestId("admin.list")).toBeVisible();
-      await audit(page, "admin bot list");
-      await page.getByTestId("admin.broadcast").click();
-      await expect(page.getByTestId("bc.title")).toBeVisible();
-      await audit(page, "broadcast");
-    });
-  });
-}
+const newbie = account("new");
 
 /** The high-contrast palette's faint slate, read from the page: the theme is on. */
 async function faint(page: Page): Promise<string> {
@@ -186,59 +69,249 @@ async function faint(page: Page): Promise<string> {
 const HC_FAINT = "#A3B1C2";
 const STANDARD_FAINT = "#64748B";
 
+type Theme = "standard" | "contrast";
+
+/** Audits in `theme`, having made sure the page shows that theme. */
+function auditor(theme: Theme) {
+  return async (page: Page, where: string) => {
+    expect(await faint(page), `${where}: the ${theme} theme is on`).toBe(
+      theme === "contrast" ? HC_FAINT : STANDARD_FAINT,
+    );
+    await audit(page, where, theme);
+  };
+}
+
+// Every screen, sheet and dialog, in both languages, in the standard theme and in the
+// high-contrast one as the system asks for it (the profile's switch has its own test).
+for (const theme of ["standard", "contrast"] as const) {
+  for (const lang of ["en", "ru"] as const) {
+    test.describe(`${theme} theme, screens in ${lang}`, () => {
+      // Each walk signs in on its own, so the walks may run side by side.
+      test.describe.configure({ mode: "parallel" });
+      test.beforeEach(async ({ page }) => {
+        if (theme === "contrast") await page.emulateMedia({ contrast: "more" });
+      });
+      const check = auditor(theme);
+
+      test("sign-in, registration and the new user's setup", async ({ page }) => {
+        await page.goto(simUrl(`/?lang=${lang}`));
+        await expect(page.getByTestId("login.submit")).toBeVisible();
+        await check(page, "sign-in");
+        await page.getByTestId("login.submit").click();
+        await expect(page.getByRole("alert")).toBeVisible();
+        await check(page, "sign-in error");
+        await page.getByRole("button", { name: /^(Language|Язык)/ }).click();
+        await expect(page.getByRole("menuitemradio").first()).toBeVisible();
+        await check(page, "language menu");
+        await page.keyboard.press("Escape");
+
+        await page.goto(simUrl(`/?screen=register&lang=${lang}`));
+        await expect(page.getByTestId("reg.submit")).toBeVisible();
+        await check(page, "registration");
+        await page.getByTestId("reg.submit").click();
+        await expect(page.locator(".vm-field-error").first()).toBeVisible();
+        await check(page, "registration errors");
+
+        await control("reset");
+        await signIn(page, newbie, `?lang=${lang}`);
+        await expect(page.getByTestId("onb.progress")).toBeVisible();
+        await check(page, "setup home");
+        await page.getByTestId("onb.begin").click();
+        const flow = page.getByTestId("onb.flow");
+        await expect(flow).toBeVisible();
+        await check(page, "setup keys");
+        await flow.getByTestId("onb.api_next").click();
+        await expect(flow.getByTestId("onb.api_error")).toBeVisible();
+        await check(page, "setup keys error");
+        await flow.getByTestId("onb.api_key").fill("TESTKEY12345");
+        await flow.getByTestId("onb.api_secret").fill("SECRETSECRET42");
+        await flow.getByTestId("onb.api_next").click();
+        await expect(flow.getByTestId("onb.settings_next")).toBeVisible();
+        await check(page, "setup settings");
+        await flow.getByTestId("onb.settings_next").click();
+        await expect(flow.getByTestId("onb.checks")).toBeVisible();
+        await check(page, "setup start");
+        // The new account goes back to its seed for the files after this one.
+        await control("reset");
+      });
+
+      test("dashboard with its pages and dialogs, trades and their sheets", async ({ page }) => {
+        // The seeded announcement unread again.
+        await control("reset");
+        await signIn(page, demo, `?lang=${lang}`);
+        await expect(page.getByTestId("home.power")).toBeVisible();
+        await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
+        await expect(page.getByTestId("home.exchange.curve")).toBeVisible();
+        await check(page, "dashboard");
+
+        await page.locator('[data-testid^="announcement."]').first().click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await check(page, "announcement");
+        await closeTop(page);
+        await page.getByTestId("home.bot_balance").getByRole("button").click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await check(page, "top-up dialog");
+        await closeTop(page);
+
+        await page.getByTestId("home.logs").click();
+        await expect(page.getByTestId("logs.line").first()).toBeVisible();
+        await check(page, "logs");
+        await closeTop(page);
+
+        await page.getByTestId("home.daily").click();
+        await expect(page.getByTestId("calc.run")).toBeVisible();
+        await check(page, "calculator");
+        await closeTop(page);
+
+        await page.getByTestId("nav.1").click();
+        const row = page.locator('[data-testid^="trades.open."]').first();
+        await expect(row).toBeVisible();
+        await check(page, "trades");
+        await row.click();
+        const sheet = page.getByTestId("trade.sheet");
+        await expect(sheet.locator("canvas.vm-price-chart-canvas")).toBeVisible();
+        await check(page, "trade sheet");
+        await page.getByTestId("trade.tp").click();
+        await expect(page.getByTestId("trade.level.input")).toBeFocused();
+        await check(page, "level dialog");
+        // A take profit typed on the losing side of the price is refused in a dialog.
+        const long = ((await row.getAttribute("data-testid")) ?? "").endsWith(".long");
+        await page.getByTestId("trade.level.input").fill(long ? "1" : "99999999");
+        await page.getByTestId("trade.level.save").click();
+        await expect(page.getByTestId("trade.fail")).toBeVisible();
+        await check(page, "wrong side dialog");
+        await closeTop(page);
+        await sheet.getByTestId("trade.close").click();
+        // The confirmation over the sheet, named by its action.
+        await expect(
+          page.getByRole("dialog", { name: lang === "en" ? "Close" : "Закрыть", exact: true }),
+        ).toBeVisible();
+        await check(page, "close at market dialog");
+        await closeTop(page);
+        await closeTop(page);
+
+        await page.getByTestId("trades.tab.history").click();
+        const past = page.locator('[data-testid^="history."]').first();
+        await expect(past).toBeVisible();
+        await check(page, "history");
+        await page.getByTestId("trades.period").click();
+        await expect(page.getByRole("menuitemradio").first()).toBeVisible();
+        await check(page, "history period menu");
+        await page.keyboard.press("Escape");
+        await past.click();
+        await expect(
+          page.getByTestId("history.sheet").locator("canvas.vm-price-chart-canvas"),
+        ).toBeVisible();
+        await check(page, "history sheet");
+        await closeTop(page);
+      });
+
+      test("statistics and settings, with their searches and dialogs", async ({ page }) => {
+        await signIn(page, demo, `?lang=${lang}`);
+        await page.getByTestId("nav.2").click();
+        await expect(page.getByTestId("stats.chart")).toBeVisible();
+        await check(page, "stats");
+        await page.getByTestId("stats.tile.trades").click();
+        await expect(page.getByTestId("stats.hint.trades")).toBeVisible();
+        await check(page, "stats hint");
+        await page.getByTestId("stats.period.today").click();
+        await expect(page.getByTestId("stats.period.today")).toHaveAttribute(
+          "aria-checked",
+          "true",
+        );
+        await check(page, "stats of today");
+
+        await page.getByTestId("nav.3").click();
+        const tab = page.getByTestId("tab.3");
+        await expect(tab.getByTestId("set.lev.20")).toBeVisible();
+        await check(page, "settings");
+        await tab.getByTestId("set.search.toggle").click();
+        await tab.getByTestId("set.search").fill("x");
+        await check(page, "settings search");
+        await tab.getByTestId("set.search").fill("qqqqzz");
+        await expect(tab.getByTestId("set.no_match")).toBeVisible();
+        await check(page, "settings search without a match");
+        await tab.getByTestId("set.search.toggle").click();
+
+        await tab.getByTestId("set.tz").click();
+        const zones = page.getByTestId("set.tz.dialog");
+        await expect(zones).toBeVisible();
+        await check(page, "zone picker");
+        await zones.getByTestId("set.tz.search").fill("qqqqzz");
+        await expect(zones.getByTestId("set.tz.no_match")).toBeVisible();
+        await check(page, "zone picker without a match");
+        await closeTop(page);
+
+        await tab.getByTestId("set.api.replace").click();
+        await expect(page.getByTestId("set.api.page")).toBeVisible();
+        await check(page, "exchange keys");
+        await closeTop(page);
+
+        const lev = (await tab.getByTestId("set.lev.16").getAttribute("aria-pressed")) === "true";
+        await tab.getByTestId(`set.lev.${lev ? 12 : 16}`).click();
+        await page.getByTestId("nav.0").click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await check(page, "leave with unsaved changes");
+        await closeTop(page);
+      });
+
+      test("profile, account screens, notifications and push history", async ({ page }) => {
+        await signIn(page, demo, `?lang=${lang}`);
+        await page.getByTestId("nav.4").click();
+        await expect(page.getByTestId("prof.account")).toBeVisible();
+        await check(page, "profile");
+
+        await page
+          .getByTestId("tab.4")
+          .getByRole("button", { name: /^(Language|Язык)/ })
+          .first()
+          .click();
+        await expect(page.getByTestId("lang.sheet")).toBeVisible();
+        await check(page, "language sheet");
+        await closeTop(page);
+
+        await page.getByTestId("prof.logout").click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await check(page, "sign-out dialog");
+        await closeTop(page);
+
+        await page.getByTestId("prof.edit").click();
+        await expect(page.getByTestId("prof.email")).toBeVisible();
+        await check(page, "edit profile");
+        await page.getByTestId("prof.delete_account").click();
+        await expect(page.getByTestId("del.password")).toBeVisible();
+        await check(page, "delete account");
+        await closeTop(page);
+        await closeTop(page);
+
+        await page.getByTestId("prof.notifications").click();
+        await expect(page.getByTestId("push.screen")).toBeVisible();
+        await check(page, "notifications");
+        await page.getByTestId("push.history").click();
+        await expect(page.getByTestId("push.history.screen")).toBeVisible();
+        await check(page, "push history");
+      });
+
+      test("administration: bot list and broadcast", async ({ page }) => {
+        await signIn(page, admin, `?lang=${lang}`);
+        await page.locator('[data-testid="topbar.admin"]:visible').click();
+        await expect(page.getByTestId("admin.list")).toBeVisible();
+        await check(page, "admin bot list");
+        await page.getByTestId("admin.broadcast").click();
+        await expect(page.getByTestId("bc.title")).toBeVisible();
+        await check(page, "broadcast");
+        await page.getByTestId("bc.title").fill("Maintenance");
+        await page.getByTestId("bc.body").fill("The service restarts at night.");
+        await page.getByTestId("bc.send").click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+        await check(page, "broadcast confirmation");
+        await closeTop(page);
+      });
+    });
+  }
+}
+
 test.describe("high-contrast theme", () => {
-  test("under prefers-contrast: more every main screen meets WCAG 2.2 AA, contrast included", async ({
-    page,
-  }) => {
-    await page.emulateMedia({ contrast: "more" });
-    await page.goto(simUrl("/?lang=en"));
-    await expect(page.getByTestId("login.submit")).toBeVisible();
-    expect(await faint(page)).toBe(HC_FAINT);
-    await audit(page, "sign-in", "contrast");
-    await page.getByTestId("login.submit").click();
-    await expect(page.getByRole("alert")).toBeVisible();
-    await audit(page, "sign-in error", "contrast");
-    await page.goto(simUrl("/?screen=register&lang=ru"));
-    await expect(page.getByTestId("reg.submit")).toBeVisible();
-    await audit(page, "registration", "contrast");
-
-    await signIn(page, demo, "?lang=en");
-    await expect(page.getByTestId("home.power")).toBeVisible();
-    await expect(page.getByTestId("home.price.ETH")).toHaveText(/\d/);
-    await audit(page, "dashboard", "contrast");
-    await page.getByTestId("home.daily").click();
-    await expect(page.getByTestId("calc.run")).toBeVisible();
-    await audit(page, "calculator", "contrast");
-    await closeTop(page);
-
-    await page.getByTestId("nav.1").click();
-    const row = page.locator('[data-testid^="trades.open."]').first();
-    await expect(row).toBeVisible();
-    await audit(page, "trades", "contrast");
-    await row.click();
-    await expect(
-      page.getByTestId("trade.sheet").locator("canvas.vm-price-chart-canvas"),
-    ).toBeVisible();
-    await audit(page, "trade sheet", "contrast");
-    await closeTop(page);
-    await page.getByTestId("trades.tab.history").click();
-    await expect(page.locator('[data-testid^="history."]').first()).toBeVisible();
-    await audit(page, "history", "contrast");
-
-    await page.getByTestId("nav.2").click();
-    await expect(page.getByTestId("stats.chart")).toBeVisible();
-    await audit(page, "stats", "contrast");
-    await page.getByTestId("nav.3").click();
-    await expect(page.getByTestId("tab.3").getByTestId("set.lev.20")).toBeVisible();
-    await audit(page, "settings", "contrast");
-    await page.getByTestId("nav.4").click();
-    await expect(page.getByTestId("prof.account")).toBeVisible();
-    await audit(page, "profile", "contrast");
-    await page.getByTestId("prof.notifications").click();
-    await expect(page.getByTestId("push.screen")).toBeVisible();
-    await audit(page, "notifications", "contrast");
-  });
-
   test("the profile's switch turns it on, keeps it over a reload, and can refuse the system's wish", async ({
     page,
   }) => {

@@ -27,6 +27,48 @@ test.describe("sign-in and dashboard", () => {
     await expect(page.getByTestId("home.switch")).toHaveAttribute("aria-checked", "true");
   });
 
+  test("the blocks hold their place while their data arrives over a phone's round trip", async ({
+    page,
+  }) => {
+    // The seeded announcement is unread again: its banner is part of the check.
+    await control("reset");
+    // Every shift the page makes, as the browser's layout-shift entries report it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: { value: number; input: boolean }[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as {
+          value: number;
+          hadRecentInput: boolean;
+        }[])
+          w.__shifts.push({ value: e.value, input: e.hadRecentInput });
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    // Side loads land well after the first paint, as they do on a mobile network.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await signIn(page, demo);
+    await expect(page.getByTestId("home.power")).toBeVisible();
+    await expect(page.getByTestId("home.exchange.curve")).toBeVisible();
+    await expect(page.getByTestId("home.fng.value")).toHaveText(/\d/);
+    await expect(page.getByTestId("home.price.BTC")).toHaveText(/\d/);
+    await expect(page.locator('[data-testid^="announcement."]').first()).toBeVisible();
+    // Whatever is still on its way lands too.
+    await page.waitForTimeout(1500);
+    const shift = await page.evaluate(() =>
+      (window as unknown as { __shifts: { value: number; input: boolean }[] }).__shifts
+        .filter((s) => !s.input)
+        .reduce((n, s) => n + s.value, 0),
+    );
+    expect(shift).toBeLessThan(0.1);
+  });
+
   test("a wrong password says so and keeps the login", async ({ page }) => {
     await signIn(page, { ...demo, password: "not-the-password" });
     await expect(page.getByRole("alert")).toHaveText("Wrong login or password");

@@ -23,33 +23,99 @@ test("sign-in and registration: one main landmark each and the page named after 
   await expect(page.getByRole("main")).toContainText("Create account");
 });
 
-for (const [lang, sections, titles] of [
-  ["en", "Sections", ["Home", "Trades", "Statistics", "Settings", "Profile", "Notifications"]],
-  ["ru", "Разделы", ["Главная", "Сделки", "Статистика", "Настройки", "Профиль", "Уведомления"]],
-] as const) {
+const admin = account("admin");
+
+/** The page's title on each screen, in each language. */
+const TITLES = {
+  en: {
+    sections: "Sections",
+    tabs: ["Home", "Trades", "Statistics", "Settings", "Profile"],
+    notifications: "Notifications",
+    pushHistory: "Notification history",
+    editProfile: "Edit profile",
+    deleteAccount: "Delete account",
+    keys: "Exchange API",
+    logs: "Bot logs",
+    calculator: "Compound calculator",
+    bots: "All bots",
+    broadcast: "Broadcast",
+  },
+  ru: {
+    sections: "Разделы",
+    tabs: ["Главная", "Сделки", "Статистика", "Настройки", "Профиль"],
+    notifications: "Уведомления",
+    pushHistory: "История уведомлений",
+    editProfile: "Изменить профиль",
+    deleteAccount: "Удаление аккаунта",
+    keys: "API биржи",
+    logs: "Логи бота",
+    calculator: "Калькулятор сложного процента",
+    bots: "Все боты",
+    broadcast: "Рассылка",
+  },
+} as const;
+
+for (const lang of ["en", "ru"] as const) {
+  const titles = TITLES[lang];
+  const named = (page: Page, title: string) => expect(page).toHaveTitle(`Velmora · ${title}`);
+
   test(`in ${lang}: the navigation says what it holds, every screen names the page`, async ({
     page,
   }) => {
     await signIn(page, demo, `?lang=${lang}`);
     await expect(page.getByTestId("home.power")).toBeVisible();
-    await expect(page.getByRole("navigation", { name: sections })).toBeVisible();
-    await expect(page).toHaveTitle(`Velmora · ${titles[0]}`);
+    await expect(page.getByRole("navigation", { name: titles.sections })).toBeVisible();
+    await named(page, titles.tabs[0]);
     for (const i of [1, 2, 3, 4]) {
       await page.getByTestId(`nav.${i}`).click();
-      await expect(page).toHaveTitle(`Velmora · ${titles[i]}`);
+      await named(page, titles.tabs[i]);
     }
     await page.getByTestId("prof.notifications").click();
     const push = page.getByTestId("push.screen");
     await expect(push).toBeVisible();
-    await expect(page).toHaveTitle(`Velmora · ${titles[5]}`);
+    await named(page, titles.notifications);
     // The screen's title heads it; its section heading comes after.
     const headings = push.getByRole("heading");
     await expect(headings).toHaveCount(2);
     await expect(headings.nth(0)).toHaveJSProperty("tagName", "H1");
     await expect(headings.nth(1)).toHaveJSProperty("tagName", "H2");
+    await page.getByTestId("push.history").click();
+    await named(page, titles.pushHistory);
+    await page.keyboard.press("Escape");
+    await named(page, titles.notifications);
     await page.keyboard.press("Escape");
     await expect(push).toBeHidden();
-    await expect(page).toHaveTitle(`Velmora · ${titles[4]}`);
+    await named(page, titles.tabs[4]);
+
+    // Pages opened over a tab name the page while on top, and give it back when closed.
+    const opened: [string, string, string, string][] = [
+      ["nav.4", "prof.edit", titles.editProfile, titles.tabs[4]],
+      ["nav.3", "set.api.replace", titles.keys, titles.tabs[3]],
+      ["nav.0", "home.logs", titles.logs, titles.tabs[0]],
+      ["nav.0", "home.daily", titles.calculator, titles.tabs[0]],
+    ];
+    for (const [tab, opener, title, under] of opened) {
+      await page.getByTestId(tab).click();
+      await page.getByTestId(opener).click();
+      await named(page, title);
+      if (opener === "prof.edit") {
+        await page.getByTestId("prof.delete_account").click();
+        await named(page, titles.deleteAccount);
+        await page.keyboard.press("Escape");
+        await named(page, title);
+      }
+      await page.keyboard.press("Escape");
+      await named(page, under);
+    }
+  });
+
+  test(`in ${lang}: the administration's screens name the page`, async ({ page }) => {
+    await signIn(page, admin, `?lang=${lang}`);
+    await page.locator('[data-testid="topbar.admin"]:visible').click();
+    await expect(page.getByTestId("admin.list")).toBeVisible();
+    await named(page, titles.bots);
+    await page.getByTestId("admin.broadcast").click();
+    await named(page, titles.broadcast);
   });
 }
 

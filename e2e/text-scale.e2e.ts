@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
-import { account, expect, signIn, test } from "./fixtures";
+import { account, control, expect, signIn, simUrl, test } from "./fixtures";
 
 const demo = account("running");
+const newbie = account("new");
+const admin = account("admin");
 
 /**
  * Sets the browser's default text size, as a user's "larger text" setting
@@ -95,6 +97,12 @@ function faults(page: Page): Promise<Faults> {
 
 const none: Faults = { sideways: [], cut: [], brokenWords: [], overlaps: [] };
 
+/** Checks the screen once pages have slid in and figures have settled. */
+async function look(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(400);
+  expect.soft(await faults(page), where).toEqual(none);
+}
+
 /** Waits for the tab's content, so the check sees its figures rather than a spinner. */
 const ready: Record<number, string> = {
   0: '[data-testid="home.daily"]',
@@ -118,6 +126,133 @@ async function everyTab(page: Page, where: string): Promise<void> {
   expect.soft(await faults(page), `${where}, trade history`).toEqual(none);
 }
 
+/**
+ * The pages, sheets and dialogs opened over the tabs: the tab, the taps that
+ * open one (`opens` of them open a page, sheet or dialog; Escape closes each),
+ * and what shows once its content is in.
+ */
+const pages: { name: string; tab: number; taps: string[]; opens: number; ready: string }[] = [
+  { name: "bot logs", tab: 0, taps: ["home.logs"], opens: 1, ready: '[data-testid="logs.line"]' },
+  { name: "calculator", tab: 0, taps: ["home.daily"], opens: 1, ready: '[data-testid="calc.run"]' },
+  {
+    name: "trade sheet",
+    tab: 1,
+    taps: ["trades.tab.open", "trades.open."],
+    opens: 1,
+    ready: '[data-testid="trade.sheet"] canvas.vm-price-chart-canvas',
+  },
+  {
+    name: "history sheet",
+    tab: 1,
+    taps: ["trades.tab.history", "history."],
+    opens: 1,
+    ready: '[data-testid="history.sheet"] canvas.vm-price-chart-canvas',
+  },
+  {
+    name: "zone picker",
+    tab: 3,
+    taps: ["set.tz"],
+    opens: 1,
+    ready: '[data-testid="set.tz.dialog"]',
+  },
+  {
+    name: "exchange keys",
+    tab: 3,
+    taps: ["set.api.replace"],
+    opens: 1,
+    ready: '[data-testid="set.api.page"]',
+  },
+  {
+    name: "edit profile",
+    tab: 4,
+    taps: ["prof.edit"],
+    opens: 1,
+    ready: '[data-testid="prof.email"]',
+  },
+  {
+    name: "delete account",
+    tab: 4,
+    taps: ["prof.edit", "prof.delete_account"],
+    opens: 2,
+    ready: '[data-testid="del.password"]',
+  },
+  {
+    name: "notifications",
+    tab: 4,
+    taps: ["prof.notifications"],
+    opens: 1,
+    ready: '[data-testid="push.screen"]',
+  },
+  {
+    name: "notification history",
+    tab: 4,
+    taps: ["prof.notifications", "push.history"],
+    opens: 2,
+    ready: '[data-testid="push.history.screen"]',
+  },
+];
+
+async function everyPage(page: Page, where: string): Promise<void> {
+  for (const p of pages) {
+    await page.getByTestId(`nav.${p.tab}`).click();
+    // A tap by test id, or on the first of a list's rows when it ends in a dot.
+    for (const id of p.taps) {
+      await (
+        id.endsWith(".") ? page.locator(`[data-testid^="${id}"]`).first() : page.getByTestId(id)
+      ).click();
+    }
+    await expect(page.locator(p.ready).first()).toBeVisible();
+    await look(page, `${where}, ${p.name}`);
+    for (let i = 0; i < p.opens; i++) {
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+    }
+  }
+}
+
+/** Sign-in, registration, and a new user's setup up to its last step. */
+async function signedOutAndSetup(page: Page, lang: string, where: string): Promise<void> {
+  await page.goto(simUrl(`/?lang=${lang}`));
+  await expect(page.getByTestId("login.submit")).toBeVisible();
+  await look(page, `${where}, sign-in`);
+  await page.goto(simUrl(`/?screen=register&lang=${lang}`));
+  await expect(page.getByTestId("reg.submit")).toBeVisible();
+  await look(page, `${where}, registration`);
+
+  await control("reset");
+  await signIn(page, newbie, `?lang=${lang}`);
+  await expect(page.getByTestId("onb.progress")).toBeVisible();
+  await look(page, `${where}, setup home`);
+  await page.getByTestId("onb.begin").click();
+  const flow = page.getByTestId("onb.flow");
+  await expect(flow.getByTestId("onb.api_next")).toBeVisible();
+  await look(page, `${where}, setup keys`);
+  await flow.getByTestId("onb.api_key").fill("TESTKEY12345");
+  await flow.getByTestId("onb.api_secret").fill("SECRETSECRET42");
+  await flow.getByTestId("onb.api_next").click();
+  await expect(flow.getByTestId("onb.settings_next")).toBeVisible();
+  await look(page, `${where}, setup settings`);
+  await flow.getByTestId("onb.settings_next").click();
+  await expect(flow.getByTestId("onb.checks")).toBeVisible();
+  await look(page, `${where}, setup start`);
+  // Its keys set, the new user's stopped bot has the dashboard ("Stopped" in its pill).
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("home.state.pill")).toBeVisible();
+  await look(page, `${where}, dashboard of a stopped bot`);
+  // The new account goes back to its seed for the files after this one.
+  await control("reset");
+}
+
+async function administration(page: Page, lang: string, where: string): Promise<void> {
+  await signIn(page, admin, `?lang=${lang}`);
+  await page.locator('[data-testid="topbar.admin"]:visible').click();
+  await expect(page.locator('[data-testid^="admin.bot."]').first()).toBeVisible();
+  await look(page, `${where}, bot list`);
+  await page.getByTestId("admin.broadcast").click();
+  await expect(page.getByTestId("bc.title")).toBeVisible();
+  await look(page, `${where}, broadcast`);
+}
+
 for (const lang of ["en", "ru"] as const) {
   test.describe(`${lang}: twice the default text size on a 390 px phone`, () => {
     test.use({ viewport: { width: 390, height: 844 } });
@@ -130,6 +265,13 @@ for (const lang of ["en", "ru"] as const) {
       const body = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize));
       expect(body).toBe(30);
       await everyTab(page, `${lang} at 200 %`);
+      await everyPage(page, `${lang} at 200 %`);
+    });
+
+    test("sign-in, registration, the setup and the administration hold", async ({ page }) => {
+      await defaultTextSize(page, 32);
+      await signedOutAndSetup(page, lang, `${lang} at 200 %`);
+      await administration(page, lang, `${lang} at 200 %`);
     });
   });
 
@@ -142,6 +284,12 @@ for (const lang of ["en", "ru"] as const) {
       await signIn(page, demo, `?lang=${lang}`);
       await expect(page.getByTestId("home.power")).toBeVisible();
       await everyTab(page, `${lang} at 320 px`);
+      await everyPage(page, `${lang} at 320 px`);
+    });
+
+    test("sign-in, registration, the setup and the administration hold", async ({ page }) => {
+      await signedOutAndSetup(page, lang, `${lang} at 320 px`);
+      await administration(page, lang, `${lang} at 320 px`);
     });
   });
 }

@@ -86,6 +86,19 @@ test.describe("open trade rows at 360 px", () => {
     }
     // LONG and SHORT take one width: the symbols after them start at the same x.
     expect(Math.abs(lefts[0] - lefts[1])).toBeLessThan(0.5);
+
+    // Closed trades in History are drawn in the same row: their symbols start there too.
+    await page.getByTestId("trades.tab.history").click();
+    const past = page.locator('[data-testid^="history."]');
+    await expect(past.first()).toBeVisible();
+    const pastLefts = await past.evaluateAll((rows) =>
+      rows.slice(0, 4).map((row) => {
+        const symbol = row.querySelector(".trade-row-symbol");
+        return symbol === null ? NaN : symbol.getBoundingClientRect().x;
+      }),
+    );
+    expect(pastLefts.length).toBeGreaterThan(1);
+    for (const x of pastLefts) expect(Math.abs(x - lefts[0])).toBeLessThan(0.5);
   });
 
   test("the trade sheet's own close is an icon named Close sheet, beside Close at market", async ({

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { Phase, type AppController } from "./state/app-controller";
 import { AppScope } from "./state/scope";
+import { LockGate } from "./screens/account/lock-gate";
 import { LoginScreen } from "./screens/account/login-screen";
 import { LazyRegisterScreen, LazyShell } from "./screens/lazy-routes";
 import { StartingScreen } from "./screens/starting-screen";
@@ -16,6 +17,12 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
     document.documentElement.lang = app.lang;
   }, [app.lang]);
   useLayoutEffect(() => setContrast(app.contrast), [app.contrast]);
+  // Start-up looks for a session only with a hint of one: the signed-in screens
+  // are then the likely next, so their code comes beside the session's.
+  const starting = app.phase === Phase.starting;
+  useEffect(() => {
+    if (starting) LazyShell.prefetch();
+  }, [starting]);
 
   let root;
   switch (app.phase) {
@@ -30,7 +37,11 @@ export function VelmoraApp({ app, screen }: { app: AppController; screen?: strin
       );
       break;
     case Phase.loggedIn:
-      root = <LazyShell />;
+      root = (
+        <LockGate>
+          <LazyShell />
+        </LockGate>
+      );
       break;
   }
   return (

@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { ApiClient } from "./api/api-client";
+import { TOKENS_KEY } from "./api/token-store";
+import { LAST_ANSWERS_KEY } from "./data/last-answers-key";
 import { VelmoraApp } from "./app";
 import { broadcastChannel } from "./platform/cross-tab";
 import { launchTab, readLaunchParams, type LaunchParams } from "./platform/launch-params";
@@ -11,7 +13,12 @@ import { platform } from "./platform/platform";
 import { sessionHint } from "./platform/session-hint";
 import { withTimeout } from "./platform/timeout";
 import type { PushBackend } from "./push/push-backend";
-import { AppController, type AccountSource, type Lang } from "./state/app-controller";
+import {
+  AppController,
+  type AccountSource,
+  type Lang,
+  type LastData,
+} from "./state/app-controller";
 import { DeviceTz } from "./tz/device-tz";
 import "./ui/theme";
 
@@ -48,18 +55,30 @@ const deferredAccount: AccountSource = {
   },
 };
 
+const loadLastData = loadOnce(() => import("./data/last-answers").then((m) => m.lastAnswers));
+
+/** The copy of the last answers, whose code also arrives with the service client's. */
+const deferredLastData: LastData = {
+  restore: async (app, family) => (await loadLastData()).restore(app, family),
+  wipe: async (app) => (await loadLastData()).wipe(app),
+};
+
 /**
  * The service client (`given`, or the app's own) once its code and the
  * account readers are here. The encrypted store's code is fetched beside the
  * app's own client, which reads the session from it first thing.
  */
 async function serviceClient(given: ApiClient | undefined): Promise<ApiClient> {
+  // The stored session and the copy of its last answers are read while that code arrives.
+  if (!given) platform.secureStore().readAhead?.([TOKENS_KEY, LAST_ANSWERS_KEY]);
   const [client] = await Promise.all([
     given ??
       import("./api/api-client").then(
         ({ ApiClient }) => new ApiClient({ channel: broadcastChannel("vm_tokens") }),
       ),
     loadAccount(),
+    // Before the first read, so the copy sees every answer.
+    loadLastData(),
     given ? null : import("./platform/secure-store"),
   ]);
   return client;
@@ -83,6 +102,7 @@ export async function main(options: MainOptions = {}): Promise<AppController> {
       }),
     {
       account: deferredAccount,
+      lastData: deferredLastData,
       lang,
       initialTab: launchTab(params.tab),
       loadLang,

@@ -16,8 +16,8 @@ async function loadVite() {
   return import(pathToFileURL(require.resolve("vite")).href);
 }
 
-/** Builds bench/chart/page.ts into one script and its styles. */
-export async function bundlePage() {
+/** Builds bench/chart/page.ts (or another page of bench/chart/) into one script and its styles. */
+export async function bundlePage(page = "page.ts") {
   const { build } = await loadVite();
   const outDir = mkdtempSync(join(tmpdir(), "velmora-chart-bench-"));
   try {
@@ -35,7 +35,7 @@ export async function bundlePage() {
         sourcemap: false,
         target: "es2022",
         lib: {
-          entry: join(root, "bench/chart/page.ts"),
+          entry: join(root, "bench/chart", page),
           formats: ["iife"],
           name: "VelmoraChartBench",
           fileName: () => "page.js",

@@ -136,7 +136,8 @@ declare global {
       setup: typeof setup;
       startFrames: typeof startFrames;
       stopFrames: typeof stopFrames;
+      drops: () => number;
     };
   }
 }
-window.dragBench = { setup, startFrames, stopFrames };
+window.dragBench = { setup, startFrames, stopFrames, drops: () => dropped.length };

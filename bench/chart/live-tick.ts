@@ -27,10 +27,16 @@ interface Canvases {
   size: PaintSize;
 }
 
+/** Another chart than any step draws, painted once on every new canvas. */
+const primer = makeScene(300);
+
 /**
  * A canvas for the chart. Those read back for a comparison are kept in memory
  * from the start: the browser would otherwise move a canvas there at its first
- * reads, and its antialiasing would change from one paint to the next.
+ * reads, and its antialiasing would change from one paint to the next. And a
+ * canvas's very first paint antialiases some lines (a dashed 1.2 px one)
+ * otherwise than every later paint does, so each is painted once beforehand:
+ * a layer kept from the first step would differ from a canvas painted afresh.
  */
 function canvas2d(width: number, dpr: number, read: boolean): CanvasRenderingContext2D {
   const c = document.createElement("canvas");
@@ -40,6 +46,9 @@ function canvas2d(width: number, dpr: number, read: boolean): CanvasRenderingCon
   document.body.appendChild(c);
   const ctx = c.getContext("2d", { willReadFrequently: read })!;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const size = { width, height: chartSize.height, dpr };
+  paint(ctx, size, plainInput(primer, primer.candles, 100));
+  ctx.clearRect(0, 0, width, chartSize.height);
   return ctx;
 }
 
@@ -66,6 +75,7 @@ function canvases(width: number, dpr: number, read: boolean): Canvases {
 
 /** The layers bottom first. */
 const stack = (l: PriceLayers) => [l.base, l.forming, l.marks];
+const LAYER_NAMES = ["base", "forming", "marks"];
 
 function windowOf(n: number, visible: number) {
   const v = Math.min(visible, n);
@@ -96,7 +106,10 @@ function traded(c: Candle, price: number): Candle {
   return { t: c.t, o: c.o, h: Math.max(c.h, price), l: Math.min(c.l, price), c: price };
 }
 
-/** Pixels that differ between two canvases, and by how much at most in one channel. */
+/**
+ * Pixels that differ between two canvases, by how much at most in one channel,
+ * and the device rectangle that holds them (for finding what differs).
+ */
 function differing(a: CanvasRenderingContext2D, b: CanvasRenderingContext2D) {
   const w = a.canvas.width;
   const h = a.canvas.height;
@@ -104,13 +117,23 @@ function differing(a: CanvasRenderingContext2D, b: CanvasRenderingContext2D) {
   const pb = b.getImageData(0, 0, w, h).data;
   let n = 0;
   let most = 0;
+  const box = { x0: w, y0: h, x1: -1, y1: -1 };
   for (let i = 0; i < pa.length; i += 4) {
     let d = 0;
     for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(pa[i + k] - pb[i + k]));
-    if (d > 0) n++;
+    if (d > 0) {
+      n++;
+      const x = (i / 4) % w;
+      const y = Math.floor(i / 4 / w);
+      box.x0 = Math.min(box.x0, x);
+      box.y0 = Math.min(box.y0, y);
+      box.x1 = Math.max(box.x1, x);
+      box.y1 = Math.max(box.y1, y);
+    }
     most = Math.max(most, d);
   }
-  return { n, most };
+  const where = n > 0 ? `x ${box.x0}–${box.x1}, y ${box.y0}–${box.y1}` : "";
+  return { n, most, where };
 }
 
 /** Copies a canvas's pixels onto another of the same size, replacing what was there. */
@@ -147,6 +170,8 @@ export interface LayerStep {
    */
   composed: number;
   composedMost: number;
+  /** Where the differences lie: the layer and device rectangle of each. */
+  where: string;
 }
 
 /**
@@ -224,12 +249,28 @@ function compare(opts: { candles: number; visible: number; width: number; dpr: n
     const exact = differing(p.composed, p.full);
     new LayeredPaint().paint(p.fresh, p.size, input);
     const mine = stack(p.layers);
-    const stale = stack(p.fresh).reduce((sum, l, i) => sum + differing(l, mine[i]).n, 0);
+    const stales = stack(p.fresh).map((l, i) => differing(l, mine[i]));
+    const stale = stales.reduce((sum, d) => sum + d.n, 0);
     // As the user sees them: the layers, and the full paint, over the card they lie on.
     onCard(p.composed, mine);
     onCard(p.seen, [p.full]);
     const laid = differing(p.composed, p.seen);
-    out.push({ step, differing: exact.n, stale, composed: laid.n, composedMost: laid.most });
+    const where = [
+      ["over the base", exact],
+      ...stales.map((d, i) => [`${LAYER_NAMES[i]} stale`, d] as const),
+      ["laid on the card", laid],
+    ]
+      .filter(([, d]) => typeof d !== "string" && d.n > 0)
+      .map(([name, d]) => `${name as string} at ${(d as ReturnType<typeof differing>).where}`)
+      .join(", ");
+    out.push({
+      step,
+      differing: exact.n,
+      stale,
+      composed: laid.n,
+      composedMost: laid.most,
+      where,
+    });
   }
   return out;
 }

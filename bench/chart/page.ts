@@ -25,7 +25,7 @@ import "./stats-charts";
 import "./live-tick";
 import "./drag";
 import { makeScene } from "./scene";
-import { stats } from "./timing";
+import { interleaved } from "./timing";
 
 // --------------------------------------------------------------- ours
 
@@ -37,6 +37,8 @@ interface Ours {
   markers: readonly TimeMarker[];
   panX: number;
   panDir: number;
+  /** Pan steps after which the window had moved. */
+  moved: number;
 }
 
 let ours: Ours | null = null;
@@ -79,7 +81,8 @@ function setupOurs(host: HTMLElement, n: number, width: number, visible: number)
     size: { width, height: chartSize.height, dpr },
     markers: scene.markers,
     panX: 0,
-    panDir: 1,
+    panDir: -1,
+    moved: 0,
   };
   st.onScaleStart({ focalPoint: { x: width / 2, y: 100 }, pointerCount: 1 });
 }
@@ -89,11 +92,22 @@ function paintOurs() {
   paint(o.ctx, o.size, inputOf(o));
 }
 
+/**
+ * The finger moves between 0 and 120 px left of where it went down and back:
+ * towards newer candles, which a whole-chart view can pan to as well as a
+ * zoomed one, so every step moves the view in both charts.
+ */
+const PAN_PX = 120;
+function nextPan(at: number, dir: number): [number, number] {
+  const next = at + 3 * dir;
+  return next <= -PAN_PX || next >= 0 ? [next, -dir] : [next, dir];
+}
+
 /** One pan step of a finger gesture in progress: the state moves, then the chart repaints. */
 function panOurs() {
   const o = ours!;
-  o.panX += 3 * o.panDir;
-  if (Math.abs(o.panX) > 120) o.panDir = -o.panDir;
+  const before = o.st.start;
+  [o.panX, o.panDir] = nextPan(o.panX, o.panDir);
   o.st.onScaleUpdate({
     focalPoint: { x: o.size.width / 2 + o.panX, y: 100 },
     pointerCount: 1,
@@ -101,6 +115,7 @@ function panOurs() {
     horizontalScale: 1,
     verticalScale: 1,
   });
+  if (o.st.start !== before) o.moved++;
   paint(o.ctx, o.size, inputOf(o));
 }
 
@@ -127,6 +142,8 @@ interface Theirs {
   to: number;
   panBars: number;
   panDir: number;
+  panPx: number;
+  moved: number;
   flip: boolean;
 }
 let theirs: Theirs | null = null;
@@ -145,7 +162,9 @@ function setupTheirs(host: HTMLElement, n: number, width: number, visible: numbe
     },
     grid: { vertLines: { visible: false }, horzLines: { color: chartColors.grid } },
     rightPriceScale: { borderVisible: false },
-    timeScale: { borderVisible: false, timeVisible: true, rightOffset: 0 },
+    // Its default least bar spacing (0.5 px) fits only about 620 candles into
+    // the pane; this one lets it draw all 1,000, as ours does.
+    timeScale: { borderVisible: false, timeVisible: true, rightOffset: 0, minBarSpacing: 0.05 },
     crosshair: { mode: 0 },
     handleScale: false,
     handleScroll: false,
@@ -190,7 +209,18 @@ function setupTheirs(host: HTMLElement, n: number, width: number, visible: numbe
   const to = n - 1 + (visible >= n ? n * 0.06 : visible * 0.06);
   chart.timeScale().setVisibleLogicalRange({ from, to });
   runFrames();
-  theirs = { chart, series, width, from, to, panBars: 0, panDir: 1, flip: false };
+  theirs = {
+    chart,
+    series,
+    width,
+    from,
+    to,
+    panBars: 0,
+    panDir: -1,
+    panPx: 0,
+    moved: 0,
+    flip: false,
+  };
 }
 
 function paintTheirs() {
@@ -206,10 +236,21 @@ function panTheirs() {
   const width = t.to - t.from;
   // The same 3 px per step as ours, in bars.
   const perPx = width / plotWidthFor(t.width);
-  t.panBars += 3 * perPx * t.panDir;
-  if (Math.abs(t.panBars) > 120 * perPx) t.panDir = -t.panDir;
+  [t.panPx, t.panDir] = nextPan(t.panPx, t.panDir);
+  t.panBars = t.panPx * perPx;
+  const before = t.chart.timeScale().getVisibleLogicalRange()?.from;
   t.chart.timeScale().setVisibleLogicalRange({ from: t.from - t.panBars, to: t.to - t.panBars });
   runFrames();
+  if (t.chart.timeScale().getVisibleLogicalRange()?.from !== before) t.moved++;
+}
+
+/** Candles inside each chart's window: what each draws. */
+function drawnCandles(n: number) {
+  const o = ours!;
+  const r = theirs!.chart.timeScale().getVisibleLogicalRange();
+  const inside = (from: number, to: number) =>
+    Math.max(0, Math.min(n - 1, Math.floor(to)) - Math.max(0, Math.ceil(from)) + 1);
+  return { ours: inside(o.st.start, o.st.end), theirs: r === null ? 0 : inside(r.from, r.to) };
 }
 
 // --------------------------------------------------------------- driver
@@ -239,36 +280,27 @@ function run(opts: BenchOptions) {
   document.body.append(hostA, hostB);
   setupOurs(hostA, opts.candles, opts.width, opts.visible);
   setupTheirs(hostB, opts.candles, opts.width, opts.visible);
-  const jobs = {
-    oursPaint: () => paintOurs(),
-    theirsPaint: () => paintTheirs(),
-    oursPan: () => panOurs(),
-    theirsPan: () => panTheirs(),
-  };
-  const host = { oursPaint: hostA, theirsPaint: hostB, oursPan: hostA, theirsPan: hostB };
-  const times: Record<keyof typeof jobs, number[]> = {
-    oursPaint: [],
-    theirsPaint: [],
-    oursPan: [],
-    theirsPan: [],
-  };
-  const keys = Object.keys(jobs) as (keyof typeof jobs)[];
-  for (let i = 0; i < opts.warmup + opts.samples; i++) {
-    for (const k of i % 2 === 0 ? keys : [...keys].reverse()) {
-      const t0 = performance.now();
-      jobs[k]();
-      flush(host[k]);
-      const dt = performance.now() - t0;
-      if (i >= opts.warmup) times[k].push(dt);
-    }
-  }
+  const drawn = drawnCandles(opts.candles);
+  const t = interleaved(
+    {
+      oursPaint: () => (paintOurs(), flush(hostA)),
+      theirsPaint: () => (paintTheirs(), flush(hostB)),
+      oursPan: () => (panOurs(), flush(hostA)),
+      theirsPan: () => (panTheirs(), flush(hostB)),
+    },
+    opts.warmup,
+    opts.samples,
+  );
   return {
     crossOriginIsolated,
     dpr: devicePixelRatio,
-    oursPaint: stats(times.oursPaint),
-    theirsPaint: stats(times.theirsPaint),
-    oursPan: stats(times.oursPan),
-    theirsPan: stats(times.theirsPan),
+    drawn,
+    /** Share of the pan steps (warm-up included) after which each view had moved. */
+    moved: {
+      ours: ours!.moved / (opts.warmup + opts.samples),
+      theirs: theirs!.moved / (opts.warmup + opts.samples),
+    },
+    ...t,
   };
 }
 

@@ -3,7 +3,7 @@
 import { paintValueChart } from "../../app/src/ui/chart/value-chart-paint";
 import { paintBars } from "../../app/src/ui/chart/simple-charts-paint";
 import { valueChartSize, type ChartPoint } from "../../app/src/ui/chart/value-chart-geometry";
-import { stats } from "./timing";
+import { interleaved } from "./timing";
 
 /** A deterministic cumulative profit of n trades, about four hours apart. */
 export function makePoints(n: number, seed = 11): ChartPoint[] {
@@ -79,18 +79,7 @@ function run(opts: StatsBenchOptions) {
       bars.ctx.getImageData(0, 0, 1, 1);
     },
   };
-  const times = { value: [] as number[], bars: [] as number[] };
-  for (let i = 0; i < opts.warmup + opts.samples; i++) {
-    for (const k of (i % 2 === 0
-      ? ["value", "bars"]
-      : ["bars", "value"]) as (keyof typeof jobs)[]) {
-      const t0 = performance.now();
-      jobs[k]();
-      const dt = performance.now() - t0;
-      if (i >= opts.warmup) times[k].push(dt);
-    }
-  }
-  return { value: stats(times.value), bars: stats(times.bars) };
+  return interleaved(jobs, opts.warmup, opts.samples);
 }
 
 declare global {

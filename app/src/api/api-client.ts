@@ -80,6 +80,11 @@ export class ApiClient {
     return this.tokens !== null;
   }
 
+  /** The sign-in the tokens descend from (no secret: a local name); null when signed out or unnamed. */
+  get family(): string | null {
+    return this.tokens?.family || null;
+  }
+
   // ---- session operations ----
 
   /** Adopts the stored session, unless a sign-in while the store was read has brought one. */

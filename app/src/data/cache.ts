@@ -1,4 +1,12 @@
-import { QueryClient, type QueryKey } from "@tanstack/query-core";
+import { hashKey, QueryClient, type QueryKey } from "@tanstack/query-core";
+
+/** An answer the cache keeps, with when it arrived and whether it came from the copy of the last run. */
+export interface Kept<T> {
+  data: T;
+  /** When the service gave it (for a copied answer, in the run that copied it). */
+  at: number;
+  copied: boolean;
+}
 
 /**
  * The one cache of service answers. Keys carry the session epoch, the bot,
@@ -23,6 +31,8 @@ export class DataCache {
   });
   private readonly generations = new Map<string, number>();
   private epoch: number | null = null;
+  /** The answers put in from the copy of the last run; a fresh answer replaces the object. */
+  private readonly copiedAnswers = new WeakSet<object>();
 
   /** The key of a read; a new epoch first drops everything of the old one. */
   keyOf(epoch: number, bot: string, resource: string, params: unknown): QueryKey {
@@ -37,15 +47,38 @@ export class DataCache {
 
   /** The newest answer kept for a resource of this epoch and bot, if any. */
   latest<T>(epoch: number, bot: string, resource: string): T | undefined {
+    return this.newest<T>(epoch, bot, resource)?.data;
+  }
+
+  /**
+   * The newest answer kept for a resource of this epoch and bot, of these
+   * parameters when they are given, with its time.
+   */
+  newest<T>(epoch: number, bot: string, resource: string, params?: unknown): Kept<T> | undefined {
     if (epoch !== this.epoch) return undefined;
-    let best: { at: number; data: T } | undefined;
+    const wanted = params === undefined ? null : hashKey([params ?? null]);
+    let best: Kept<T> | undefined;
     for (const q of this.client.getQueryCache().findAll({ queryKey: [epoch, bot, resource] })) {
-      const at = q.state.dataUpdatedAt;
-      if (q.state.data !== undefined && (best === undefined || at > best.at)) {
-        best = { at, data: q.state.data as T };
-      }
+      const { data, dataUpdatedAt: at } = q.state;
+      if (data === undefined || (best !== undefined && at <= best.at)) continue;
+      if (wanted !== null && hashKey([q.queryKey[4] ?? null]) !== wanted) continue;
+      const copied = typeof data === "object" && data !== null && this.copiedAnswers.has(data);
+      best = { data: data as T, at, copied };
     }
-    return best?.data;
+    return best;
+  }
+
+  /**
+   * Puts in an answer kept from the last run, as of `at`, unless the cache
+   * holds one of its own for it. Reads still ask the service; until it answers,
+   * screens can start from this one.
+   */
+  seed(epoch: number, bot: string, resource: string, params: unknown, data: object, at: number) {
+    if (this.epoch !== null && epoch < this.epoch) return;
+    const queryKey = this.keyOf(epoch, bot, resource, params);
+    if (this.client.getQueryData(queryKey) !== undefined) return;
+    this.copiedAnswers.add(data);
+    this.client.setQueryData(queryKey, data, { updatedAt: at });
   }
 
   /** Forgets every answer (sign-out, session end). */

@@ -1,7 +1,8 @@
 import type { Json, Query } from "../api/api-client";
 import type { AppController } from "../state/app-controller";
 import { DroppedAnswer } from "../state/dropped-answer";
-import { DataCache } from "./cache";
+import { DataCache, type Kept } from "./cache";
+import { connectionOf } from "./connection";
 
 export { DroppedAnswer, isDropped } from "../state/dropped-answer";
 
@@ -38,6 +39,23 @@ export function cacheOf(app: AppController): DataCache {
   return cache;
 }
 
+/** An answer as the service sent it, with the session and bot it was asked for. */
+export interface SeenAnswer {
+  epoch: number;
+  bot: string;
+  resource: string;
+  params: unknown;
+  answer: Json;
+  at: number;
+}
+
+let answerSink: ((app: AppController, seen: SeenAnswer) => void) | null = null;
+
+/** Hands every answer read to `sink` before it is decoded (the copy of the last answers keeps some). */
+export function watchAnswers(sink: ((app: AppController, seen: SeenAnswer) => void) | null): void {
+  answerSink = sink;
+}
+
 /** Whether an answer asked for at `epoch` for `bot` still belongs on screen. */
 function stillCurrent(app: AppController, epoch: number, bot: string, guard?: ReadGuard): boolean {
   if (app.epoch !== epoch) return false;
@@ -66,15 +84,19 @@ export async function read<P, T>(
   try {
     const value = await cache.client.fetchQuery({
       queryKey,
-      queryFn: async () =>
-        res.decode(
-          await app.api.get(res.path(params), res.query?.(params), { numbers: res.numbers }),
-        ),
+      queryFn: async () => {
+        const answer = await app.api.get(res.path(params), res.query?.(params), {
+          numbers: res.numbers,
+        });
+        answerSink?.(app, { epoch, bot, resource: res.name, params, answer, at: Date.now() });
+        return res.decode(answer);
+      },
     });
     outcome = { ok: true, value };
   } catch (error) {
     outcome = { ok: false, error };
   }
+  connectionOf(app).saw(outcome.ok ? null : outcome.error);
   if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(res.name);
   if (!outcome.ok) throw outcome.error;
   return outcome.value;
@@ -83,6 +105,18 @@ export async function read<P, T>(
 /** The newest answer the cache holds for a resource of the current session and bot. */
 export function latest<T>(app: AppController, res: Resource<never, T>): T | undefined {
   return cacheOf(app).latest<T>(app.epoch, app.botId, res.name);
+}
+
+/**
+ * The newest answer the cache holds for a resource of the current session and
+ * bot (of these parameters when given), with its time and origin.
+ */
+export function kept<P, T>(
+  app: AppController,
+  res: Resource<P, T>,
+  params?: P,
+): Kept<T> | undefined {
+  return cacheOf(app).newest<T>(app.epoch, app.botId, res.name, params);
 }
 
 /** Marks resources changed so their next read asks the service. */
@@ -131,6 +165,7 @@ export async function write<T>(
   } catch (error) {
     outcome = { ok: false, error };
   }
+  connectionOf(app).saw(outcome.ok ? null : outcome.error);
   if (app.epoch === epoch) invalidate(app, ...changes);
   // A failure for a session or screen that is gone is as stale as an answer.
   if (!stillCurrent(app, epoch, bot, guard)) throw new DroppedAnswer(req.path);

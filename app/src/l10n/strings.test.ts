@@ -19,9 +19,9 @@ const KEYS_BY_PREFIX: Record<string, string> = {
     "title login email password show_password hide_password submit no_account register hint ambiguous deleted",
   reg: "title name email password captcha captcha_new agree terms submit trial progress_title progress_text step1 step2 step3 step4 elapsed",
   onb: "hello not_ready three_steps intro step_api step_api_sub step_settings step_settings_sub step_start step_start_sub begin later step_of api_help1 api_help2 api_help3 api_key api_secret api_note ready start_now check_api check_balance check_settings check_ok check_missing show_secret hide_secret",
-  home: "title bot_n running stopped unknown start stop restart confirm_stop bot_balance exchange_balance day_profit profit_7d profit_30d profit_trades topup_title topup_text topup_go daily_target of loss_streak trading_ok trading_blocked open_trades all no_open blocker_api_missing blocker_no_balance blocker_no_balance@ios setup mode bot_on bot_off toggle_hint_on toggle_hint_off state leverage uptime topup calc_hint bot_num",
+  home: "title bot_n running stopped unknown start stop restart confirm_stop bot_balance exchange_balance day_profit profit_7d profit_30d profit_trades topup_title topup_text topup_go daily_target of loss_streak trading_ok trading_blocked open_trades all no_open blocker_api_missing blocker_no_balance blocker_no_balance@ios blocker_bot_stalled blocker_key_failed updated setup mode bot_on bot_off toggle_hint_on toggle_hint_off state leverage uptime topup calc_hint bot_num",
   trades:
-    "pnl_pct title open history floating entry mark upnl now exit tp sl qty opened close confirm_close set_tp set_sl set_tp_new set_sl_new chart_na chart_tf so_none entry_line value_hint closed_now done level_failed drag_confirm_tp drag_confirm_sl drag_wrong_tp drag_wrong_sl level_wrong_side_typed liq funding funding_pay funding_get funding_zero funding_unknown funding_in funding_at funding_rate funding_every funding_hours funding_value funding_note summary more exit_line pnl closed_at bot_off_empty bot_off_start bot_off_sheet",
+    "pnl_pct title open history floating entry mark upnl now exit tp sl qty opened close confirm_close set_tp set_sl set_tp_new set_sl_new chart_na chart_tf so_none entry_line value_hint closed_now done level_failed drag_confirm_tp drag_confirm_sl drag_wrong_tp drag_wrong_sl level_wrong_side_typed liq funding funding_pay funding_get funding_zero funding_unknown funding_in funding_at funding_rate funding_every funding_hours funding_value funding_note summary more exit_line pnl closed_at bot_off_empty bot_off_start bot_off_sheet undo undone to_liq past_liq",
   fng: "title extreme_fear fear neutral greed extreme_greed na",
   calc: "title setup_intro target initial months rate rate_help run summary today month amount show_all show_less reset reset_confirm balance_now next_day_note err_target err_initial err_months err_rate",
   mode: "scalp levels signals ai trend",
@@ -29,15 +29,17 @@ const KEYS_BY_PREFIX: Record<string, string> = {
   period: "today 7d 30d 180d all",
   stats:
     "title pnl trades winrate avg best worst cumulative no_data few_points chart_summary bars_label p.today p.7d p.30d p.180d p.all period.today period.7d period.month period.365d period.all p.month p.365d h.none h.trades h.winrate h.wl h.avg h.best h.best_neg h.worst h.worst_pos",
-  push: "title intro enable disable denied failed unavailable server_off events ev.bot_started ev.bot_stopped ev.trade_opened ev.trade_closed ev.bot_error all_bots all_bots_sub ev.announcements history history_sub history_empty",
+  push: "title intro enable disable denied failed unavailable server_off events ev.bot_started ev.bot_stopped ev.trade_opened ev.trade_closed ev.bot_error ev.bot_stalled ev.key_failed all_bots all_bots_sub ev.announcements history history_sub history_empty",
   prof: "title bot balance fee topup topup_site open_site edit email phone need_pass pass_note pass_link saved language contrast logs admin_bots logout confirm_logout role_admin role_user version",
+  lock: "title enable after now minutes intro locked unlock use_password unavailable confirm confirm_text use_passkey failed not_created",
   logs: "title info error older",
   admin: "title switch current view unavailable pnl_today trades_n",
-  err: "generic network timeout invalid_credentials missing_credentials ambiguous_email too_many_attempts captcha_invalid captcha_missing agree_required missing_fields password_too_short invalid_characters too_long invalid_email email_taken create_failed registration_disabled register_busy no_free_slot api_missing no_balance no_balance@ios panel_unavailable bot_db_unavailable validation_failed session wrong_password market_unavailable not_for_admin topup_disabled topup_disabled@ios delete_blocked account_delete_disabled too_many_broadcasts trade_not_found",
+  err: "generic network timeout invalid_credentials missing_credentials ambiguous_email too_many_attempts captcha_invalid captcha_missing agree_required missing_fields password_too_short invalid_characters too_long invalid_email email_taken create_failed registration_disabled register_busy no_free_slot api_missing no_balance no_balance@ios panel_unavailable bot_db_unavailable validation_failed session wrong_password market_unavailable not_for_admin topup_disabled topup_disabled@ios delete_blocked account_delete_disabled too_many_broadcasts trade_not_found key_failed",
   chart: "reset hint hint_drag described levels keys value_keys",
   daily: "reset reset_confirm reset_done",
   bc: "title intro f_title f_body f_link title_hint body_hint link_hint push send confirm confirm_push sent sent_push too_many history active inactive off confirm_off stats open_link dismiss read new tap_to_read target target_all target_below f_version below_item version_help version_hint confirm_older devices no_version",
   del: "link title intro balance_warning word_label word_hint button confirm blocked running done failed",
+  net: "offline stale stale_action offline_refresh",
 };
 const LISTED_KEYS = Object.entries(KEYS_BY_PREFIX).flatMap(([prefix, rest]) =>
   rest.split(" ").map((k) => `${prefix}.${k}`),
@@ -56,7 +58,7 @@ const ru = new L("ru");
 
 describe("text table", () => {
   it("holds exactly the listed keys", () => {
-    expect(LISTED_KEYS).toHaveLength(441);
+    expect(LISTED_KEYS).toHaveLength(470);
     expect(Object.keys(english).sort()).toEqual([...LISTED_KEYS].sort());
     expect(Object.keys(textsRu).sort()).toEqual([...LISTED_KEYS].sort());
     // Each English text lives in one part only.

@@ -113,6 +113,7 @@ export const textsEn: TextTable = Object.freeze({
   "err.account_delete_disabled": "Account deletion is not available yet; contact support",
   "err.too_many_broadcasts": "At most 5 broadcasts per 24 hours",
   "err.trade_not_found": "Trade not found",
+  "err.key_failed": "The exchange refused the API key: replace it",
 });
 
 let ru: TextTable | undefined;

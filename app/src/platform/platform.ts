@@ -17,16 +17,47 @@ export interface Platform {
   openWindow: () => PendingWindow;
 }
 
+/** How long a value read ahead waits for its read; later ones read the store again. */
+const READ_AHEAD_MS = 5000;
+
 /**
  * The encrypted store, whose code (IndexedDB, WebCrypto) arrives with its
- * first use, so the first screen comes without it.
+ * first use, so the first screen comes without it. A value read ahead serves
+ * one read, unless a write or delete of its key came first or it waited too long.
  */
-function deferredSecureStore(): SecureStore {
-  const load = loadOnce(() => import("./secure-store").then((m) => new m.WebCryptoStore()));
+export function deferredSecureStore(
+  open: () => Promise<SecureStore> = () =>
+    import("./secure-store").then((m) => new m.WebCryptoStore()),
+): SecureStore {
+  const load = loadOnce(open);
+  const ahead = new Map<string, { value: Promise<string | null>; until: number }>();
+  const take = (key: string) => {
+    const early = ahead.get(key);
+    ahead.delete(key);
+    return early !== undefined && Date.now() <= early.until ? early.value : null;
+  };
   return {
-    read: async (key) => (await load()).read(key),
-    write: async (key, value) => (await load()).write(key, value),
-    delete: async (key) => (await load()).delete(key),
+    read: async (key) => {
+      const early = take(key);
+      return early ?? (await load()).read(key);
+    },
+    write: async (key, value) => {
+      ahead.delete(key);
+      return (await load()).write(key, value);
+    },
+    delete: async (key) => {
+      ahead.delete(key);
+      return (await load()).delete(key);
+    },
+    readAhead: (keys) => {
+      for (const key of keys) {
+        if (ahead.has(key)) continue;
+        const value = load().then((s) => s.read(key));
+        // Its failure is the read's to report, if one comes.
+        value.catch(() => undefined);
+        ahead.set(key, { value, until: Date.now() + READ_AHEAD_MS });
+      }
+    },
   };
 }
 

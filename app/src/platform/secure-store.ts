@@ -8,6 +8,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Starts reading these keys now, while the code that wants them is still
+   * on its way; their next read (soon, or never) takes what was read.
+   */
+  readAhead?(keys: readonly string[]): void;
 }
 
 const DB_NAME = "velmora_secure";

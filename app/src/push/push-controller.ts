@@ -24,6 +24,8 @@ export const EVENT_KEYS = [
   "trade_opened",
   "trade_closed",
   "bot_error",
+  "bot_stalled",
+  "key_failed",
   "announcements",
 ] as const satisfies readonly PushEventKey[];
 export type EventKey = (typeof EVENT_KEYS)[number];

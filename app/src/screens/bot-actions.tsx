@@ -8,6 +8,7 @@ import type { AppController } from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { useMounted } from "../state/screen-hooks";
 import { FilledButton, Spinner, confirm, toast } from "../ui/widgets";
+import { refuseOnOldFigures } from "./net-state";
 import "./bot-actions.css";
 
 export { openHiddenByStop, StopDebounce } from "./stop-debounce";
@@ -17,14 +18,19 @@ export interface ActionContext {
   app: AppController;
   l: L;
   shown?: () => boolean;
+  /** The action follows figures on screen: nothing is sent while they are not fresh. */
+  figures?: boolean;
 }
 
 /** Starts or stops the bot (a stop asks first); true when the service accepted it. */
 export async function runBotAction(ctx: ActionContext, action: "start" | "stop"): Promise<boolean> {
   const { app, l, shown = () => true } = ctx;
+  const refused = () => ctx.figures === true && refuseOnOldFigures(app, l);
+  if (refused()) return false;
   if (action === "stop") {
     const ok = await confirm(l.t("home.confirm_stop"), l.t("home.stop"), { danger: true });
-    if (!ok) return false;
+    // The figures may have aged while the question was open.
+    if (!ok || refused()) return false;
   }
   try {
     // Not tied to the caller's screen: every screen reloads after a start or stop.
@@ -40,8 +46,14 @@ export async function runBotAction(ctx: ActionContext, action: "start" | "stop")
   }
 }
 
-/** A start button's behaviour: `starting` while the start runs, `onStarted` once it succeeded. */
-export function useStartBot(onStarted: () => void): {
+/**
+ * A start button's behaviour: `starting` while the start runs, `onStarted`
+ * once it succeeded. With `figures`, the start follows figures on screen.
+ */
+export function useStartBot(
+  onStarted: () => void,
+  figures = false,
+): {
   starting: boolean;
   start: () => Promise<void>;
 } {
@@ -52,7 +64,7 @@ export function useStartBot(onStarted: () => void): {
 
   async function start() {
     setStarting(true);
-    const ok = await runBotAction({ app, l, shown }, "start");
+    const ok = await runBotAction({ app, l, shown, figures }, "start");
     if (!shown()) return;
     setStarting(false);
     if (ok) onStarted();
@@ -69,7 +81,8 @@ export function BotStoppedNotice({
   compact: boolean;
 }) {
   const l = L.of();
-  const { starting, start } = useStartBot(onStarted);
+  // It shows where the open trades would be: a start decided on that list.
+  const { starting, start } = useStartBot(onStarted, true);
 
   const button = (
     <FilledButton

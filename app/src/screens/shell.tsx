@@ -104,12 +104,26 @@ export function useTabInAddress(app: AppController): void {
  */
 function useFocusOnArrival(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
-    const heading = ref.current?.querySelector<HTMLElement>(".shell-tab:not([hidden]) h1");
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const arrive = () => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const heading = ref.current?.querySelector<HTMLElement>(".shell-tab:not([hidden]) h1");
+      if (!heading) return;
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    };
+    // After the first frame is drawn, when its layout is done: a focus in the
+    // commit would force that layout early.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame =
+      typeof requestAnimationFrame === "function"
+        ? requestAnimationFrame(() => (timer = setTimeout(arrive, 0)))
+        : undefined;
+    if (frame === undefined) arrive();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [ref]);
 }
 

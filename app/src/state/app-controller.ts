@@ -9,6 +9,7 @@ import { platform } from "../platform/platform";
 import type { Tab } from "../platform/tabs";
 import type { Preferences } from "../platform/preferences";
 import { withTimeout } from "../platform/timeout";
+import { AppLock } from "./app-lock";
 import { isDropped } from "./dropped-answer";
 import { Observable } from "./observable";
 
@@ -73,6 +74,28 @@ export interface AccountSource {
   session(member: unknown): SessionInfo;
 }
 
+/** What the copy of the last answers tells of its session. */
+export interface KeptSession {
+  me: Me;
+  /** The count of the open-trade list it shows, for the tab's badge; null when none. */
+  openTrades: number | null;
+}
+
+/**
+ * The encrypted copy of the last answers of a sign-in, kept so a restart can
+ * show them at once. The data layer keeps it; start-up hands it in.
+ */
+export interface LastData {
+  /**
+   * Puts in place the answers kept for sign-in `family` and gives their
+   * account summary and open-trade count; null when nothing kept belongs to
+   * that sign-in.
+   */
+  restore(app: AppController, family: string): Promise<KeptSession | null>;
+  /** Forgets the copy (in memory at once, in storage as soon as the store allows). */
+  wipe(app: AppController): Promise<void>;
+}
+
 /**
  * Live ticks from one try of a missing summary to the next after `failures`
  * failed tries in a row: 1, 2, 4, 8, then every 10.
@@ -101,9 +124,18 @@ export interface AppControllerOptions {
    * only once this settles. A session found there all the same signs in.
    */
   lookForSessionAfter?: Promise<unknown>;
+  /** The data layer's copy of the last answers; none keeps nothing. */
+  lastData?: LastData;
+  /** The app lock; tests may give their own. */
+  lock?: AppLock;
 }
 
 const LANGS = new Set(["en", "ru"]);
+
+/** Whether two summaries name the same account and bot. */
+function sameOwner(a: Me | null, b: Me): boolean {
+  return a !== null && a.id === b.id && (a.bot?.id ?? null) === (b.bot?.id ?? null);
+}
 
 const NO_BOT: Bot = { id: null, num: null, owner: null, api_set: null, running: null };
 
@@ -118,6 +150,8 @@ export class AppController extends Observable {
   phase: Phase;
   session: SessionInfo | null = null;
   me: Me | null = null;
+  /** `me` is the one kept from the last run: the service has not answered this run yet. */
+  meCopied = false;
   sessionExpired = false;
   /** The last session ended with the account's deletion; the sign-in screen says so. */
   accountDeleted = false;
@@ -131,6 +165,8 @@ export class AppController extends Observable {
   epoch = 0;
   initError: string | null = null;
   readonly live = new LiveChannel();
+  /** The passkey lock of the signed-in account. */
+  readonly lock: AppLock;
 
   private _tab: Tab | null = null;
   private _push: PushHandle | null = null;
@@ -146,6 +182,7 @@ export class AppController extends Observable {
   private readonly loadLang: (lang: Lang) => Promise<void>;
   private _api: ApiClient | null = null;
   private readonly lookForSessionAfter: Promise<unknown> | null;
+  private readonly lastData: LastData | null;
 
   constructor(api: ApiClient | ApiLoader, options: AppControllerOptions) {
     super();
@@ -161,10 +198,17 @@ export class AppController extends Observable {
     this.openPrefs = options.openPrefs ?? (() => platform.openPreferences());
     this.storageLimitMs = options.storageLimitMs ?? 8000;
     this.loadLang = options.loadLang ?? (() => Promise.resolve());
+    this.lastData = options.lastData ?? null;
+    this.lock = options.lock ?? new AppLock();
+    this.lock.subscribe(() => this.notify());
     // Until the first account summary arrives, the live ticks ask for it
     // again, less often after each failure, and so does the connection's return.
     this.live.subscribe(() => this.onLiveTick(this.live.value.reason));
-    onOnline(() => this.loadMeIfUnknown());
+    // Back online, whatever is on screen asks again by itself.
+    onOnline(() => {
+      this.loadMeIfUnknown();
+      this.refreshLive("resume");
+    });
   }
 
   /**
@@ -277,6 +321,8 @@ export class AppController extends Observable {
     }
     // A sign-in on the sign-in screen shown meanwhile has decided already.
     if (this.epoch !== epoch) return;
+    // A stored session with the lock on opens on the lock screen, before any figure.
+    if (restored) this.lock.lockNow();
     this.phase = restored ? Phase.loggedIn : Phase.loggedOut;
     this.notify();
     if (restored) await this.loadMe();
@@ -284,7 +330,38 @@ export class AppController extends Observable {
 
   private async restore(): Promise<boolean> {
     await this.lookForSessionAfter;
-    return (await this.loadApi()).restore();
+    const lock = this.lock.load();
+    const api = await this.loadApi();
+    const epoch = this.epoch;
+    const restored = await api.restore();
+    await lock;
+    if (!restored) return false;
+    await this.adoptLastData(api.family, epoch);
+    return true;
+  }
+
+  /**
+   * Takes the summary kept from the last run of this sign-in, so the first
+   * screen shows the account and its last figures before the service answers.
+   */
+  private async adoptLastData(family: string | null, epoch: number): Promise<void> {
+    if (this.lastData === null || family === null) return;
+    let kept: KeptSession | null = null;
+    try {
+      kept = await this.lastData.restore(this, family);
+    } catch (e) {
+      log(`startup: last data not read (${String(e)})`);
+    }
+    if (kept === null || this.epoch !== epoch || this.me !== null) return;
+    // Told with the phase that follows, in one change.
+    this.me = kept.me;
+    this.meCopied = true;
+    this.openTrades = kept.openTrades ?? 0;
+  }
+
+  /** Forgets the copy of the last answers; a failure only costs the next start its head start. */
+  private wipeLastData(): void {
+    this.lastData?.wipe(this).catch((e: unknown) => log(`last data not wiped (${String(e)})`));
   }
 
   async retryInit(): Promise<void> {
@@ -310,7 +387,12 @@ export class AppController extends Observable {
 
   async afterAuth(response: Json): Promise<void> {
     this.session = this.account.session(response["session"]);
+    // A password sign-in opens the app; a lock of another account has no business here.
+    if (this.lock.enabled && this.lock.account !== this.session.username) void this.lock.forget();
+    this.lock.release();
     this.me = null;
+    this.meCopied = false;
+    this.wipeLastData();
     this.resetSummaryRetry();
     this.openTrades = 0;
     this.pushTarget = null;
@@ -359,12 +441,13 @@ export class AppController extends Observable {
   /** Takes a summary the service gave with a write (a profile change). */
   setMe(me: Me): void {
     this.me = me;
+    this.meCopied = false;
     this.resetSummaryRetry();
     this.notify();
   }
 
   private get summaryMissing(): boolean {
-    return this.phase === Phase.loggedIn && this.me === null;
+    return this.phase === Phase.loggedIn && (this.me === null || this.meCopied);
   }
 
   private loadMeIfUnknown(): void {
@@ -413,7 +496,16 @@ export class AppController extends Observable {
       this.summaryFailed();
       return;
     }
+    if (this.meCopied && !sameOwner(this.me, answer)) {
+      // What the last run kept belongs to another account or bot: none of it stays on screen.
+      log("last data of another account or bot dropped");
+      this.wipeLastData();
+      this.openTrades = 0;
+      this.dataVersion++;
+      this.epoch++;
+    }
     this.me = answer;
+    this.meCopied = false;
     this.resetSummaryRetry();
     this.notify();
   }
@@ -421,6 +513,8 @@ export class AppController extends Observable {
   private _clear(): void {
     this.session = null;
     this.me = null;
+    this.meCopied = false;
+    this.wipeLastData();
     this.resetSummaryRetry();
     this.setupAsked = false;
     this.openTrades = 0;
@@ -428,6 +522,8 @@ export class AppController extends Observable {
     this.pushTarget = null;
     this.phase = Phase.loggedOut;
     this.epoch++;
+    // Sign-out, the session's end and the account's deletion all end here.
+    void this.lock.forget();
     this.notify();
   }
 
@@ -447,7 +543,7 @@ export class AppController extends Observable {
   }
 
   refreshLive(reason: LiveReason): void {
-    if (this.phase !== Phase.loggedIn) return;
+    if (this.phase !== Phase.loggedIn || this.lock.locked) return;
     this.live.publish(reason);
   }
 

@@ -4,14 +4,22 @@ import type { ReactElement } from "react";
 import { ApiClient, Tokens } from "../api/api-client";
 import type { Json } from "../api/json";
 import { accountSource, decodeMe, decodeSession } from "../data/me";
-import { AppController, type Me, type SessionInfo } from "../state/app-controller";
+import {
+  AppController,
+  type AppControllerOptions,
+  type Me,
+  type SessionInfo,
+} from "../state/app-controller";
 import { AppScope } from "../state/scope";
 import { NavigatorProvider } from "../ui/navigator";
 import { MemoryTokenStore } from "./memory-token-store";
 import { BASE } from "./msw";
 
-/** A controller over msw, signed in unless told otherwise. */
-export async function testApp(signedIn = true): Promise<AppController> {
+/** A controller over msw, signed in unless told otherwise; `options` add to or replace the defaults. */
+export async function testApp(
+  signedIn = true,
+  options: Partial<AppControllerOptions> = {},
+): Promise<AppController> {
   const store = new MemoryTokenStore(
     signedIn ? new Tokens("A", "R", new Date(Date.now() + 900_000)) : null,
   );
@@ -20,6 +28,7 @@ export async function testApp(signedIn = true): Promise<AppController> {
   return new AppController(api, {
     account: accountSource,
     openPrefs: async () => ({ get: () => null, set: async () => {} }),
+    ...options,
   });
 }
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { dateTime, datePattern } from "./date-format";
-import { MISSING, money, parseTime, pct, price, since } from "./format";
+import { _fixed, _fixedByDigits, MISSING, money, parseTime, pct, price, since } from "./format";
 
 const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
 const loose = fc.oneof(
@@ -109,6 +109,27 @@ describe("parseTime", () => {
           expect(parseTime(text) === null).toBe(d > days);
         },
       ),
+    );
+  });
+});
+
+describe("money's rounding", () => {
+  it("takes the quick way only where it gives the digits the shortest decimal form rounds to", () => {
+    const cases = fc.oneof(
+      fc.double({ min: 0, max: 1e16, noNaN: true }),
+      fc.integer({ min: 0, max: 10 ** 9 }).map((n) => n / 1000),
+      // Halves at every scale, and lone fives just past the kept digits.
+      fc
+        .tuple(fc.integer({ min: 0, max: 2 ** 40 }), fc.integer({ min: 0, max: 8 }))
+        .map(([n, d]) => (n + 0.5) / 10 ** d),
+      fc.integer({ min: 0, max: 10 ** 6 }).map((n) => (n * 10 + 5) / 1000),
+      fc.constantFrom(1.005, 2.675, 0.125, 1e-7, 123456.785, 0.000015, 9.995, 99.5),
+    );
+    fc.assert(
+      fc.property(cases, fc.integer({ min: 0, max: 8 }), (x, digits) => {
+        expect(_fixed(x, digits)).toEqual(_fixedByDigits(x, digits));
+      }),
+      { numRuns: 5000 },
     );
   });
 });

@@ -29,7 +29,8 @@ export function money(v: unknown, { digits = 2, sign = false }: MoneyOptions = {
   if (x === null) return MISSING;
   const d = Number.isFinite(digits) ? Math.min(Math.max(Math.trunc(digits), 0), 20) : 2;
   const [int, frac] = fixed(Math.abs(x), d);
-  const body = int.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP) + (d > 0 ? `.${frac}` : "");
+  const grouped = int.length > 3 ? int.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP) : int;
+  const body = grouped + (d > 0 ? `.${frac}` : "");
   const prefix = x < 0 ? MINUS : sign && x > 0 ? "+" : "";
   return prefix + body;
 }
@@ -38,8 +39,26 @@ export function money(v: unknown, { digits = 2, sign = false }: MoneyOptions = {
  * Integer and fraction digits of a non-negative number rounded to `digits`
  * places, halves up. Rounds the shortest decimal form of the number, so 1.005
  * gives 1.01 as it reads rather than 1.00 as its binary value would.
+ *
+ * Charts format many figures a frame, so the common case is done in integers:
+ * below 1e9 the scaled product is off the decimal value by far less than
+ * 1e-6, so away from a half it rounds to the same whole number. Near a half,
+ * and for larger products, the digits are rounded one by one.
  */
 function fixed(abs: number, digits: number): [string, string] {
+  const f = 10 ** digits;
+  const y = abs * f;
+  if (y < 1e9 && Math.abs((y % 1) - 0.5) > 1e-6) {
+    const n = Math.round(y);
+    const q = Math.floor(n / f);
+    return [String(q), digits > 0 ? String(n - q * f).padStart(digits, "0") : ""];
+  }
+  return fixedByDigits(abs, digits);
+}
+
+export { fixed as _fixed, fixedByDigits as _fixedByDigits };
+
+function fixedByDigits(abs: number, digits: number): [string, string] {
   const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(abs));
   if (!m) return ["0", "0".repeat(digits)];
   let ds = m[1] + (m[2] ?? "");

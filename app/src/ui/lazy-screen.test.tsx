@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen, testApp } from "../test/render";
 import { L } from "../l10n/strings";
@@ -61,6 +62,35 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => calls[1].resolve());
     expect(await screen.findByText("Hello Bo")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["once a prefetch has brought it, in its first pass", true],
+    ["drawn after a wait, as the same screen ever after", false],
+  ])("a screen whose code is here shows %s", async (_case, prefetched) => {
+    const { load, calls } = controlledLoader();
+    const Lazy = lazyScreen(load);
+    if (prefetched) {
+      Lazy.prefetch();
+      await act(async () => calls[0].resolve());
+    }
+    function Host() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setN(n + 1)}>
+            again {n}
+          </button>
+          <Lazy name="Cy" />
+        </>
+      );
+    }
+    renderScreen(<Host />, await testApp(false));
+    expect(screen.queryByTestId("chunk.loading") === null).toBe(prefetched);
+    if (!prefetched) await act(async () => calls[0].resolve());
+    const shown = await screen.findByText("Hello Cy");
+    await userEvent.click(screen.getByRole("button", { name: /again/ }));
+    expect(screen.getByText("Hello Cy")).toBe(shown);
   });
 
   it("shows a screen that fails while drawing as an error box, not an empty page", async () => {

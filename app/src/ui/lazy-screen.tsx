@@ -1,4 +1,12 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Component,
+  lazy,
+  Suspense,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { ApiException } from "../api/api-error";
 import { loadOnce } from "../platform/load-once";
 import { log } from "../platform/log";
@@ -21,9 +29,15 @@ export interface LazyScreen<P extends object> {
  * remembered, so Retry and later prefetches ask again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // Once the code is here (a prefetch came first), the screen draws in the same
+  // pass, without a frame of the spinner.
+  let arrived: ComponentType<P> | null = null;
   const fetchCode = loadOnce(() =>
     load().then(
-      (screen) => ({ default: screen }),
+      (screen) => {
+        arrived = screen;
+        return { default: screen };
+      },
       (e: unknown) => {
         throw new ChunkError(String(e));
       },
@@ -37,7 +51,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       current = lazy(fetchCode);
       setAttempt((a) => a + 1);
     };
-    const Loaded = current;
+    // One kind of child per attempt: a switch from the lazy one would draw the screen anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `attempt` is what moves `current`.
+    const Loaded = useMemo(() => arrived ?? current, [attempt]);
     return (
       <ChunkBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<ChunkLoading />}>

@@ -91,16 +91,27 @@ export const palettes: Readonly<Record<ThemeName, Palette>> = { standard, contra
 let contrastChoice: boolean | null = null;
 const themeListeners = new Set<() => void>();
 let systemQuery: MediaQueryList | null | undefined;
+/**
+ * The query's answer as its change events last gave it: painters read the
+ * theme for every colour of every frame, and asking the query costs a call
+ * into the browser each time. Null where the query sends no events.
+ */
+let systemAnswer: boolean | null = null;
 
 /** Whether the system asks for more contrast (`prefers-contrast: more`). */
 export function systemPrefersContrast(): boolean {
   if (systemQuery === undefined) {
     systemQuery = typeof matchMedia === "function" ? matchMedia("(prefers-contrast: more)") : null;
-    systemQuery?.addEventListener?.("change", () => {
-      if (contrastChoice === null) notifyTheme();
-    });
+    if (typeof systemQuery?.addEventListener === "function") {
+      const query = systemQuery;
+      systemAnswer = query.matches;
+      query.addEventListener("change", () => {
+        systemAnswer = query.matches;
+        if (contrastChoice === null) notifyTheme();
+      });
+    }
   }
-  return systemQuery?.matches === true;
+  return systemAnswer ?? systemQuery?.matches === true;
 }
 
 function notifyTheme(): void {

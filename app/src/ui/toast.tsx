@@ -12,6 +12,14 @@ export interface ToastOptions {
   icon?: ReactNode;
   /** data-testid of the message bar. */
   testId?: string;
+  /** A button in the bar (Undo); pressing it hides the bar first. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+  testId?: string;
 }
 
 interface ToastState {
@@ -20,6 +28,7 @@ interface ToastState {
   error: boolean;
   icon?: ReactNode;
   testId?: string;
+  action?: ToastAction;
 }
 
 let current: ToastState | null = null;
@@ -46,7 +55,14 @@ function subscribe(l: () => void): () => void {
 export function toast(text: string, opts: ToastOptions = {}): void {
   if (timer !== null) clearTimeout(timer);
   const id = ++seq;
-  publish({ id, text, error: opts.error === true, icon: opts.icon, testId: opts.testId });
+  publish({
+    id,
+    text,
+    error: opts.error === true,
+    icon: opts.icon,
+    testId: opts.testId,
+    action: opts.action,
+  });
   timer = setTimeout(() => {
     timer = null;
     if (current?.id === id) publish(null);
@@ -71,15 +87,29 @@ export function ToastHost() {
     () => current,
     () => null,
   );
+  const action = t?.action;
   const bar = t && (
     <div
       key={t.id}
-      className={t.icon ? "vm-toast vm-toast-icon" : "vm-toast"}
+      className={t.icon || action ? "vm-toast vm-toast-icon" : "vm-toast"}
       data-tone={t.error ? "error" : "normal"}
       data-testid={t.testId}
     >
       {t.icon}
-      {t.icon ? <span>{t.text}</span> : t.text}
+      {t.icon || action ? <span className="vm-toast-text">{t.text}</span> : t.text}
+      {action ? (
+        <button
+          type="button"
+          className="vm-btn vm-btn-text vm-toast-action"
+          onClick={() => {
+            hideToast();
+            action.onPress();
+          }}
+          data-testid={action.testId}
+        >
+          {action.label}
+        </button>
+      ) : null}
     </div>
   );
   return (

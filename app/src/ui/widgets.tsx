@@ -233,6 +233,7 @@ function ripple(host: HTMLElement, x: number, y: number): void {
   const size = Math.max(box.width, box.height) * 2;
   const span = document.createElement("span");
   span.className = "vm-ripple";
+  span.setAttribute("aria-hidden", "true");
   span.style.width = span.style.height = `${size}px`;
   span.style.left = `${x - box.left - size / 2}px`;
   span.style.top = `${y - box.top - size / 2}px`;

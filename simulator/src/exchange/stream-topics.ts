@@ -31,6 +31,25 @@ export function tickerData(market: Market, topic: Topic, cat: Category): Record<
 }
 
 /**
+ * The fields of `now` that differ from `before`, with the symbol that names
+ * them; null when nothing changed.
+ */
+export function tickerDelta(
+  before: Record<string, string>,
+  now: Record<string, string>,
+): Record<string, string> | null {
+  const delta: Record<string, string> = {};
+  let changed = false;
+  for (const [field, value] of Object.entries(now)) {
+    if (before[field] === value) continue;
+    delta[field] = value;
+    changed = true;
+  }
+  if (!changed) return null;
+  return { symbol: now.symbol ?? "", ...delta };
+}
+
+/**
  * The candle forming now and the one before it (null before the market's
  * history begins), as kline rows. `now` stamps both.
  */

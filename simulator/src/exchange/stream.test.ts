@@ -235,6 +235,22 @@ describe("the stream's messages and limits", () => {
     expect(await c.next(isAnswer("subscribe", "fits"), from)).toMatchObject({ success: true });
   });
 
+  it("sends a ticker whole once, then only the fields that moved", async () => {
+    const c = await open();
+    c.send({ op: "subscribe", args: ["tickers.ETHUSDT"] });
+    const snapshot = (await c.next((m) => m.topic === "tickers.ETHUSDT")).data as Msg;
+    clock.advance(30_000);
+    const delta = await c.next((m) => m.topic === "tickers.ETHUSDT" && m.type === "delta");
+    const fields = delta.data as Msg;
+    expect(fields.symbol).toBe("ETHUSDT");
+    expect(Object.keys(fields).length).toBeGreaterThan(1);
+    expect(Object.keys(fields).length).toBeLessThan(Object.keys(snapshot).length);
+    for (const [k, v] of Object.entries(fields)) {
+      if (k !== "symbol") expect(v).not.toBe(snapshot[k]);
+    }
+    expect(c.pushes("tickers.ETHUSDT").filter((m) => m.type === "snapshot")).toHaveLength(1);
+  });
+
   it("pushes what moves, stops after unsubscribe, and confirms a closed candle", async () => {
     const c = await open();
     c.send({ op: "subscribe", args: ["kline.1.ETHUSDT", "tickers.ETHUSDT"] });

@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import type { Market } from "../market/market.js";
 import { isCategory, type Category } from "./routes.js";
-import { klineRows, parseTopic, sameRowKey, tickerData, type Topic } from "./stream-topics.js";
+import {
+  klineRows,
+  parseTopic,
+  sameRowKey,
+  tickerData,
+  tickerDelta,
+  type Topic,
+} from "./stream-topics.js";
 
 // A stand-in for the exchange's v5 public stream at /v5/public/<category>:
 // the same subscribe, unsubscribe and ping messages and the same pushes, fed
@@ -56,8 +63,10 @@ interface Socket {
 
 interface TopicState {
   topic: Topic;
-  /** What the last push carried (tickers: the data; kline: the forming row without its stamp). */
+  /** What the last push carried (kline: the forming row without its stamp). */
   sent: string;
+  /** A ticker's fields as last pushed; null until its snapshot went out. */
+  ticker?: Record<string, string> | null;
   /** The start of the last kline row pushed. */
   start: number;
 }
@@ -209,10 +218,16 @@ class StreamHub {
     const ts = this.market.clock.now();
     if (topic.kind === "tickers") {
       const data = tickerData(this.market, topic, conn.category);
-      const key = JSON.stringify(data);
-      if (key === state.sent) return;
-      state.sent = key;
-      conn.send({ topic: topic.name, type: "snapshot", data, cs: ++this.seq, ts });
+      const before = state.ticker ?? null;
+      state.ticker = data;
+      if (before === null) {
+        conn.send({ topic: topic.name, type: "snapshot", data, cs: ++this.seq, ts });
+        return;
+      }
+      // As the exchange does: after the snapshot, only the fields that changed.
+      const delta = tickerDelta(before, data);
+      if (delta !== null)
+        conn.send({ topic: topic.name, type: "delta", data: delta, cs: ++this.seq, ts });
       return;
     }
     const { forming, previous } = klineRows(this.market, topic, conn.category);

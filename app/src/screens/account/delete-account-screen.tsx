@@ -27,6 +27,7 @@ import {
   toast,
   TopBar,
 } from "../../ui/widgets";
+import { confirmIdentity } from "../confirm-identity";
 import { isDeleteWord, type FieldErrors } from "./account-checks";
 import { PasswordField } from "./account-fields";
 import "./account.css";
@@ -125,6 +126,7 @@ export function DeleteAccountScreen({
     if (Object.keys(errors).length > 0) return;
     const ok = await confirm(l.t("del.confirm"), l.t("del.button"), { danger: true });
     if (!ok || !shown()) return;
+    if (!(await confirmIdentity(app)) || !shown()) return;
     setBusy(true);
     try {
       const started = await startDeletion(app, { password, confirm: word.trim() });

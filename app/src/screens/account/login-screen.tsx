@@ -20,14 +20,22 @@ function errorMessage(l: L, error: SignInError): string {
   return failure instanceof ApiException ? errorText(l, failure) : String(failure);
 }
 
+export interface LoginScreenProps {
+  /**
+   * Signs the locked account in again: its login is given and kept, and the
+   * way back leads to the lock screen instead of sign-up.
+   */
+  again?: { login: string; onBack: () => void };
+}
+
 /** Sign-in with the website login (or e-mail) and password. */
-export function LoginScreen() {
+export function LoginScreen({ again }: LoginScreenProps = {}) {
   const app = AppScope.of();
   const l = L.of();
   const mounted = useMounted();
   // The screens after sign-in load while the user types, or once the page is idle.
   useEffect(() => whenIdle(prefetchRoutes), []);
-  const [login, setLogin] = useState("");
+  const [login, setLogin] = useState(again?.login ?? "");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
@@ -136,6 +144,7 @@ export function LoginScreen() {
                 spellCheck={false}
                 enterKeyHint="next"
                 value={login}
+                readOnly={again !== undefined && !emailMode}
                 disabled={busy}
                 onChange={(e) => setLogin(e.target.value)}
                 onKeyDown={nextOnEnter}
@@ -193,18 +202,31 @@ export function LoginScreen() {
           </button>
         </form>
 
-        <p className="login-hint">{l.t("login.hint")}</p>
-        <p className="login-register">
-          {l.t("login.no_account")}
+        {again ? (
           <button
             type="button"
             className="vm-btn vm-btn-text"
             disabled={busy}
-            onClick={() => void nav.push(<LazyRegisterScreen />)}
+            onClick={again.onBack}
+            data-testid="login.back"
           >
-            {l.t("login.register")}
+            {l.t("common.back")}
           </button>
-        </p>
+        ) : null}
+        <p className="login-hint">{l.t("login.hint")}</p>
+        {again === undefined ? (
+          <p className="login-register">
+            {l.t("login.no_account")}
+            <button
+              type="button"
+              className="vm-btn vm-btn-text"
+              disabled={busy}
+              onClick={() => void nav.push(<LazyRegisterScreen />)}
+            >
+              {l.t("login.register")}
+            </button>
+          </p>
+        ) : null}
       </div>
     </main>
   );

@@ -6,13 +6,14 @@ import {
   Globe,
   Info,
   Link,
+  LockKeyhole,
   LogOut,
   Megaphone,
   ScrollText,
   Server,
   type LucideIcon,
 } from "lucide-react";
-import { Fragment, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { ApiException } from "../../api/api-error";
 import { AppConfig } from "../../config";
 import { loadTopup } from "../../data/account";
@@ -40,6 +41,7 @@ import { SwitchRow } from "../../ui/widgets-controls";
 import { openAdminBots, openBroadcast } from "../admin";
 import { openNotifications } from "../notifications/notifications-screen";
 import { openSite } from "../site-link";
+import { openAppLock } from "./app-lock-screen";
 import { EditProfileScreen } from "./edit-profile-screen";
 import { LogsScreen } from "./logs-screen";
 import { pickLanguage } from "./pick-language";
@@ -58,6 +60,8 @@ export interface ProfileMenuEntry {
   danger?: boolean;
   /** Element identity; `prof.menu.<id>` by default. */
   testId?: string;
+  /** Shown but not usable (what the device cannot do). */
+  disabled?: boolean;
 }
 
 function entry(
@@ -79,6 +83,7 @@ export function profileMenu(app: AppController, l: L, actions: { logout: () => v
     entry("notifications", Bell, l.t("push.title"), () => void openNotifications(), {
       testId: "prof.notifications",
     }),
+    lockEntry(app, l),
     entry("logs", ScrollText, l.t("prof.logs"), () => void nav.push(<LogsScreen />)),
     ...(admin ? [entry("admin_bots", Server, l.t("prof.admin_bots"), openAdminBots)] : []),
     ...(admin ? [entry("broadcast", Megaphone, l.t("bc.title"), openBroadcast)] : []),
@@ -89,6 +94,19 @@ export function profileMenu(app: AppController, l: L, actions: { logout: () => v
   ];
 }
 
+/** The app lock's row: on or off, or what the device lacks for it. */
+function lockEntry(app: AppController, l: L): ProfileMenuEntry {
+  const lock = app.lock;
+  const unavailable = lock.available === false && !lock.enabled;
+  const end = unavailable
+    ? l.t("lock.unavailable")
+    : l.t(lock.enabled ? "common.on" : "common.off");
+  return entry("lock", LockKeyhole, l.t("lock.title"), () => void openAppLock(), {
+    end,
+    disabled: unavailable,
+  });
+}
+
 /** The profile tab: who is signed in, the bot balance, and the ways to the account's screens. */
 export function ProfileScreen() {
   const app = AppScope.of();
@@ -97,6 +115,9 @@ export function ProfileScreen() {
   const [balance, setBalance] = useState<Balance | null>(null);
   const [topup, setTopup] = useState(false);
   const guard = { alive: shown };
+  useEffect(() => {
+    void app.lock.checkAvailable();
+  }, [app]);
 
   const screen = useReloadOnData(async () => {
     await app.loadMe();
@@ -250,6 +271,7 @@ export function ProfileScreen() {
                       type="button"
                       className={m.danger ? "prof-row prof-row-danger" : "prof-row"}
                       onClick={m.onPress}
+                      disabled={m.disabled}
                       data-testid={m.testId ?? `prof.menu.${m.id}`}
                     >
                       <m.icon size={20} aria-hidden />

@@ -150,6 +150,27 @@ describe("dashboard blocks", () => {
     expect(screen.getByTestId("home.exchange.curve")).toHaveAttribute("data-count", "3");
   });
 
+  it("the Bybit card keeps the room of its curve and pill until the curve comes, and banners come with the first paint", async () => {
+    const curve = held();
+    await show({
+      exchange: { balance: 1250 },
+      stats: curve.wait,
+      items: [{ id: 2, title: "News" }],
+    });
+    // On screen with the status, not a moment later.
+    expect(screen.getByTestId("announcement.2")).toBeInTheDocument();
+    const card = screen.getByTestId("home.exchange");
+    const wait = within(card).getByTestId("home.exchange.curve_wait");
+    expect(card.querySelector(".exchange-pill-slot")).toHaveAttribute("aria-hidden", "true");
+    expect(screen.queryByTestId("home.exchange.pill")).toBeNull();
+    curve.release();
+    const chart = await within(card).findByTestId("home.exchange.curve");
+    expect(chart.style.height).toBe(wait.style.height);
+    expect(within(card).queryByTestId("home.exchange.curve_wait")).toBeNull();
+    expect(card.querySelector(".exchange-pill-slot")).toBeNull();
+    expect(screen.getByTestId("home.exchange.pill")).toBeInTheDocument();
+  });
+
   it("the profit block cycles today, 7 days, 30 days and back on taps", async () => {
     const { user } = await show({ exchange: { balance: 1020 } });
     const block = screen.getByTestId("home.profit");

@@ -114,6 +114,8 @@ function PriceRow({ label, price }: { label: string; price: number | undefined }
   );
 }
 
+const CURVE_HEIGHT = 80;
+
 export function ExchangeCard({
   state,
   exchange,
@@ -140,7 +142,12 @@ export function ExchangeCard({
             tight
             testId="home.exchange.pill"
           />
-        ) : null}
+        ) : (
+          // Holds the pill's room, so the head keeps its height when the curve comes.
+          <span className="exchange-pill-slot" aria-hidden>
+            <Pill text={`${money(0, { sign: true })} · 30d`} fg="inherit" bg="none" tight />
+          </span>
+        )}
       </div>
       <div className="exchange-balance">
         <span style={num("xxl", 700)} data-testid="home.exchange.value">
@@ -149,11 +156,19 @@ export function ExchangeCard({
         <span className="exchange-unit">USDT</span>
       </div>
       {exchange !== null || apiSet ? (
-        curve.length < 2 ? (
+        !state.curveSettled ? (
+          <div className="exchange-curve" aria-hidden>
+            <div
+              className="exchange-curve-wait"
+              style={{ height: CURVE_HEIGHT }}
+              data-testid="home.exchange.curve_wait"
+            />
+          </div>
+        ) : curve.length < 2 ? (
           <div style={{ height: 16 }} />
         ) : (
           <div className="exchange-curve">
-            <LineChart points={curve} height={80} testId="home.exchange.curve" />
+            <LineChart points={curve} height={CURVE_HEIGHT} testId="home.exchange.curve" />
           </div>
         )
       ) : (

@@ -10,7 +10,7 @@ import { held } from "../../test/held";
 import { MemoryTokenStore } from "../../test/memory-token-store";
 import { BASE, setupMsw } from "../../test/msw";
 import { quietSideLoads } from "./dashboard-test-kit";
-import { DashboardState } from "./dashboard-state";
+import { ANNOUNCEMENTS_WAIT_MS, DashboardState } from "./dashboard-state";
 import { LIVE_RETRY_TICKS, LiveRule } from "./live-rule";
 
 const server = setupMsw();
@@ -224,6 +224,55 @@ describe("dashboard full load", () => {
     expect(state.openTrades).toMatchObject({ count: 2, bot_stopped: true });
     expect(state.stopDebounce.stoppedTicks).toBe(0);
     expect(app.openTrades).toBe(2);
+  });
+
+  it("the first load asks the announcements beside the status and shows both at once; a slow list is not waited for", async () => {
+    const gate = { status: held(), ann: held() };
+    let asked = 0;
+    server.use(
+      http.get(`${BASE}/bot/status`, async () => {
+        await gate.status.wait;
+        return HttpResponse.json(status);
+      }),
+      http.get(`${BASE}/announcements`, async () => {
+        asked++;
+        await gate.ann.wait;
+        return HttpResponse.json({ items: [{ id: 5, title: "News" }] });
+      }),
+    );
+    const { state } = await setup();
+    const seen: [boolean, number][] = [];
+    state.subscribe(() => seen.push([state.status !== null, state.announcements.length]));
+    let done = false;
+    const load = state.load().then(() => (done = true));
+    await expect.poll(() => asked).toBe(1);
+    gate.status.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([done, state.status]).toEqual([false, null]);
+    gate.ann.release();
+    await load;
+    await state.whenIdle();
+    // The status never shows without the banners that came with it.
+    expect(seen.find(([shows]) => shows)).toEqual([true, 1]);
+    expect(asked).toBe(1);
+
+    // A reload, with the blocks already on screen, does not wait for them.
+    gate.ann = held();
+    let started = Date.now();
+    await state.load();
+    expect(Date.now() - started).toBeLessThan(ANNOUNCEMENTS_WAIT_MS / 2);
+    expect(asked).toBe(2);
+
+    // Nor does a first load past the limit.
+    const { state: slow } = await setup();
+    started = Date.now();
+    await slow.load();
+    expect(slow.status).not.toBeNull();
+    expect(slow.announcements).toEqual([]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ANNOUNCEMENTS_WAIT_MS - 50);
+    gate.ann.release();
+    await slow.whenIdle();
+    expect(slow.announcements).toHaveLength(1);
   });
 
   it("a failing status fails the load; the other requests are not made", async () => {

@@ -18,6 +18,7 @@ import { log } from "../../platform/log";
 import type { AppController } from "../../state/app-controller";
 import { Observable } from "../../state/observable";
 import { StopDebounce } from "../stop-debounce";
+import { keptDashboard } from "./dashboard-kept";
 import { LiveRule } from "./live-rule";
 import { carryMark, NO_MARK, profitMark, profitMoved, type ProfitMark } from "./profit-mark";
 
@@ -37,6 +38,24 @@ export const DASHBOARD_AGES = {
 
 const older = (at: number | undefined | null, ms: number, now: number) =>
   at === undefined || at === null || now - at > ms;
+
+/**
+ * How long the first paint waits, after the status, for announcements asked
+ * together with it: banners that arrive later push every block down.
+ */
+export const ANNOUNCEMENTS_WAIT_MS = 600;
+
+/** Resolves when `p` settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]).finally(() => clearTimeout(timer));
+}
 
 /** What one tick of the poll reads, from `GET live` or the three reads apart. */
 interface TickAnswer {
@@ -77,6 +96,8 @@ export class DashboardState extends Observable {
   /** The 30-day cumulative profit. */
   curve: number[] = [];
   curveAt: number | null = null;
+  /** Whether a curve load has ended, well or not: until then its card keeps the curve's room. */
+  curveSettled = false;
   profitIndex = 0;
   summaries: Partial<Record<ProfitPeriod, StatsFigures>> = {};
   summaryAt: Partial<Record<ProfitPeriod, number>> = {};
@@ -94,11 +115,18 @@ export class DashboardState extends Observable {
   ) {
     super();
     this.guard = { alive };
+    // The last answers the cache holds show at once; the first load replaces them.
+    Object.assign(this, keptDashboard(app));
   }
 
   async load(): Promise<void> {
     const { app, guard } = this;
-    this.status = await loadBotStatus(app, guard);
+    const first = this.status === null;
+    // Asked beside the status, so the banners on top are in the first paint.
+    const announced = this._loadAnnouncements();
+    const status = await loadBotStatus(app, guard);
+    if (first) await settledWithin(announced, ANNOUNCEMENTS_WAIT_MS);
+    this.status = status;
     this.notify();
     this.profitMark = profitMark(this.status.daily, null);
 
@@ -118,7 +146,6 @@ export class DashboardState extends Observable {
     this._loadCurve();
     this._loadSummary("today");
     this._loadPrices();
-    this._loadAnnouncements();
   }
 
   async poll(): Promise<void> {
@@ -156,7 +183,7 @@ export class DashboardState extends Observable {
     if (nudged || closedOrNewDay || this.summaryAt["today"] === undefined)
       this._loadSummary("today");
     if (nudged || older(this.announcementsAt, DASHBOARD_AGES.announcements, now))
-      this._loadAnnouncements();
+      void this._loadAnnouncements();
   }
 
   /**
@@ -203,12 +230,17 @@ export class DashboardState extends Observable {
    * answer, `failed` with its failure; an answer for a screen that is gone
    * runs neither.
    */
-  private side<T>(p: Promise<T>, done: (v: T) => void, failed?: (e: unknown) => void): void {
+  private side<T>(
+    p: Promise<T>,
+    done: (v: T) => void,
+    failed?: (e: unknown) => void,
+  ): Promise<void> {
     const run = p.then(done, (e: unknown) => {
       if (!isDropped(e)) failed?.(e);
     });
     this.sideLoads.add(run);
     void run.finally(() => this.sideLoads.delete(run));
+    return run;
   }
 
   // Each loader starts its request and returns at once; it swallows its failures
@@ -231,16 +263,25 @@ export class DashboardState extends Observable {
   }
 
   _loadCurve(): void {
-    this.side(loadStats(this.app, { period: "30d" }, this.guard), (stats) => {
-      const now = Date.now();
-      this.curveAt = now;
-      this.curve = stats.cumulative.map((p) => p.cum ?? 0);
-      if (stats.summary !== null) {
-        this.summaries = { ...this.summaries, "30d": stats.summary };
-        this.summaryAt = { ...this.summaryAt, "30d": now };
-      }
-      this.notify();
-    });
+    this.side(
+      loadStats(this.app, { period: "30d" }, this.guard),
+      (stats) => {
+        const now = Date.now();
+        this.curveAt = now;
+        this.curveSettled = true;
+        this.curve = stats.cumulative.map((p) => p.cum ?? 0);
+        if (stats.summary !== null) {
+          this.summaries = { ...this.summaries, "30d": stats.summary };
+          this.summaryAt = { ...this.summaryAt, "30d": now };
+        }
+        this.notify();
+      },
+      () => {
+        if (this.curveSettled) return;
+        this.curveSettled = true;
+        this.notify();
+      },
+    );
   }
 
   _loadSummary(period: ProfitPeriod): void {
@@ -298,9 +339,9 @@ export class DashboardState extends Observable {
     });
   }
 
-  _loadAnnouncements(): void {
+  _loadAnnouncements(): Promise<void> {
     this.announcementsAt = Date.now();
-    this.side(loadAnnouncements(this.app, this.guard), (list) => {
+    return this.side(loadAnnouncements(this.app, this.guard), (list) => {
       if (list === null) return;
       this.announcements = list;
       this.notify();

@@ -14,6 +14,7 @@ import { ApiException } from "../../api/api-error";
 import { usableExchange } from "../../data/balance";
 import { resetDailyLimits, type BotState } from "../../data/bot-status";
 import type { Daily } from "../../data/daily-limits";
+import { STATUS_FIGURES } from "../../data/freshness";
 import { isDropped } from "../../data/resource";
 import { errorText, L } from "../../l10n/strings";
 import { log } from "../../platform/log";
@@ -43,7 +44,10 @@ import {
 import { LogsScreen } from "../account/logs-screen";
 import { BotStoppedNotice, openHiddenByStop, runBotAction } from "../bot-actions";
 import { CalculatorScreen } from "../calculator/calculator-screen";
+import { NetBar, refreshAsked, refuseOnOldFigures, UpdatedAgo } from "../net-state";
 import { AnnouncementBanner } from "./announcements";
+import { openKeyReplacement } from "./api-keys-page";
+import { blockerText } from "./blockers";
 import { ExchangeCard, FngBlock, ProfitBlock } from "./dashboard-blocks";
 import { DashboardState } from "./dashboard-state";
 import { OnboardingHome, openOnboardingFlow } from "./onboarding";
@@ -80,16 +84,15 @@ export function Dashboard() {
   const daily = status?.daily ?? null;
 
   async function toggle(wasRunning: boolean) {
-    if (busy) return;
+    if (busy || refuseOnOldFigures(app, l)) return;
     if (!wasRunning && !canStart) {
-      toast(blockers.length > 0 ? l.t(`home.blocker_${blockers[0]}`) : l.err("generic"), {
-        error: true,
-      });
+      const why = status && blockers.length > 0 ? blockerText(l, blockers[0], status) : null;
+      toast(why ?? l.err("generic"), { error: true });
       return;
     }
     setBusy(true);
     try {
-      await runBotAction({ app, l, shown }, wasRunning ? "stop" : "start");
+      await runBotAction({ app, l, shown, figures: true }, wasRunning ? "stop" : "start");
     } catch (e) {
       // A service refusal is already explained; anything else must not leave the switch busy.
       log(`bot action failed (${String(e)})`);
@@ -100,8 +103,9 @@ export function Dashboard() {
   }
 
   async function resetDaily() {
+    if (refuseOnOldFigures(app, l)) return;
     const ok = await confirm(l.t("daily.reset_confirm"), l.t("daily.reset"));
-    if (!ok || !shown()) return;
+    if (!ok || !shown() || refuseOnOldFigures(app, l)) return;
     setResetting(true);
     try {
       const after = await resetDailyLimits(app);
@@ -115,6 +119,11 @@ export function Dashboard() {
     } finally {
       if (shown()) setResetting(false);
     }
+  }
+
+  async function replaceKeys() {
+    const done = await openKeyReplacement(l);
+    if (done === true && shown()) void screen.reload();
   }
 
   async function topUp() {
@@ -131,18 +140,20 @@ export function Dashboard() {
       }) + (bot.owner ? ` · ${bot.owner}` : "")
     : undefined;
 
+  const reload = () => refreshAsked(app, l, screen.reload);
   const bar = (
     <TopBar
       title={app.displayName}
       documentTitle={l.t("home.title")}
       subtitle={subtitle}
       onTitleTap={app.isAdmin ? openAdminBots : undefined}
+      bottom={<NetBar figures={STATUS_FIGURES} />}
       actions={[
         <TopAction
           key="refresh"
           icon={RefreshCw}
           tooltip={l.t("common.refresh")}
-          onPress={() => void screen.reload()}
+          onPress={() => void reload()}
           disabled={screen.loading}
           testId="home.refresh"
         />,
@@ -179,8 +190,9 @@ export function Dashboard() {
   return (
     <div className="screen">
       {bar}
-      <PullToRefresh onRefresh={() => screen.reload()} label={l.t("common.refresh")}>
+      <PullToRefresh onRefresh={reload} label={l.t("common.refresh")}>
         <div className="home-body">
+          <UpdatedAgo figures={STATUS_FIGURES} />
           {state.announcements.map((a, i) => (
             <AnnouncementBanner
               key={`${a.id ?? ""}:${i}`}
@@ -214,7 +226,7 @@ export function Dashboard() {
             {blockers.map((code, i) => (
               <div className="blocker" key={`${code}:${i}`} data-testid={`home.blocker.${code}`}>
                 <Info size={16} aria-hidden />
-                <span>{l.t(`home.blocker_${code}`)}</span>
+                <span>{blockerText(l, code, status)}</span>
                 {code === "api_missing" && !app.isAdmin ? (
                   <button
                     type="button"
@@ -222,6 +234,16 @@ export function Dashboard() {
                     onClick={() => setUp(app, l)}
                   >
                     {l.t("home.setup")}
+                  </button>
+                ) : null}
+                {code === "key_failed" ? (
+                  <button
+                    type="button"
+                    className="vm-btn vm-btn-text"
+                    onClick={() => void replaceKeys()}
+                    data-testid="home.replace_keys"
+                  >
+                    {l.t("set.api_replace")}
                   </button>
                 ) : null}
                 {code === "no_balance" ? (

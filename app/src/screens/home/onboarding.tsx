@@ -44,6 +44,7 @@ import { nav, type RouteHandle } from "../../ui/navigator";
 import { cls, role, tint } from "../../ui/theme";
 import { ErrorBox, FilledButton, Pill, Section, Spinner, toast, TopBar } from "../../ui/widgets";
 import { useStartBot } from "../bot-actions";
+import { confirmIdentity } from "../confirm-identity";
 import { modeText } from "../mode-text";
 import "./onboarding.css";
 
@@ -415,6 +416,9 @@ export function ApiKeysForm({ onDone }: { onDone: () => void }) {
       setError(l.t("err.validation_failed"));
       return;
     }
+    // New keys in place of the bot's present ones: the passkey first, with the lock on.
+    if (app.apiSet && !(await confirmIdentity(app))) return;
+    if (!shown()) return;
     setSaving(true);
     setError(null);
     setFields({});

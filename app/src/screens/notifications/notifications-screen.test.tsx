@@ -92,6 +92,8 @@ describe("notification settings", () => {
       "Trade opened",
       "Trade closed",
       "Bot stopped with an error",
+      "Bot stopped reporting",
+      "Exchange refused the API key",
       "Announcements",
     ]);
     for (const s of screen.getAllByRole("switch")) expect(s).toBeDisabled();
@@ -150,6 +152,20 @@ describe("notification settings", () => {
     expect(screen.getByTestId("push.pref.trade_opened")).toHaveAttribute("aria-checked", "true");
     expect(screen.getByTestId("push.disable")).toBeInTheDocument();
   });
+
+  it.each([
+    ["en", "Bot stopped reporting", "Exchange refused the API key"],
+    ["ru", "Бот перестал выходить на связь", "Биржа отклонила API-ключ"],
+  ] as const)(
+    "in %s the watchdog's two switches are on unless the account turned one off",
+    async (lang, stalled, keyFailed) => {
+      serve({ key_failed: false });
+      const { app } = await show();
+      await act(() => app.setLang(lang));
+      await waitFor(() => expect(switches()).toContainEqual([keyFailed, "false"]));
+      expect(switches()).toContainEqual([stalled, "true"]);
+    },
+  );
 
   it("its headings go from the title down to the events", async () => {
     serve();

@@ -131,11 +131,7 @@ export function PushHistoryScreen() {
             return (
               <Section key={`${i}:${id}`} testId={`push.event.${id}`}>
                 <div className="push-event">
-                  <Icon
-                    size={22}
-                    color={role(toneOf(e.kind))}
-                    aria-hidden={true}
-                  />
+                  <Icon size={22} color={role(toneOf(e.kind))} aria-hidden={true} />
                   <div className="push-event-main">
                     <div className="push-event-head">
                       <span className="push-event-title">{e.title ?? ""}</span>

@@ -4,6 +4,7 @@ import { http, HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { Phase } from "../../state/app-controller";
 import { held } from "../../test/held";
+import { lockOn } from "../../test/fake-lock";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { DeviceTz } from "../../tz/device-tz";
@@ -457,5 +458,34 @@ describe("SettingsScreen", () => {
     );
     await leaving;
     expect(app.tab).toBe("home");
+  });
+});
+
+describe("SettingsScreen with the app lock on", () => {
+  it("asks for the passkey before a higher leverage is saved, and not before a lower one", async () => {
+    const log = serve(RECORD);
+    const { lock, asked } = await lockOn([{ ok: true, signCount: 2 }]);
+    const app = await testApp(true, { lock });
+    app.phase = Phase.loggedIn;
+    app.session = sessionOf({ bot: { id: 7 } });
+    renderScreen(<SettingsScreen />, app);
+    await screen.findByText("Trading mode");
+    const user = userEvent.setup();
+
+    await user.click(screen.getByTestId("set.lev.50"));
+    await user.click(saveButton());
+    await user.click(within(await screen.findByTestId("lock.confirm")).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByTestId("lock.confirm")).toBeNull());
+    expect(log.puts).toEqual([]);
+
+    await user.click(saveButton());
+    await user.click(within(await screen.findByTestId("lock.confirm")).getByText("Use passkey"));
+    await waitFor(() => expect(log.puts).toHaveLength(1));
+    expect(log.puts[0]).toMatchObject({ leverage: 50 });
+
+    await user.click(screen.getByTestId("set.lev.16"));
+    await user.click(saveButton());
+    await waitFor(() => expect(log.puts).toHaveLength(2));
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,10 +4,10 @@ import { L } from "../../l10n/strings";
 import { log } from "../../platform/log";
 import { AppScope } from "../../state/scope";
 import { useMounted, useReloadOnData } from "../../state/screen-hooks";
-import { nav, type RouteHandle } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { confirm, ErrorBox, Spinner, toast, TopAction, TopBar } from "../../ui/widgets";
-import { ApiKeysForm } from "../home/onboarding";
+import { openKeyReplacement } from "../home/api-keys-page";
+import { confirmIdentity } from "../confirm-identity";
 import { useLeaveGuard } from "../leave-guard";
 import { SearchField } from "./search-field";
 import { SettingsForm } from "./settings-form";
@@ -32,17 +32,18 @@ export function SettingsScreen() {
       .filter((x) => x !== null)
       .join(" · ") || undefined;
 
-  const save = () =>
-    state.save(l, screen.reload).catch((e: unknown) => {
+  const save = async () => {
+    // A higher leverage is a risky change: the passkey first, with the lock on.
+    if (state.raisesLeverage && !(await confirmIdentity(app))) return;
+    if (!shown()) return;
+    await state.save(l, screen.reload).catch((e: unknown) => {
       log(`settings save failed (${String(e)})`);
       if (shown()) toast(l.err("generic"), { error: true });
     });
+  };
 
   const replaceKeys = async () => {
-    const done = await nav.push<boolean>((route) => <ApiKeysPage route={route} />, {
-      label: l.t("set.api"),
-      testId: "set.api.page",
-    });
+    const done = await openKeyReplacement(l);
     if (done === true && shown()) void screen.reload();
   };
 
@@ -97,19 +98,6 @@ export function SettingsScreen() {
           <SettingsForm state={state} onReplaceKeys={() => void replaceKeys()} />
         </PullToRefresh>
       )}
-    </div>
-  );
-}
-
-/** The exchange keys page of the settings tab; it closes with true once new keys are saved. */
-function ApiKeysPage({ route }: { route: RouteHandle<boolean> }) {
-  const l = L.of();
-  return (
-    <div className="screen">
-      <TopBar title={l.t("set.api")} adminSwitch={false} />
-      <div className="set-page-body">
-        <ApiKeysForm onDone={() => route.close(true)} />
-      </div>
     </div>
   );
 }

@@ -518,3 +518,16 @@ describe("choices and counts from a mangled record", () => {
     expect(soCount(decodeSettingValues({ safety_orders: so }).safety_orders!)).toBe(want);
   });
 });
+
+describe("raisesLeverage", () => {
+  it.each<[string, Json, number | null, boolean]>([
+    ["a higher leverage", { leverage: 20 }, 50, true],
+    ["a lower leverage", { leverage: 20 }, 12, false],
+    ["the same leverage", { leverage: 20 }, 20, false],
+    ["a leverage over one that does not read", { leverage: "x" }, 12, true],
+    ["no leverage given", { leverage: 20 }, null, false],
+  ])("%s", (_, stored, next, raises) => {
+    const s = loaded(record(stored), next === null ? {} : { leverage: n(next) });
+    expect(s.raisesLeverage).toBe(raises);
+  });
+});

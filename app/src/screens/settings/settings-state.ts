@@ -92,6 +92,17 @@ export function settingsChanges(
   return out;
 }
 
+/**
+ * Whether a save would raise the leverage: a higher one than the record's, or
+ * any where the record's does not read. Such a save asks for the passkey first.
+ */
+export function raisesLeverage(server: Settings | null, values: SettingsValues): boolean {
+  const next = values.leverage?.value ?? null;
+  if (server === null || next === null || same(values.leverage, server.leverage)) return false;
+  const stored = server.leverage?.value ?? null;
+  return stored === null || next > stored;
+}
+
 // ---------------------------------------------------------------------------
 // Choices of the form, from the record's options with the client's fallbacks
 
@@ -243,6 +254,10 @@ export class SettingsState extends Observable {
 
   get changes(): SettingsWrite {
     return settingsChanges(this.server, this.values, this.expert);
+  }
+
+  get raisesLeverage(): boolean {
+    return raisesLeverage(this.server, this.values);
   }
 
   /** Whether the save button works now. */

@@ -1,5 +1,6 @@
 import { Lightbulb, RefreshCw } from "lucide-react";
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { statsFigures } from "../../data/freshness";
 import type { StatsFigures } from "../../data/stats";
 import { L } from "../../l10n/strings";
 import { AppScope } from "../../state/scope";
@@ -19,6 +20,7 @@ import {
   TopAction,
   TopBar,
 } from "../../ui/widgets";
+import { NetBar, refreshAsked } from "../net-state";
 import { barsSummary, curveSummary } from "./chart-texts";
 import { statHint } from "./stat-hints";
 import { STATS_PERIODS, StatsState, summaryOf, type StatsPeriod } from "./stats-state";
@@ -79,11 +81,12 @@ export function StatsScreen() {
             key="refresh"
             icon={RefreshCw}
             tooltip={l.t("common.refresh")}
-            onPress={() => void reload()}
+            onPress={() => void refreshAsked(app, l, reload)}
             disabled={screen.loading}
             testId="stats.refresh"
           />,
         ]}
+        bottom={<NetBar figures={statsFigures(state.query)} />}
       />
       <PullToRefresh onRefresh={reload} label={l.t("common.refresh")}>
         <div className="stats-body">

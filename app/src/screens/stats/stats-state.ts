@@ -2,9 +2,11 @@
  * The statistics screen's data: the chosen period, the last answer for it, and
  * the series the charts draw from it.
  */
+import { kept } from "../../data/resource";
 import {
   loadStats,
   NO_FIGURES,
+  stats,
   type Stats,
   type StatsFigures,
   type StatsQuery,
@@ -62,6 +64,14 @@ export class StatsState extends Observable {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    // The chosen period's last answer the cache holds shows at once; the first load replaces it.
+    const last = kept(app, stats, statsQuery(this.period, now()));
+    if (last !== undefined) this.take(this.period, last.data);
+  }
+
+  /** The query of the chosen period now. */
+  get query(): StatsQuery {
+    return statsQuery(this.period, this.now());
   }
 
   setPeriod(period: StatsPeriod): void {
@@ -81,12 +91,16 @@ export class StatsState extends Observable {
         alive: this.alive,
       });
       if (this.period !== period) continue;
-      this.data = res;
-      this.dataPeriod = period;
-      this.points = cumulativePoints(res);
-      this.daily = dailyValues(res);
+      this.take(period, res);
       this.notify();
       return;
     }
+  }
+
+  private take(period: StatsPeriod, res: Stats): void {
+    this.data = res;
+    this.dataPeriod = period;
+    this.points = cumulativePoints(res);
+    this.daily = dailyValues(res);
   }
 }

@@ -2,7 +2,14 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeOpenTrade } from "../../data/open-trades";
 import { decodeOpenChart } from "../../data/trade-chart";
-import { currentPrice, readableCandles, tradeLevelBody, tradeLines } from "./trade-levels";
+import {
+  _roundDecimalByDigits,
+  currentPrice,
+  readableCandles,
+  roundDecimal,
+  tradeLevelBody,
+  tradeLines,
+} from "./trade-levels";
 
 const kind = fc.constantFrom("tp" as const, "sl" as const);
 const typed = fc.oneof(
@@ -94,6 +101,27 @@ describe("chart readers of an open trade", () => {
           expect(Number.isFinite(line.price) && line.price > 0).toBe(true);
         }
       }),
+    );
+  });
+});
+
+describe("roundDecimal", () => {
+  it("rounds as the decimal digits do, halves away from zero, however it gets there", () => {
+    const x = fc.oneof(
+      fc.double({ min: -1e9, max: 1e9, noNaN: true }),
+      fc.integer({ min: -(10 ** 9), max: 10 ** 9 }).map((n) => n / 1000),
+      // Halves at every scale, and just past the digits kept.
+      fc
+        .tuple(fc.integer({ min: 0, max: 2 ** 40 }), fc.integer({ min: 0, max: 8 }))
+        .map(([n, d]) => (n + 0.5) / 10 ** d),
+      fc.integer({ min: 0, max: 10 ** 7 }).map((n) => (n * 10 + 5) / 1000),
+      fc.constantFrom(1.005, 2.675, 0.125, -0.125, 65_868.75, 1e-7, 123_456.785),
+    );
+    fc.assert(
+      fc.property(x, fc.integer({ min: 0, max: 8 }), (v, digits) => {
+        expect(roundDecimal(v, digits)).toBe(_roundDecimalByDigits(v, digits));
+      }),
+      { numRuns: 5000 },
     );
   });
 });

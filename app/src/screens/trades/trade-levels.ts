@@ -60,8 +60,22 @@ export function matchingTrades<T extends Which>(items: readonly T[], trade: Whic
 export function roundDecimal(x: number, digits: number): number {
   if (!Number.isFinite(x)) return x;
   const sign = x < 0 ? -1 : 1;
-  const r = Math.round(shiftDecimal(Math.abs(x), digits));
-  return sign * shiftDecimal(r, -digits);
+  // A drag rounds a level every frame: below 1e9 and away from a half, the
+  // binary product rounds as the decimal digits do, and the quotient is the
+  // nearest number to the decimal result, as reading its digits would give.
+  const f = 10 ** digits;
+  const y = Math.abs(x) * f;
+  if (digits >= 0 && digits <= 15 && y < 1e9 && Math.abs((y % 1) - 0.5) > 1e-6) {
+    return (sign * Math.round(y)) / f;
+  }
+  return sign * shiftDecimal(Math.round(shiftDecimal(Math.abs(x), digits)), -digits);
+}
+
+/** `roundDecimal` on the decimal digits alone. */
+export function _roundDecimalByDigits(x: number, digits: number): number {
+  if (!Number.isFinite(x)) return x;
+  const sign = x < 0 ? -1 : 1;
+  return sign * shiftDecimal(Math.round(shiftDecimal(Math.abs(x), digits)), -digits);
 }
 
 /** x × 10^n computed on the decimal digits, without binary rounding on the way. */

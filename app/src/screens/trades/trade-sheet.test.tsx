@@ -8,6 +8,8 @@ import { Phase, type AppController } from "../../state/app-controller";
 import { BASE, setupMsw } from "../../test/msw";
 import { renderScreen, sessionOf, testApp } from "../../test/render";
 import { price } from "../../ui/format";
+import type { PasskeyOutcome } from "../../platform/passkey";
+import { lockOn } from "../../test/fake-lock";
 import { showTradeSheet } from "./trade-sheet";
 import { candleRows, fakeCanvas, serveExchange } from "./trades-test-kit";
 
@@ -286,8 +288,9 @@ describe("trade sheet", () => {
     const { user } = await open();
     await drag("tp", 200);
     const dialog = await screen.findByTestId("trade.fail");
-    expect(dialog).toHaveTextContent(
-      /Take profit [\d.]+ is on the wrong side of the current price 104\.0000\. Drag the line towards profit\./,
+    // Named by its message, the only thing it says.
+    expect(dialog).toHaveAccessibleName(
+      /^Take profit [\d.]+ is on the wrong side of the current price 104\.0000\. Drag the line towards profit\.$/,
     );
     await user.click(within(dialog).getByRole("button", { name: "OK" }));
     expect(sent).toEqual([]);
@@ -424,5 +427,114 @@ describe("trade sheet live refresh", () => {
     const get = vi.spyOn(app.api, "get");
     live(app);
     expect(listAsks(get)).toBe(0);
+  });
+});
+
+describe("trade sheet with the app lock, the level reading and undo", () => {
+  const SIZED: Json = { ...LONG, quantity: 2, fees_usdt: 0.11, funding_usdt: 0 };
+
+  async function openLocked(outcomes: PasskeyOutcome[]) {
+    const { lock, asked } = await lockOn(outcomes);
+    const app = await testApp(true, { lock });
+    app.phase = Phase.loggedIn;
+    app.session = sessionOf({ bot: { id: 7 } });
+    renderScreen(<div />, app);
+    act(() => void showTradeSheet(decodeOpenTrade(LONG)));
+    const sheet = await screen.findByTestId("trade.sheet");
+    return { sheet, asked, user: userEvent.setup() };
+  }
+
+  it("asks for the passkey before a close at market: a cancel sends nothing, a verified one sends", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    const { sent } = serve({});
+    const { sheet, asked, user } = await openLocked([
+      { ok: false, reason: "signature" },
+      { ok: true, signCount: 2 },
+    ]);
+    const closeAtMarket = async () => {
+      await user.click(within(sheet).getByTestId("trade.close"));
+      await user.click(
+        within(await screen.findByRole("dialog")).getByRole("button", { name: "Close" }),
+      );
+      return screen.findByTestId("lock.confirm");
+    };
+
+    let check = await closeAtMarket();
+    expect(check).toHaveTextContent("Confirm it's you");
+    await user.click(within(check).getByTestId("lock.confirm.cancel"));
+    await waitFor(() => expect(screen.queryByTestId("lock.confirm")).toBeNull());
+    expect(asked).not.toHaveBeenCalled();
+
+    check = await closeAtMarket();
+    // A refused passkey keeps the check open and sends nothing.
+    await user.click(within(check).getByTestId("lock.confirm.go"));
+    expect(await within(check).findByTestId("lock.confirm.failed")).toHaveTextContent(
+      "The passkey was not accepted",
+    );
+    expect(sent).toEqual([]);
+    await user.click(within(check).getByTestId("lock.confirm.go"));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].path).toBe("BTCUSDT/close");
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads a keyboard move of the take profit with its move and its result after fees", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    // Prices in tenths: the keys move the level by 0.1.
+    const tenths = candleRows(120).map((c) => ({
+      t: c.t,
+      o: Math.round(c.o * 10) / 10,
+      h: Math.round(c.h * 10) / 10,
+      l: Math.round(c.l * 10) / 10,
+      c: Math.round(c.c * 10) / 10,
+    }));
+    serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
+    const { sheet, user } = await open(SIZED);
+    await screen.findByTestId("trade.chart.srv");
+    flush();
+    const slider = within(sheet).getByRole("slider", { name: "TP" });
+    // 2 × 10 − 0.11 − 0.11 × 110 / 100
+    expect(slider).toHaveAttribute(
+      "aria-valuetext",
+      "Take profit 110.0000 · +10.00 % · +19.77 USDT",
+    );
+    act(() => slider.focus());
+    await user.keyboard("{ArrowUp}");
+    // 2 × 10.1 − 0.11 − 0.11 × 110.1 / 100
+    expect(slider).toHaveAttribute(
+      "aria-valuetext",
+      "Take profit 110.1000 · +10.10 % · +19.97 USDT",
+    );
+  });
+
+  it("offers to undo a saved level, and sends the previous one back", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    const { sent } = serve({});
+    const { sheet, user } = await open();
+    await user.click(within(sheet).getByTestId("trade.tp"));
+    const dialog = await screen.findByTestId("trade.level");
+    await user.type(within(dialog).getByTestId("trade.level.input"), "112{Enter}");
+    const undo = await screen.findByTestId("trade.undo");
+    expect(undo).toHaveTextContent("Undo");
+    expect(sent.map((s) => s.body)).toEqual([{ tp_price: 112 }]);
+    await user.click(undo);
+    await waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toMatchObject({ path: "BTCUSDT/tp", body: { tp_price: 110 }, bot: "7" });
+    expect(await screen.findByTestId("trade.undone")).toHaveTextContent(
+      "The previous level 110.0000 is back",
+    );
+  });
+
+  it("never offers to undo a level the service refused", async () => {
+    serveExchange(server, () => HttpResponse.error());
+    serve({
+      action: () => HttpResponse.json({ error: { code: "validation_failed" } }, { status: 422 }),
+    });
+    const { sheet, user } = await open();
+    await user.click(within(sheet).getByTestId("trade.tp"));
+    const dialog = await screen.findByTestId("trade.level");
+    await user.type(within(dialog).getByTestId("trade.level.input"), "112{Enter}");
+    expect(await screen.findByTestId("trade.fail")).toBeInTheDocument();
+    expect(screen.queryByTestId("trade.undo")).toBeNull();
   });
 });

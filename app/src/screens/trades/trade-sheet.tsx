@@ -15,15 +15,23 @@ import { dateTime } from "../../ui/date-format";
 import {
   DialogActions,
   nav,
-  RouteDescription,
   RouteTitle,
   useTopRouteCheck,
   type RouteHandle,
 } from "../../ui/navigator";
-import { chartLabel, PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
+import {
+  chartLabel,
+  PriceChart,
+  TfSwitch,
+  type LineReader,
+  type PriceLine,
+} from "../../ui/chart/price-chart";
 import { cls, role } from "../../ui/theme";
 import { confirm, DirTag, KV, OutlinedButton, pnlColor, Spinner, toast } from "../../ui/widgets";
+import { refuseOnOldFigures } from "../net-state";
+import { confirmIdentity } from "../confirm-identity";
 import { FundingRow } from "./funding";
+import { levelFigures, levelReading, readingTexts } from "./level-reading";
 import {
   bodyPrice,
   levelDistancePct,
@@ -39,6 +47,9 @@ import {
 } from "./trade-levels";
 import { TradeSheetState } from "./trade-sheet-state";
 import "./trades.css";
+
+/** How long the message bar offers to undo a saved level. */
+const UNDO_MS = 10_000;
 
 /**
  * Opens the sheet of an open trade. Completes with true when one of its actions
@@ -64,7 +75,8 @@ function FailDialog({ route, text }: { route: RouteHandle<unknown>; text: string
   return (
     <div className="fail-dialog">
       <TriangleAlert size={36} color={role("warning")} aria-hidden />
-      <RouteDescription className="fail-text">{text}</RouteDescription>
+      {/* The message is all the dialog says: it names it. */}
+      <RouteTitle className="fail-text">{text}</RouteTitle>
       <DialogActions>
         <button type="button" className={cls.textButton} onClick={() => route.close()}>
           {l.t("common.ok")}
@@ -132,6 +144,8 @@ class TradeActions {
     const { state } = this;
     const kind = line.id;
     if ((kind !== "tp" && kind !== "sl") || !state.canAct) return;
+    // A refused drag leaves the line at its level.
+    if (this.refused()) return;
     const x = levelToSend(to, state.decimals);
     const wrong = this.wrongSide(kind, x);
     if (wrong !== null) {
@@ -150,11 +164,12 @@ class TradeActions {
       l.t("common.save"),
     );
     if (!ok || !this.shown()) return;
-    await this.run(kind === "tp" ? { tp_price: x } : { sl_price: x }, kind);
+    await this.run(kind === "tp" ? { tp_price: x } : { sl_price: x }, kind, line.price);
   }
 
   /** A take-profit or stop-loss typed as a price or a percentage. */
   async move(kind: LevelKind, title: string): Promise<void> {
+    if (this.refused()) return;
     const text = await nav.showDialog<string>(
       (route) => <LevelDialog route={route} title={title} />,
       { label: title, testId: "trade.level" },
@@ -171,7 +186,12 @@ class TradeActions {
       await showFailDialog(this.l().t("trades.level_wrong_side_typed"));
       return;
     }
-    await this.run(body, kind);
+    await this.run(body, kind, this.levelNow(kind));
+  }
+
+  /** Whether the trade's figures are too old to act on (the user is told). */
+  private refused(): boolean {
+    return refuseOnOldFigures(this.app, this.l());
   }
 
   /**
@@ -188,6 +208,7 @@ class TradeActions {
   }
 
   async close(): Promise<void> {
+    if (this.refused()) return;
     const l = this.l();
     const ok = await confirm(
       l.t("trades.confirm_close", { s: this.state.symbol }),
@@ -195,23 +216,55 @@ class TradeActions {
       { danger: true },
     );
     if (!ok || !this.shown()) return;
+    if (!(await confirmIdentity(this.app)) || !this.shown()) return;
     await this.run(null, null);
+  }
+
+  /** The level of this kind in force now, as the chart draws it; null when there is none. */
+  private levelNow(kind: LevelKind): number | null {
+    const { chart, t } = this.state;
+    const x = chart?.lines?.[kind] ?? (kind === "tp" ? t.take_profit : t.stop_loss);
+    return x !== null && x > 0 ? x : null;
+  }
+
+  /** Sends the level in force before a move back to the service, and says so. */
+  private async undo(kind: LevelKind, previous: number): Promise<void> {
+    const { app, state } = this;
+    const body = kind === "tp" ? { tp_price: previous } : { sl_price: previous };
+    try {
+      await moveTradeLevel(app, state.ref, kind, body, state.botId);
+    } catch (e) {
+      if (isDropped(e)) return;
+      log(`level undo failed (${String(e)})`);
+      await showFailDialog(this.l().t("trades.level_failed"));
+      return;
+    }
+    toast(this.l().t("trades.undone", { p: price(previous) }), { testId: "trade.undone" });
   }
 
   /**
    * Sends one action to the sheet's bot: a level body with its kind, or the
    * close (null). Success closes the sheet, failure explains and leaves it open.
+   * A level the service took can be undone for a while: `previous` goes back.
    */
-  private async run(body: LevelBody | null, kind: LevelKind | null): Promise<void> {
+  private async run(
+    body: LevelBody | null,
+    kind: LevelKind | null,
+    previous: number | null = null,
+  ): Promise<void> {
     const { app, state } = this;
+    // The figures may have aged while a question was open.
+    if (this.refused()) return;
     const level = kind !== null;
     state.setBusy(true);
     let failure: unknown = null;
+    let answered = false;
     try {
       const guard = { alive: this.shown };
       await (body !== null && kind !== null
         ? moveTradeLevel(app, state.ref, kind, body, state.botId, guard)
         : closeTrade(app, state.ref, state.botId, guard));
+      answered = true;
     } catch (e) {
       // A dropped answer is a success the session moved on from.
       if (!isDropped(e)) failure = e;
@@ -219,7 +272,17 @@ class TradeActions {
     if (!this.shown()) return;
     const l = this.l();
     if (failure === null) {
-      toast(l.t("trades.done"));
+      const back = kind !== null && answered && previous !== null ? previous : null;
+      if (kind !== null && back !== null) {
+        toast(l.t("trades.done"), {
+          duration: UNDO_MS,
+          action: {
+            label: l.t("trades.undo"),
+            onPress: () => void this.undo(kind, back),
+            testId: "trade.undo",
+          },
+        });
+      } else toast(l.t("trades.done"));
       this.route.close(true);
     }
     state.setBusy(false);
@@ -376,6 +439,17 @@ function TradeChart({
     [t, chart, draggable, entryLabel, nowLabel],
   );
   const markers = useMemo(() => tradeMarkers(chart, entryLabel), [chart, entryLabel]);
+  const decimals = state.decimals;
+  const liq = liquidationPrice(t, chart);
+  // What a dragged level means, snapped as it will be sent; also the keyboard's value text.
+  const readLine = useMemo<LineReader>(() => {
+    const texts = readingTexts(l);
+    return (line, at) => {
+      const kind = line.id;
+      if (kind !== "tp" && kind !== "sl") return null;
+      return levelReading(texts, kind, levelFigures(t, kind, at, { decimals, liq }));
+    };
+  }, [t, decimals, liq, l]);
   const inUse = candles ?? chart?.candles ?? [];
   const fromService = candles === null;
   const interval = chart?.interval_label ?? "";
@@ -413,7 +487,8 @@ function TradeChart({
         lang={l.lang}
         onLineDragged={onDrag}
         label={chartLabel(state.symbol, fromService ? interval : tf.label)}
-        priceStep={state.decimals !== null ? 10 ** -state.decimals : null}
+        priceStep={decimals !== null ? 10 ** -decimals : null}
+        readLine={readLine}
       />
     );
   } else {

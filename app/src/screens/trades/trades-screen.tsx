@@ -6,6 +6,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from "react";
+import { TRADE_FIGURES } from "../../data/freshness";
 import { liveFigures, type OpenTrade } from "../../data/open-trades";
 import type { ClosedTrade } from "../../data/trade-history";
 import { L } from "../../l10n/strings";
@@ -30,6 +31,7 @@ import {
   UPnl,
 } from "../../ui/widgets";
 import { BotStoppedNotice, openHiddenByStop } from "../bot-actions";
+import { NetBar, refreshAsked } from "../net-state";
 import { showHistorySheet } from "./history-sheet";
 import { pureRoi } from "./trade-levels";
 import { showTradeSheet } from "./trade-sheet";
@@ -79,6 +81,7 @@ export function TradesScreen() {
   }
 
   const reload = () => screen.reload();
+  const refresh = () => refreshAsked(app, l, reload);
   const onHistory = state.tab === HISTORY_TAB;
   const periodLabel = l.t(`period.${state.period}`);
   const subtitle = onHistory ? periodLabel : (floatingSubtitle(l, state.open) ?? undefined);
@@ -98,7 +101,7 @@ export function TradesScreen() {
       key="refresh"
       icon={RefreshCw}
       tooltip={l.t("common.refresh")}
-      onPress={() => void reload()}
+      onPress={() => void refresh()}
       disabled={screen.loading}
       testId="trades.refresh"
     />,
@@ -108,13 +111,25 @@ export function TradesScreen() {
     <InnerTabs
       selected={state.tab}
       onSelect={(i) => state.setTab(i)}
-      labels={[`${l.t("trades.open")} · ${state.openItems.length}`, l.t("trades.history")]}
+      // A count not known yet is no zero.
+      labels={[
+        state.open === null
+          ? l.t("trades.open")
+          : `${l.t("trades.open")} · ${state.openItems.length}`,
+        l.t("trades.history"),
+      ]}
     />
+  );
+  const bottom = (
+    <>
+      {tabs}
+      {onHistory ? null : <NetBar figures={TRADE_FIGURES} />}
+    </>
   );
 
   return (
     <div className="screen">
-      <TopBar title={l.t("trades.title")} subtitle={subtitle} actions={actions} bottom={tabs} />
+      <TopBar title={l.t("trades.title")} subtitle={subtitle} actions={actions} bottom={bottom} />
       <div
         className="trades-panel"
         role="tabpanel"

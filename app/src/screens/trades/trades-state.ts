@@ -5,6 +5,7 @@ import {
   type OpenTrade,
   type OpenTrades,
 } from "../../data/open-trades";
+import { lastFigures } from "../../data/live";
 import { isDropped, type ReadGuard } from "../../data/resource";
 import { loadTradeHistory, type ClosedTrade, type TradeSummary } from "../../data/trade-history";
 import type { L } from "../../l10n/strings";
@@ -66,6 +67,8 @@ export class TradesState extends Observable {
   ) {
     super();
     this.guard = { alive };
+    // The last list the cache holds shows at once (offline too); the first load replaces it.
+    this.open = lastFigures(app).open;
   }
 
   get openItems(): OpenTrade[] {

@@ -147,14 +147,17 @@ class CanvasHost<I> {
     this.ctx = null;
     this.overlayCtxs = null;
     this.last = null;
-    this.setWidth(wrap.getBoundingClientRect().width);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== "undefined") {
+      // Its first report comes with the frame's own layout: reading the width
+      // here would force one in the middle of the commit.
       observer = new ResizeObserver((entries) => {
         const entry = entries[entries.length - 1];
         if (entry) this.setWidth(entry.contentRect.width);
       });
       observer.observe(wrap);
+    } else {
+      this.setWidth(wrap.getBoundingClientRect().width);
     }
     // Another screen or a browser zoom needs a sharper or smaller backing store.
     let media: MediaQueryList | null = null;

@@ -343,13 +343,82 @@ const TAG_PAD = 2;
 /** The widest text a tag holds: it stays on the 64-px axis strip. */
 const TAG_TEXT_MAX = 58;
 
-/** Lays out an axis tag: the price on one line, with the label's line over it when given. */
+const laidTags = new Map<string, LaidTag>();
+
+/**
+ * Lays out an axis tag: the price on one line, with the label's line over it
+ * when given. A live chart lays out the same tags on every tick, so each is
+ * kept (in the theme's colour it was laid out in) and given again.
+ */
 export function layTag(ctx: CanvasRenderingContext2D, value: string, label?: string): LaidTag {
+  const key = `${TAG_STYLE.color}\u0000${value}\u0000${label ?? ""}`;
+  let tag = laidTags.get(key);
+  if (tag === undefined) {
+    const v = layText(ctx, value, TAG_STYLE, TAG_TEXT_MAX);
+    const l = label ? layText(ctx, label, TAG_LABEL_STYLE, TAG_TEXT_MAX) : null;
+    const textW = Math.max(v.width, l?.width ?? 0);
+    const textH = v.height + (l?.height ?? 0);
+    tag = { label: l, value: v, width: textW + 2 * TAG_PAD, height: textH + 2 * TAG_PAD };
+    if (laidTags.size > 500) laidTags.clear();
+    laidTags.set(key, tag);
+  }
+  return tag;
+}
+
+/** Widths of single characters in the tags' label font, for labels that change with every move. */
+const charWidths = new Map<string, number>();
+let charFont = "";
+
+function widthByChars(ctx: CanvasRenderingContext2D, font: string, text: string): number {
+  if (font !== charFont || charWidths.size > 512) {
+    charWidths.clear();
+    charFont = font;
+  }
+  let w = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    let cw = charWidths.get(ch);
+    if (cw === undefined) {
+      cw = measure(ctx, font, ch);
+      charWidths.set(ch, cw);
+    }
+    w += cw;
+  }
+  return w;
+}
+
+/**
+ * Lays out the tag of a line being moved, whose label lines say what its
+ * price means: they change with every move, so they are measured by the
+ * character (the label font is monospaced) rather than each as a whole, and
+ * may make the tag wider than the axis strip.
+ */
+export function layReadingTag(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  lines: readonly string[],
+): LaidTag {
   const v = layText(ctx, value, TAG_STYLE, TAG_TEXT_MAX);
-  const l = label ? layText(ctx, label, TAG_LABEL_STYLE, TAG_TEXT_MAX) : null;
-  const textW = Math.max(v.width, l?.width ?? 0);
-  const textH = v.height + (l?.height ?? 0);
-  return { label: l, value: v, width: textW + 2 * TAG_PAD, height: textH + 2 * TAG_PAD };
+  if (lines.length === 0)
+    return { label: null, value: v, width: v.width + 2 * TAG_PAD, height: v.height + 2 * TAG_PAD };
+  const font = fontOf(TAG_LABEL_STYLE);
+  let w = 0;
+  for (const line of lines) w = Math.max(w, widthByChars(ctx, font, line));
+  const lineHeightPx = TAG_LABEL_STYLE.size * LINE;
+  const label: LaidText = {
+    lines,
+    width: w,
+    height: lineHeightPx * lines.length,
+    font,
+    color: TAG_LABEL_STYLE.color,
+    lineHeightPx,
+  };
+  return {
+    label,
+    value: v,
+    width: Math.max(v.width, w) + 2 * TAG_PAD,
+    height: v.height + label.height + 2 * TAG_PAD,
+  };
 }
 
 /** Draws a laid-out tag on the axis strip: a box in the colour, centred on y; x is the plot width. */

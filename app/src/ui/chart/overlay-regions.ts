@@ -51,3 +51,35 @@ export function tagStrip(box: OverlayBox): DeviceRect {
   const x = Math.min(canvasW, Math.ceil(box.plotWidth * box.dpr));
   return { x, y: 0, w: canvasW - x, h: Math.round(box.height * box.dpr) };
 }
+
+/** The device rows [top, bottom) that drawing between two CSS ys may touch, padded like a column. */
+export function rowsOf(span: readonly [number, number], box: OverlayBox): [number, number] {
+  const canvasH = Math.round(box.height * box.dpr);
+  return [
+    Math.max(0, Math.floor(span[0] * box.dpr) - COLUMN_PAD),
+    Math.min(canvasH, Math.ceil(span[1] * box.dpr) + COLUMN_PAD),
+  ];
+}
+
+/**
+ * The bands of the tag strip to draw again after tags moved or changed: the
+ * rows each of their spans (top and bottom, CSS pixels) may touch, where they
+ * were and where they are, those that meet merged, top first.
+ */
+export function stripRows(
+  spans: readonly (readonly [number, number])[],
+  box: OverlayBox,
+): DeviceRect[] {
+  const strip = tagStrip(box);
+  const rows = spans
+    .map((s) => rowsOf(s, box))
+    .filter(([top, bottom]) => bottom > top)
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [top, bottom] of rows) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && top <= last[1]) last[1] = Math.max(last[1], bottom);
+    else merged.push([top, bottom]);
+  }
+  return merged.map(([top, bottom]) => ({ x: strip.x, y: top, w: strip.w, h: bottom - top }));
+}

@@ -48,6 +48,26 @@ export interface LineDrag {
   readonly price: number;
 }
 
+/**
+ * What a line moved to a price means, from the caller: the level as it would
+ * be kept (snapped to the price step), shown in the line's axis tag and named
+ * by `label`, and what it means, the lines of a box beside the line. All of
+ * it, joined by " · ", is the keyboard slider's value text.
+ */
+export interface LineReading {
+  readonly price: number;
+  readonly label: string;
+  readonly lines: readonly string[];
+}
+
+/** The caller's reading of a line at a price; null for a line it has none for. */
+export type LineReader = (line: PriceLine, price: number) => LineReading | null;
+
+/** A reading as one text. */
+export function readingText(reading: LineReading): string {
+  return [reading.label, ...reading.lines].join(" · ");
+}
+
 /** A price range with low < high. */
 export interface PriceRange {
   readonly low: number;

@@ -114,6 +114,31 @@ describe("paint", () => {
     expect(widthFor(chartColors.mark)).toBe(1);
   });
 
+  it.each([1, 2.625, 3])(
+    "lays a dashed line's edges and dashes on whole device pixels at ratio %s",
+    (dpr) => {
+      const so: PriceLine = {
+        price: 104.37,
+        label: "SO1",
+        color: chartColors.safety,
+        dashed: true,
+      };
+      const r = recorder();
+      paint(r.ctx, { ...size, dpr }, input({ lines: [tp, so] }));
+      const k = r.calls.findIndex((c) => c.name === "=strokeStyle" && c.args[0] === so.color);
+      const before = r.calls.slice(0, k).reverse();
+      const y = before.find((c) => c.name === "moveTo")!.args[1] as number;
+      const width = before.find((c) => c.name === "=lineWidth")!.args[0] as number;
+      const dash = before.find((c) => c.name === "setLineDash")!.args[0] as number[];
+      const whole = (v: number) =>
+        expect(Math.abs(v * dpr - Math.round(v * dpr))).toBeLessThan(1e-6);
+      whole(y - width / 2);
+      whole(width);
+      expect(dash).toHaveLength(2);
+      dash.forEach(whole);
+    },
+  );
+
   it("shows the last price tag unless a line lies within 12 px of the last close", () => {
     const r = recorder();
     paint(r.ctx, size, input());
@@ -194,5 +219,36 @@ describe("samePricePicture", () => {
     ["the focused line", { focus: "tp" }, false],
   ])("%s", (_, change, expected) => {
     expect(samePricePicture(a, { ...a, ...change })).toBe(expected);
+  });
+});
+
+describe("the dragged line's reading", () => {
+  it("shows in the line's tag the level as kept and what it means, instead of its name", () => {
+    const r = recorder();
+    const drag = { line: tp, price: 113.04 };
+    paint(
+      r.ctx,
+      size,
+      input({
+        drag,
+        reading: { price: 113, label: "Take profit 113", lines: ["+1.00 %", "2.00 % to liq."] },
+      }),
+    );
+    const texts = r.texts();
+    expect(texts).toContain(price(113));
+    expect(texts).not.toContain(price(113.04));
+    expect(texts).toEqual(expect.arrayContaining(["+1.00 %", "2.00 % to liq."]));
+    expect(texts).not.toContain("TP ⇕");
+  });
+
+  it("shows the finger's price without a reading, and draws a new reading as a new picture", () => {
+    const r = recorder();
+    const drag = { line: tp, price: 113.04 };
+    paint(r.ctx, size, input({ drag }));
+    expect(r.texts()).toContain(price(113.04));
+    const reading = { price: 113, label: "TP", lines: ["a"] };
+    const a = input({ drag, reading });
+    expect(samePricePicture(a, { ...a })).toBe(true);
+    expect(samePricePicture(a, { ...a, reading: { ...reading } })).toBe(false);
   });
 });

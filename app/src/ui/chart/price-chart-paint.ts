@@ -37,7 +37,7 @@ import {
   type CandleBars,
   type CandlePlace,
 } from "./candle-bars";
-import { columnRegion, tagStrip, type DeviceRect } from "./overlay-regions";
+import { columnRegion, rowsOf, stripRows, type DeviceRect } from "./overlay-regions";
 import { price } from "../format";
 import { datePattern } from "../date-format";
 import {
@@ -45,6 +45,7 @@ import {
   chartSize,
   type Candle,
   type LineDrag,
+  type LineReading,
   type PriceLine,
   type PriceRange,
   type TimeMarker,
@@ -52,7 +53,6 @@ import {
 import type { CanvasSize } from "./chart-canvas";
 import {
   AXIS_STYLE,
-  axisTag,
   clipToPlot,
   crisp,
   crosshairLines,
@@ -61,8 +61,11 @@ import {
   drawText,
   gridLines,
   hLine,
+  layReadingTag,
   layTag,
   layText,
+  type LaidTag,
+  type LaidText,
   resetDrawState,
   timeAxis,
   tooltip,
@@ -85,6 +88,8 @@ export interface PaintInput {
   readonly range: PriceRange | null;
   /** Id of the line the keyboard moves; its handle gets a ring. */
   readonly focus?: string | null;
+  /** What the dragged line's price means, from the caller; its tag shows the level as kept. */
+  readonly reading?: LineReading | null;
 }
 
 /** The chart's size in CSS pixels and the device pixel ratio of its backing store. */
@@ -107,7 +112,8 @@ function sameBesidesCandles(a: PaintInput, b: PaintInput): boolean {
     a.lang === b.lang &&
     a.drag === b.drag &&
     a.range === b.range &&
-    (a.focus ?? null) === (b.focus ?? null)
+    (a.focus ?? null) === (b.focus ?? null) &&
+    (a.reading ?? null) === (b.reading ?? null)
   );
 }
 
@@ -201,6 +207,14 @@ function paintBase(
   timeAxis(ctx, marks, W, H, dpr);
 }
 
+/** The crosshair's candle, its x and the y of its horizontal line; null without a crosshair. */
+function crossOf(input: PaintInput, f: Frame): { i: number; x: number; y: number } | null {
+  if (input.crossX === null) return null;
+  const i = crossIndex(input.start, f.scale.span, input.crossX, f.W, input.candles.length);
+  const y = input.crossY ?? yOf(input.candles[i].c, f.range, f.H);
+  return { i, x: candleX(i, f.scale), y: Math.min(Math.max(y, 0), f.H) };
+}
+
 /** What moves: the candles given, time marks, lines, their tags, last price and crosshair. */
 function paintTop(
   ctx: CanvasRenderingContext2D,
@@ -208,9 +222,23 @@ function paintTop(
   input: PaintInput,
   f: Frame,
   bars: CandleBars,
+): readonly PlacedTag[] {
+  paintPlotMarks(ctx, size, input, f, bars);
+  return paintTags(ctx, input, f);
+}
+
+/**
+ * What moves over the plot: the candles given, time marks, lines with their
+ * handles, the crosshair and its tooltip. Nothing of it reaches the price axis.
+ */
+function paintPlotMarks(
+  ctx: CanvasRenderingContext2D,
+  size: PaintSize,
+  input: PaintInput,
+  f: Frame,
+  bars: CandleBars,
 ): void {
   const { candles } = input;
-  const n = candles.length;
   const { W, H, scale, range, lines } = f;
   const dpr = size.dpr;
   const y = (p: number) => yOf(p, range, H);
@@ -242,10 +270,16 @@ function paintTop(
   for (let k = 0; k < lines.length; k++) {
     const line = lines[k];
     const ly = lineYs[k];
+    // A dashed line lies on whole device pixels, dashes included: Chromium
+    // antialiases a dashed stroke's edges by one of two rasterizers, picked by
+    // what the canvas drew before, so a layer kept from an earlier frame could
+    // differ from a fresh paint of it where its edges cut pixels.
+    const width = line.dashed && !line.thin ? Math.max(1, Math.round(1.2 * dpr)) / dpr : 1.2;
+    const dash = Math.round(4 * dpr) / dpr;
     ctx.beginPath();
-    hLine(ctx, line.thin ? crisp(ly, dpr) : ly, 0, W);
-    ctx.setLineDash(line.dashed ? [4, 4] : []);
-    ctx.lineWidth = line.thin ? 1 : 1.2;
+    hLine(ctx, line.thin ? crisp(ly, dpr) : line.dashed ? crisp(ly, dpr, width) : ly, 0, W);
+    ctx.setLineDash(line.dashed ? [dash, dash] : []);
+    ctx.lineWidth = line.thin ? 1 : width;
     ctx.strokeStyle = line.color;
     ctx.stroke();
     ctx.setLineDash([]);
@@ -276,9 +310,82 @@ function paintTop(
   }
   ctx.restore();
 
-  // The lines' tags and the last price's, spread so that none covers another.
+  const cross = crossOf(input, f);
+  if (cross !== null) {
+    crosshairLines(ctx, cross.x, cross.y, W, H, dpr);
+    const tip = candleTooltip(candles[cross.i], input.lang);
+    tooltip(ctx, W, tip.title, tip.body, cross.x);
+  }
+}
+
+/** A tag on the price axis as drawn: its text, its colour and the y of its centre. */
+interface PlacedTag {
+  readonly tag: LaidTag;
+  readonly color: string;
+  readonly centre: number;
+}
+
+const sameText = (a: LaidText | null, b: LaidText | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.font === b.font &&
+    a.color === b.color &&
+    a.width === b.width &&
+    a.lines.join("\n") === b.lines.join("\n"));
+
+/** Whether two placed tags draw the same pixels. */
+function sameTag(a: PlacedTag, b: PlacedTag): boolean {
+  if (a.centre !== b.centre || a.color !== b.color) return false;
+  return (
+    a.tag === b.tag ||
+    (a.tag.width === b.tag.width &&
+      a.tag.height === b.tag.height &&
+      sameText(a.tag.value, b.tag.value) &&
+      sameText(a.tag.label, b.tag.label))
+  );
+}
+
+/** A tag's rows, top and bottom in CSS pixels. */
+const tagSpan = (t: PlacedTag): [number, number] => [
+  t.centre - t.tag.height / 2,
+  t.centre + t.tag.height / 2,
+];
+
+/** Draws placed tags in their order. */
+function drawTags(ctx: CanvasRenderingContext2D, tags: readonly PlacedTag[], W: number): void {
+  // A tag wider than the axis strip (a dragged line's reading) reaches into the plot from the edge.
+  for (const t of tags) {
+    drawTag(ctx, t.tag, t.color, Math.min(W, W + chartSize.priceAxis - 4 - t.tag.width), t.centre);
+  }
+}
+
+/** The price axis's tags: the lines', the last price's, spread so that none covers another, and the crosshair's. */
+function paintTags(
+  ctx: CanvasRenderingContext2D,
+  input: PaintInput,
+  f: Frame,
+): readonly PlacedTag[] {
+  resetDrawState(ctx);
+  const tags = placeTags(ctx, input, f);
+  drawTags(ctx, tags, f.W);
+  return tags;
+}
+
+/** Lays out the price axis's tags, in the order they are drawn. */
+function placeTags(ctx: CanvasRenderingContext2D, input: PaintInput, f: Frame): PlacedTag[] {
+  const { candles } = input;
+  const n = candles.length;
+  const { H, range, lines } = f;
+  const y = (p: number) => yOf(p, range, H);
+  const lineYs = lines.map((l) => y(l.price));
+  // The dragged line's tag reads where it would be kept and what that means.
+  const reading = input.drag !== null ? (input.reading ?? null) : null;
   const tags = lines.map((l, k) => ({
-    tag: layTag(ctx, price(l.price), l.draggable ? l.label + " ⇕" : l.label),
+    tag:
+      reading !== null && l.price === input.drag?.price
+        ? layReadingTag(ctx, price(reading.price), reading.lines)
+        : layTag(ctx, price(l.price), l.draggable ? l.label + " ⇕" : l.label),
     color: l.color,
     y: lineYs[k],
   }));
@@ -291,18 +398,20 @@ function paintTop(
     0,
     H,
   );
-  for (let k = 0; k < tags.length; k++) drawTag(ctx, tags[k].tag, tags[k].color, W, centres[k]);
-
-  if (input.crossX !== null) {
-    const i = crossIndex(input.start, scale.span, input.crossX, W, n);
-    const c = candles[i];
-    const x = candleX(i, scale);
-    const cy = Math.min(Math.max(input.crossY ?? y(c.c), 0), H);
-    crosshairLines(ctx, x, cy, W, H, dpr);
-    axisTag(ctx, price(priceAt(cy, range, H)), C.light, W, Math.min(Math.max(cy, 8), H - 8));
-    const tip = candleTooltip(c, input.lang);
-    tooltip(ctx, W, tip.title, tip.body, x);
+  const placed: PlacedTag[] = tags.map((t, k) => ({
+    tag: t.tag,
+    color: t.color,
+    centre: centres[k],
+  }));
+  const cross = crossOf(input, f);
+  if (cross !== null) {
+    placed.push({
+      tag: layTag(ctx, price(priceAt(cross.y, range, H))),
+      color: C.light,
+      centre: Math.min(Math.max(cross.y, 8), H - 8),
+    });
   }
+  return placed;
 }
 
 /** Paints the whole chart; nothing is drawn without candles. */
@@ -414,15 +523,17 @@ function formingBars(input: PaintInput, f: Frame): CandleBars {
   );
 }
 
-/** Clears a region and clips to it, in device pixels; the caller saved the state and restores it. */
-function clipToRegion(ctx: CanvasRenderingContext2D, r: DeviceRect): void {
-  const m = ctx.getTransform();
+/**
+ * Clears a region and clips to it, in device pixels, then scales back by the
+ * pixel ratio; the caller saved the state and restores it.
+ */
+function clipToRegion(ctx: CanvasRenderingContext2D, r: DeviceRect, dpr: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(r.x, r.y, r.w, r.h);
   ctx.beginPath();
   ctx.rect(r.x, r.y, r.w, r.h);
   ctx.clip();
-  ctx.setTransform(m);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
 /** Clears a region, in device pixels. */
@@ -452,7 +563,9 @@ export interface PriceLayers {
  * - the forming candle's layer loses only the columns that candle covered and
  *   gets it anew;
  * - the marks layer is drawn whole when anything but the candles changed; for
- *   a live tick, which moves only the forming candle, just its tag strip.
+ *   a live tick, which moves only the forming candle, just the rows of the
+ *   price axis where a tag moved or changed (the last price's, and those it
+ *   pushed aside).
  *
  * So a tick touches no antialiased line: a clip through one would round its
  * edges otherwise than the full paint does. Laid over one another, the layers
@@ -463,6 +576,8 @@ export class LayeredPaint {
   private key: BaseKey | null = null;
   private forming: Shown | null = null;
   private marks: Shown | null = null;
+  /** The tags the marks layer shows. */
+  private tags: readonly PlacedTag[] | null = null;
 
   paint(layers: PriceLayers, size: PaintSize, input: PaintInput): void {
     const { candles } = input;
@@ -471,7 +586,7 @@ export class LayeredPaint {
       for (const ctx of [layers.forming, layers.marks])
         ctx.clearRect(0, 0, size.width, size.height);
       paint(layers.base, size, input);
-      this.key = this.forming = this.marks = null;
+      this.key = this.forming = this.marks = this.tags = null;
       return;
     }
     const f = frameOf(size, input);
@@ -517,20 +632,38 @@ export class LayeredPaint {
     const marks = shownOn(layers.marks, input, colors, null);
     const prev = this.marks;
     this.marks = marks;
+    // A dragged line's reading reaches into the plot, past the rows a tick redraws.
     const tick =
       baseSame &&
       stillShown(prev, marks) &&
       sameBesidesCandles(prev.input, input) &&
-      !crossOnForming(input, f);
-    if (!tick) {
+      !crossOnForming(input, f) &&
+      (input.drag === null || input.reading == null);
+    const shownTags = this.tags;
+    if (!tick || shownTags === null) {
       layers.marks.clearRect(0, 0, size.width, size.height);
-      paintTop(layers.marks, size, input, f, NO_BARS);
+      this.tags = paintTop(layers.marks, size, input, f, NO_BARS);
       return;
     }
-    layers.marks.save();
-    clipToRegion(layers.marks, tagStrip(box));
-    paintTop(layers.marks, size, input, f, NO_BARS);
-    layers.marks.restore();
+    // Only the rows of the tags that moved or changed (the last price's, and
+    // those it pushed aside) are cleared and drawn again, with every tag in them.
+    const tags = placeTags(layers.marks, input, f);
+    this.tags = tags;
+    const changed = [
+      ...shownTags.filter((t) => !tags.some((u) => sameTag(t, u))),
+      ...tags.filter((t) => !shownTags.some((u) => sameTag(t, u))),
+    ];
+    for (const band of stripRows(changed.map(tagSpan), box)) {
+      const inBand = tags.filter((t) => {
+        const [top, bottom] = rowsOf(tagSpan(t), box);
+        return bottom > band.y && top < band.y + band.h;
+      });
+      layers.marks.save();
+      clipToRegion(layers.marks, band, size.dpr);
+      resetDrawState(layers.marks);
+      drawTags(layers.marks, inBand, f.W);
+      layers.marks.restore();
+    }
   }
 
   /**

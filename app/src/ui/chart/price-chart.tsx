@@ -13,8 +13,12 @@ import { LayeredPaint, paint, samePricePicture, type PaintInput } from "./price-
 import {
   chartSize,
   plotWidthFor,
+  readingText,
   type Candle,
   type ChartTf,
+  type LineDrag,
+  type LineReader,
+  type LineReading,
   type PriceLine,
   type TimeMarker,
 } from "./price-chart-model";
@@ -27,6 +31,8 @@ export type {
   Candle,
   ChartTf,
   LineDrag,
+  LineReader,
+  LineReading,
   PriceLine,
   PriceRange,
   TimeMarker,
@@ -53,6 +59,11 @@ export interface PriceChartProps {
   label?: string;
   /** The price step the arrow keys move a line by; without it, one derived from the price range. */
   priceStep?: number | null;
+  /**
+   * What a movable line at a price means: shown beside the line while it is
+   * dragged, and the keyboard slider's value text. Without it, the price.
+   */
+  readLine?: LineReader | null;
 }
 
 const NO_LINES: readonly PriceLine[] = [];
@@ -65,6 +76,9 @@ class PriceChartView {
   markers: readonly TimeMarker[] = NO_MARKERS;
   /** Id of the line the keyboard moves. */
   focus: string | null = null;
+  readLine: LineReader | null = null;
+  /** The reading of the drag in progress, made once per move of it. */
+  private read: { drag: LineDrag; by: LineReader; reading: LineReading | null } | null = null;
   private chipShown = false;
   private linesAttr = "";
   private readonly painter = new LayeredPaint();
@@ -85,8 +99,19 @@ class PriceChartView {
       drag: st.drag,
       range: st.paintRange,
       focus: this.focus,
+      reading: this.readingOf(st.drag),
     };
   };
+
+  private readingOf(drag: LineDrag | null): LineReading | null {
+    const by = this.readLine;
+    if (drag === null || by === null) return null;
+    const read = this.read;
+    if (read !== null && read.drag === drag && read.by === by) return read.reading;
+    const reading = by(drag.line, drag.price);
+    this.read = { drag, by, reading };
+    return reading;
+  }
 
   readonly paint = (
     ctx: CanvasRenderingContext2D,
@@ -147,6 +172,7 @@ export function PriceChart({
   testId,
   label,
   priceStep,
+  readLine,
 }: PriceChartProps) {
   const [chip, setChip] = useState(false);
   const [view] = useState(() => new PriceChartView(setChip));
@@ -162,6 +188,7 @@ export function PriceChart({
     st.setData(candles, lines, initialVisible, onLineDragged ?? null);
     view.lang = lang;
     view.markers = markers;
+    view.readLine = readLine ?? null;
   });
 
   const { wrapRef, canvasRef, overlayRefs, requestPaint } = useCanvasChart({
@@ -307,6 +334,7 @@ export function PriceChart({
       {keyLines.map((line) => {
         const id = line.id as string;
         const at = moving?.id === id ? moving.price : line.price;
+        const reading = readLine?.(line, at) ?? null;
         return (
           <div
             key={id}
@@ -316,7 +344,7 @@ export function PriceChart({
             aria-label={line.label}
             aria-orientation="vertical"
             aria-valuenow={at}
-            aria-valuetext={priceText(at)}
+            aria-valuetext={reading !== null ? readingText(reading) : priceText(at)}
             aria-describedby={keysId}
             data-testid={testId ? `${testId}.line.${id}` : undefined}
             onFocus={() => {

@@ -1,0 +1,220 @@
+// Browser side of the drag-preview benchmark: the trade sheet's price chart in
+// a real bottom sheet, with or without the reading of the dragged level (the
+// trade's own reader). Times every pointermove and touchmove listener and
+// every animation frame callback while the driver drags the take profit; and,
+// closer in, the chart's layered painter in frames, a dragged frame without
+// the reading and one with it in turns.
+import { createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { decodeOpenTrade } from "../../app/src/data/open-trades";
+import { L, loadSignedInTexts } from "../../app/src/l10n/strings";
+import {
+  levelFigures,
+  levelReading,
+  readingTexts,
+} from "../../app/src/screens/trades/level-reading";
+import { PriceChart, type LineReader } from "../../app/src/ui/chart/price-chart";
+import { LayeredPaint, type PaintInput } from "../../app/src/ui/chart/price-chart-paint";
+import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
+import { themeCss } from "../../app/src/ui/theme";
+import { makeScene } from "./scene";
+import { stats } from "./timing";
+
+const timed = new Set(["pointermove", "touchmove"]);
+let listening = 0;
+let framing = 0;
+let moves = 0;
+let recording = false;
+const frames: number[] = [];
+const dropped: number[] = [];
+
+/** Wraps the timed listeners and the animation frame callbacks added from now on. */
+function timeWork() {
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener;
+  const remove = proto.removeEventListener;
+  const wrapped = new WeakMap<object, EventListener>();
+  proto.addEventListener = function (type, listener, options) {
+    if (!timed.has(type) || listener === null) return add.call(this, type, listener, options);
+    let w = wrapped.get(listener);
+    if (w === undefined) {
+      const l = listener;
+      w = function (this: unknown, e: Event) {
+        const t0 = performance.now();
+        try {
+          if (typeof l === "function") l.call(this, e);
+          else l.handleEvent(e);
+        } finally {
+          if (recording) listening += performance.now() - t0;
+        }
+      };
+      wrapped.set(listener, w);
+    }
+    return add.call(this, type, w, options);
+  };
+  proto.removeEventListener = function (type, listener, options) {
+    const w = listener === null ? undefined : wrapped.get(listener);
+    return remove.call(this, type, w ?? listener, options);
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      const t0 = performance.now();
+      try {
+        cb(t);
+      } finally {
+        if (recording) framing += performance.now() - t0;
+      }
+    });
+  add.call(window, "touchmove", () => recording && moves++, { capture: true, passive: true });
+}
+
+let root: Root | null = null;
+
+/** The trade the reading is of: a long whose entry is the scene's. */
+function readerFor(entry: number): LineReader {
+  const trade = decodeOpenTrade({
+    direction: "long",
+    entry_price: entry,
+    quantity: 0.02,
+    fees_usdt: 0.7,
+    funding_usdt: -0.05,
+  });
+  const texts = readingTexts(new L("en"));
+  const liq = entry * 0.92;
+  return (line, price) => {
+    const kind = line.id;
+    if (kind !== "tp" && kind !== "sl") return null;
+    return levelReading(texts, kind, levelFigures(trade, kind, price, { decimals: 1, liq }));
+  };
+}
+
+/** Mounts the chart in an open sheet, with the reading or without; resolves once it is on screen. */
+async function setup(opts: { candles: number; visible: number; preview: boolean }) {
+  if (root === null) {
+    timeWork();
+    await loadSignedInTexts();
+    const style = document.createElement("style");
+    style.textContent = themeCss();
+    document.head.appendChild(style);
+  }
+  root?.unmount();
+  document.body.querySelectorAll("[data-bench]").forEach((el) => el.remove());
+  const host = document.createElement("div");
+  host.dataset.bench = "";
+  document.body.appendChild(host);
+  const scene = makeScene(opts.candles);
+  root = createRoot(host);
+  root.render(createElement(NavigatorProvider, null, null));
+  await new Promise((r) => setTimeout(r, 50));
+  void nav.showSheet(
+    () =>
+      createElement(
+        "div",
+        { style: { padding: "8px 0" } },
+        createElement(PriceChart, {
+          candles: scene.candles,
+          lines: scene.lines,
+          markers: scene.markers,
+          initialVisible: opts.visible,
+          resetLabel: "Whole chart",
+          lang: "en",
+          onLineDragged: (_line, price) => dropped.push(price),
+          testId: "chart",
+          priceStep: 0.1,
+          readLine: opts.preview ? readerFor(scene.lines[0].price) : null,
+        }),
+      ),
+    { label: "BTCUSDT", testId: "bench.sheet" },
+  );
+  await new Promise((r) => setTimeout(r, 600));
+}
+
+function start() {
+  listening = framing = moves = 0;
+  frames.length = 0;
+  dropped.length = 0;
+  recording = true;
+  const loop = (t: number) => {
+    if (!recording) return;
+    frames.push(t);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
+
+function stop() {
+  recording = false;
+  const deltas = frames.slice(1).map((t, i) => t - frames[i]);
+  return {
+    moves,
+    frames: deltas.length,
+    frameP95: stats(deltas).p95,
+    listeningPerMove: moves > 0 ? listening / moves : 0,
+    framingPerMove: moves > 0 ? framing / moves : 0,
+    dropped: dropped.length,
+  };
+}
+
+/**
+ * The painter alone, in animation frames: each frame moves the take profit
+ * and paints it on its own canvases, without the reading or (the next frame)
+ * with it, the reading made in the frame as the chart makes it. Mean paint
+ * time of each, in ms.
+ */
+async function paintFrames(frames: number) {
+  const scene = makeScene(288);
+  const reader = readerFor(scene.lines[0].price);
+  const dpr = 2.625;
+  const size = { width: 380, height: 260, dpr };
+  const layer = () => {
+    const c = document.createElement("canvas");
+    c.width = Math.round(size.width * dpr);
+    c.height = Math.round(size.height * dpr);
+    c.dataset.bench = "";
+    document.body.appendChild(c);
+    const ctx = c.getContext("2d")!;
+    ctx.scale(dpr, dpr);
+    return ctx;
+  };
+  const painters = [new LayeredPaint(), new LayeredPaint()];
+  const layers = painters.map(() => ({ base: layer(), forming: layer(), marks: layer() }));
+  const tp = scene.lines[1];
+  const range = { low: tp.price * 0.97, high: tp.price * 1.03 };
+  const times: number[][] = [[], []];
+  for (let k = 0; k < frames; k++) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const price = tp.price * (1 + 0.002 * Math.sin(k / 7));
+    const input: PaintInput = {
+      candles: scene.candles,
+      lines: scene.lines,
+      markers: scene.markers,
+      start: 200,
+      end: 287.6,
+      crossX: null,
+      crossY: null,
+      lang: "en",
+      drag: { line: tp, price },
+      range,
+    };
+    const v = k % 2;
+    const t0 = performance.now();
+    painters[v].paint(layers[v], size, v === 1 ? { ...input, reading: reader(tp, price) } : input);
+    times[v].push(performance.now() - t0);
+  }
+  const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+  return { plain: mean(times[0]), preview: mean(times[1]) };
+}
+
+declare global {
+  interface Window {
+    dragPreviewBench: {
+      setup: typeof setup;
+      start: typeof start;
+      stop: typeof stop;
+      drops: () => number;
+      paintFrames: typeof paintFrames;
+    };
+  }
+}
+window.dragPreviewBench = { setup, start, stop, drops: () => dropped.length, paintFrames };
