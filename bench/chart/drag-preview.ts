@@ -18,7 +18,7 @@ import { LayeredPaint, type PaintInput } from "../../app/src/ui/chart/price-char
 import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
 import { themeCss } from "../../app/src/ui/theme";
 import { makeScene } from "./scene";
-import { stats } from "./timing";
+import { stats, timeListeners } from "./timing";
 
 const timed = new Set(["pointermove", "touchmove"]);
 let listening = 0;
@@ -30,32 +30,9 @@ const dropped: number[] = [];
 
 /** Wraps the timed listeners and the animation frame callbacks added from now on. */
 function timeWork() {
-  const proto = EventTarget.prototype;
-  const add = proto.addEventListener;
-  const remove = proto.removeEventListener;
-  const wrapped = new WeakMap<object, EventListener>();
-  proto.addEventListener = function (type, listener, options) {
-    if (!timed.has(type) || listener === null) return add.call(this, type, listener, options);
-    let w = wrapped.get(listener);
-    if (w === undefined) {
-      const l = listener;
-      w = function (this: unknown, e: Event) {
-        const t0 = performance.now();
-        try {
-          if (typeof l === "function") l.call(this, e);
-          else l.handleEvent(e);
-        } finally {
-          if (recording) listening += performance.now() - t0;
-        }
-      };
-      wrapped.set(listener, w);
-    }
-    return add.call(this, type, w, options);
-  };
-  proto.removeEventListener = function (type, listener, options) {
-    const w = listener === null ? undefined : wrapped.get(listener);
-    return remove.call(this, type, w ?? listener, options);
-  };
+  const add = timeListeners(timed, (_, dt) => {
+    if (recording) listening += dt;
+  });
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
     raf((t) => {

@@ -8,7 +8,7 @@ import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
 import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
 import { makeScene } from "./scene";
-import { stats } from "./timing";
+import { stats, timeListeners } from "./timing";
 
 const timed = new Set(["pointermove", "touchmove"]);
 let handling = 0;
@@ -18,39 +18,15 @@ let perMove: number[] = [];
 let current: Event | null = null;
 
 /** Wraps every listener of the timed events added from now on, summing the time they take. */
-function timeListeners() {
-  const proto = EventTarget.prototype;
-  const add = proto.addEventListener;
-  const remove = proto.removeEventListener;
-  const wrapped = new WeakMap<object, EventListener>();
-  proto.addEventListener = function (type, listener, options) {
-    if (!timed.has(type) || listener === null) return add.call(this, type, listener, options);
-    let w = wrapped.get(listener);
-    if (w === undefined) {
-      const l = listener;
-      w = function (this: unknown, e: Event) {
-        const t0 = performance.now();
-        try {
-          if (typeof l === "function") l.call(this, e);
-          else l.handleEvent(e);
-        } finally {
-          const dt = performance.now() - t0;
-          handling += dt;
-          // A pointermove opens a move; the touchmove that follows it adds to it.
-          if (e.type === "pointermove" && e !== current) {
-            current = e;
-            perMove.push(dt);
-          } else if (perMove.length > 0) perMove[perMove.length - 1] += dt;
-        }
-      };
-      wrapped.set(listener, w);
-    }
-    return add.call(this, type, w, options);
-  };
-  proto.removeEventListener = function (type, listener, options) {
-    const w = listener === null ? undefined : wrapped.get(listener);
-    return remove.call(this, type, w ?? listener, options);
-  };
+function timeMoves() {
+  const add = timeListeners(timed, (e, dt) => {
+    handling += dt;
+    // A pointermove opens a move; the touchmove that follows it adds to it.
+    if (e.type === "pointermove" && e !== current) {
+      current = e;
+      perMove.push(dt);
+    } else if (perMove.length > 0) perMove[perMove.length - 1] += dt;
+  });
   // Counted first, in the capture phase at the top, so every touchmove counts once.
   add.call(window, "touchmove", () => moves++, { capture: true, passive: true });
 }
@@ -59,7 +35,7 @@ const dropped: number[] = [];
 
 /** Mounts the chart in an open sheet; resolves once it is on screen. */
 async function setup(opts: { candles: number; visible: number }) {
-  timeListeners();
+  timeMoves();
   const style = document.createElement("style");
   style.textContent = themeCss();
   document.head.appendChild(style);

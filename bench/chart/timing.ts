@@ -36,3 +36,41 @@ export function interleaved<K extends string>(
     ReturnType<typeof stats>
   >;
 }
+
+/**
+ * Wraps every listener of the event `types` added from now on, handing each
+ * call's event and duration to `onTime`. Returns the unwrapped
+ * addEventListener, for listeners that must not be timed themselves.
+ */
+export function timeListeners(
+  types: ReadonlySet<string>,
+  onTime: (e: Event, ms: number) => void,
+): EventTarget["addEventListener"] {
+  const proto = EventTarget.prototype;
+  const add = proto.addEventListener;
+  const remove = proto.removeEventListener;
+  const wrapped = new WeakMap<object, EventListener>();
+  proto.addEventListener = function (type, listener, options) {
+    if (!types.has(type) || listener === null) return add.call(this, type, listener, options);
+    let w = wrapped.get(listener);
+    if (w === undefined) {
+      const l = listener;
+      w = function (this: unknown, e: Event) {
+        const t0 = performance.now();
+        try {
+          if (typeof l === "function") l.call(this, e);
+          else l.handleEvent(e);
+        } finally {
+          onTime(e, performance.now() - t0);
+        }
+      };
+      wrapped.set(listener, w);
+    }
+    return add.call(this, type, w, options);
+  };
+  proto.removeEventListener = function (type, listener, options) {
+    const w = listener === null ? undefined : wrapped.get(listener);
+    return remove.call(this, type, w ?? listener, options);
+  };
+  return add;
+}
