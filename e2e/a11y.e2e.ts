@@ -176,7 +176,15 @@ for (const theme of ["standard", "contrast"] as const) {
         await check(page, "level dialog");
         // A take profit typed on the losing side of the price is refused in a dialog.
         const long = ((await row.getAttribute("data-testid")) ?? "").endsWith(".long");
-        await page.getByTestId("trade.level.input").fill(long ? "1" : "99999999");
+        // Half the entry for a long, twice it for a short: wrong side whatever the symbol's price.
+        const entryText = (
+          await sheet.getByTestId("trade.kv.entry").locator(".vm-kv-value").innerText()
+        ).replace(/[^\d.]/g, "");
+        const entry = Number(entryText);
+        expect(entry).toBeGreaterThan(0);
+        const decimals = entryText.split(".")[1]?.length ?? 0;
+        const wrong = (long ? entry / 2 : entry * 2).toFixed(decimals);
+        await page.getByTestId("trade.level.input").fill(wrong);
         await page.getByTestId("trade.level.save").click();
         await expect(page.getByTestId("trade.fail")).toBeVisible();
         await check(page, "wrong side dialog");
