@@ -1,17 +1,19 @@
 // What the reading of a dragged level costs: the trade sheet's chart dragged
 // by touch in a real bottom sheet, on a phone viewport at 4× CPU throttling,
-// without the reading and with it, in turns in one run. Prints the main-thread
-// work per move of the finger (the page's pointermove and touchmove listeners
-// and its animation frame callbacks, where the chart paints) of each, and
-// what the reading adds: the median of the differences of the pairs. Then the
-// painter alone in frames, with and without the reading in turns, where the
-// machine's noise weighs less.
+// the chart reading the level for a few moves of the finger and then not, in
+// turns within each drag. Prints the main-thread work per move of the finger
+// (the page's pointermove and touchmove listeners and its animation frame
+// callbacks, where the chart paints) without the reading and with it, and what
+// the reading adds: the median over the drags. Then the painter alone in
+// frames, with and without the reading in turns.
 import { bundlePage, launchChromium, servePage } from "./chart/build.mjs";
 
 const SECONDS = Number(process.env.BENCH_DRAG_SECONDS ?? 4);
-const PAIRS = Number(process.env.BENCH_DRAG_PAIRS ?? 6);
+const DRAGS = Number(process.env.BENCH_DRAG_DRAGS ?? 12);
 const FRAMES = Number(process.env.BENCH_DRAG_FRAMES ?? 1200);
 const THROTTLE = 4;
+const WARM = 20;
+const SPELL = Number(process.env.BENCH_DRAG_SPELL ?? 10);
 const target = 0.2;
 const fmt = (ms) => `${ms.toFixed(3)} ms`;
 const median = (xs) => {
@@ -20,12 +22,9 @@ const median = (xs) => {
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** One drag of the take profit, with or without the reading; its work per move of the finger. */
-async function drag(page, cdp, preview) {
-  await page.evaluate(
-    (p) => globalThis.dragPreviewBench.setup({ candles: 288, visible: 80, preview: p }),
-    preview,
-  );
+/** One drag of the take profit, the chart reading by turns; its work per move each way. */
+async function drag(page, cdp, first) {
+  await page.evaluate(() => globalThis.dragPreviewBench.setup({ candles: 288, visible: 80 }));
   const canvas = page.locator("canvas[data-lines]");
   // The sheet slides up: the finger goes down once the chart stands still.
   let box = await canvas.boundingBox();
@@ -39,11 +38,13 @@ async function drag(page, cdp, preview) {
   const x = box.x + box.width - 64 - 14;
   const y0 = box.y + ys.tp;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  await page.evaluate(() => globalThis.dragPreviewBench.start());
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
   const t0 = Date.now();
   let sent = 0;
   while (Date.now() - t0 < SECONDS * 1000) {
+    // The drag's first frames (taking hold, a first full paint) are not counted to either way.
+    if (sent === WARM)
+      await page.evaluate(([f, n]) => globalThis.dragPreviewBench.start(f, n), [first, SPELL]);
     sent++;
     // Down and back up by up to 60 px, as a finger trying out levels.
     const y = y0 + 60 * Math.sin(sent / 25) ** 2;
@@ -51,22 +52,19 @@ async function drag(page, cdp, preview) {
     const wait = t0 + sent * 16 - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
+  const r = await page.evaluate(() => globalThis.dragPreviewBench.stop());
   // Let go a set distance from the start: a line dropped within 2 px stays where it was.
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchMove",
     touchPoints: [{ x, y: y0 + 30 }],
   });
-  sent++;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page
     .waitForFunction(() => globalThis.dragPreviewBench.drops() > 0, null, { timeout: 5_000 })
     .catch(() => undefined);
-  const r = await page.evaluate(() => globalThis.dragPreviewBench.stop());
+  const drops = await page.evaluate(() => globalThis.dragPreviewBench.drops());
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  // Per move of the finger: under load the browser folds moves together, and
-  // per move it delivered, a heavier frame would count over fewer of them.
-  const work = ((r.listeningPerMove + r.framingPerMove) * r.moves) / sent;
-  return { work, frameP95: r.frameP95, dropped: r.dropped };
+  return { ...r, dropped: drops, sent };
 }
 
 const server = await servePage(await bundlePage("drag-preview.ts"));
@@ -86,28 +84,22 @@ try {
   });
   await page.goto(server.url);
   const cdp = await context.newCDPSession(page);
-  // A first drag each way warms the code up; it is not counted.
-  await drag(page, cdp, false);
-  await drag(page, cdp, true);
-  const pairs = [];
-  for (let k = 0; k < PAIRS; k++) {
-    // In turns, so a slower stretch of the machine weighs on both alike.
-    const first = k % 2 === 1;
-    const a = await drag(page, cdp, first);
-    const b = await drag(page, cdp, !first);
-    pairs.push(first ? { plain: b, preview: a } : { plain: a, preview: b });
-  }
-  const plain = median(pairs.map((p) => p.plain.work));
-  const preview = median(pairs.map((p) => p.preview.work));
-  const added = median(pairs.map((p) => p.preview.work - p.plain.work));
+  // A first drag warms the code up; it is not counted.
+  await drag(page, cdp, 0);
+  const drags = [];
+  // Every other drag starts with the reading, so neither way is always first.
+  for (let k = 0; k < DRAGS; k++) drags.push(await drag(page, cdp, k % 2));
+  const plain = median(drags.map((d) => d.plain));
+  const preview = median(drags.map((d) => d.preview));
+  const added = median(drags.map((d) => d.preview - d.plain));
   console.log(
-    `touch drag of the TP line in a sheet, ${PAIRS} pairs of ${SECONDS} s drags at ${THROTTLE}× CPU throttling, 412×915 at ratio 2.625`,
+    `touch drag of the TP line in a sheet, ${DRAGS} drags of ${SECONDS} s at ${THROTTLE}× CPU throttling, 412×915 at ratio 2.625, reading and not by turns of ${SPELL} moves`,
   );
   console.log(
-    `  without the reading: ${pairs.map((p) => fmt(p.plain.work)).join(" · ")}\n  with the reading:    ${pairs.map((p) => fmt(p.preview.work)).join(" · ")}`,
+    `  without the reading: ${drags.map((d) => fmt(d.plain)).join(" · ")}\n  with the reading:    ${drags.map((d) => fmt(d.preview)).join(" · ")}`,
   );
   console.log(
-    `  work per move (listeners + frames), median: without ${fmt(plain)} · with ${fmt(preview)} · added (median of the pairs) ${fmt(added)}`,
+    `  work per move (listeners + frames), median: without ${fmt(plain)} · with ${fmt(preview)} · added (median of the drags) ${fmt(added)}`,
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   const painted = await page.evaluate((n) => globalThis.dragPreviewBench.paintFrames(n), FRAMES);
@@ -115,12 +107,10 @@ try {
   console.log(
     `  the painter alone, ${FRAMES} dragged frames in turns: without ${fmt(painted.plain)} · with ${fmt(painted.preview)} · added ${fmt(painted.preview - painted.plain)} a frame`,
   );
-  const p95 = Math.max(...pairs.map((p) => p.preview.frameP95));
-  console.log(`  frames with the reading: p95 ${p95.toFixed(1)} ms at worst`);
   console.log(
     `  target: the reading adds ≤ ${target} ms per move ${added <= target ? "met" : "NOT met"}`,
   );
-  if (pairs.some((p) => p.plain.dropped !== 1 || p.preview.dropped !== 1)) {
+  if (drags.some((d) => d.dropped !== 1)) {
     console.log("  a line was not dropped");
     failed = true;
   }

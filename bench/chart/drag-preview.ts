@@ -1,54 +1,66 @@
 // Browser side of the drag-preview benchmark: the trade sheet's price chart in
-// a real bottom sheet, with or without the reading of the dragged level (the
-// trade's own reader). Times every pointermove and touchmove listener and
-// every animation frame callback while the driver drags the take profit; and,
-// closer in, the chart's layered painter in frames, a dragged frame without
-// the reading and one with it in turns.
+// a real bottom sheet, its take profit dragged by the driver. The chart reads
+// the dragged level with the trade's own reader, switched on and off every few
+// moves of the one finger, so the machine's drift between drags weighs on both
+// alike. Times every pointermove and touchmove listener and every animation
+// frame callback, each counted to whichever way the chart was reading then;
+// and, closer in, the chart's layered painter in frames, a dragged frame
+// without the reading and one with it in turns.
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { decodeOpenTrade } from "../../app/src/data/open-trades";
 import { L, loadSignedInTexts } from "../../app/src/l10n/strings";
-import {
-  levelFigures,
-  levelReading,
-  readingTexts,
-} from "../../app/src/screens/trades/level-reading";
+import { levelReader, readingTexts } from "../../app/src/screens/trades/level-reading";
 import { PriceChart, type LineReader } from "../../app/src/ui/chart/price-chart";
 import { LayeredPaint, type PaintInput } from "../../app/src/ui/chart/price-chart-paint";
 import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
 import { themeCss } from "../../app/src/ui/theme";
 import { makeScene } from "./scene";
-import { stats, timeListeners } from "./timing";
+import { timeListeners } from "./timing";
 
 const timed = new Set(["pointermove", "touchmove"]);
-let listening = 0;
-let framing = 0;
-let moves = 0;
+/** Moves of the finger in a row read one way before the chart switches. */
+let spell = 10;
+/** Work and moves while not reading [0] and while reading [1]. */
+const work = [0, 0];
+const moves = [0, 0];
+let reading = 0;
 let recording = false;
-const frames: number[] = [];
 const dropped: number[] = [];
 
 /** Wraps the timed listeners and the animation frame callbacks added from now on. */
 function timeWork() {
   const add = timeListeners(timed, (_, dt) => {
-    if (recording) listening += dt;
+    if (recording) work[reading] += dt;
   });
   const raf = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (cb) =>
     raf((t) => {
+      const way = reading;
       const t0 = performance.now();
       try {
         cb(t);
       } finally {
-        if (recording) framing += performance.now() - t0;
+        if (recording) work[way] += performance.now() - t0;
       }
     });
-  add.call(window, "touchmove", () => recording && moves++, { capture: true, passive: true });
+  // First of all listeners: the move is counted to the way it is read, then
+  // every few moves the way switches for the moves after it.
+  add.call(
+    window,
+    "touchmove",
+    () => {
+      if (!recording) return;
+      moves[reading]++;
+      if ((moves[0] + moves[1]) % spell === 0) reading = 1 - reading;
+    },
+    { capture: true, passive: true },
+  );
 }
 
 let root: Root | null = null;
 
-/** The trade the reading is of: a long whose entry is the scene's. */
+/** The reader of the trade the chart shows, as the trade sheet makes it: a long whose entry is the scene's. */
 function readerFor(entry: number): LineReader {
   const trade = decodeOpenTrade({
     direction: "long",
@@ -57,17 +69,20 @@ function readerFor(entry: number): LineReader {
     fees_usdt: 0.7,
     funding_usdt: -0.05,
   });
-  const texts = readingTexts(new L("en"));
-  const liq = entry * 0.92;
+  const read = levelReader(readingTexts(new L("en")), trade, { decimals: 1, liq: entry * 0.92 });
   return (line, price) => {
     const kind = line.id;
-    if (kind !== "tp" && kind !== "sl") return null;
-    return levelReading(texts, kind, levelFigures(trade, kind, price, { decimals: 1, liq }));
+    return kind === "tp" || kind === "sl" ? read(kind, price) : null;
   };
 }
 
-/** Mounts the chart in an open sheet, with the reading or without; resolves once it is on screen. */
-async function setup(opts: { candles: number; visible: number; preview: boolean }) {
+/** The reader while the chart is reading; otherwise no reading, as a chart without one. */
+function switchable(reader: LineReader): LineReader {
+  return (line, price) => (reading === 1 ? reader(line, price) : null);
+}
+
+/** Mounts the chart in an open sheet; resolves once it is on screen. */
+async function setup(opts: { candles: number; visible: number }) {
   if (root === null) {
     timeWork();
     await loadSignedInTexts();
@@ -99,7 +114,7 @@ async function setup(opts: { candles: number; visible: number; preview: boolean 
           onLineDragged: (_line, price) => dropped.push(price),
           testId: "chart",
           priceStep: 0.1,
-          readLine: opts.preview ? readerFor(scene.lines[0].price) : null,
+          readLine: switchable(readerFor(scene.lines[0].price)),
         }),
       ),
     { label: "BTCUSDT", testId: "bench.sheet" },
@@ -107,28 +122,23 @@ async function setup(opts: { candles: number; visible: number; preview: boolean 
   await new Promise((r) => setTimeout(r, 600));
 }
 
-function start() {
-  listening = framing = moves = 0;
-  frames.length = 0;
+/** Starts counting, the chart not reading (0) or reading (1) first, switching every `every` moves. */
+function start(first: number, every: number) {
+  spell = every;
+  work[0] = work[1] = moves[0] = moves[1] = 0;
+  reading = first;
   dropped.length = 0;
   recording = true;
-  const loop = (t: number) => {
-    if (!recording) return;
-    frames.push(t);
-    requestAnimationFrame(loop);
-  };
-  requestAnimationFrame(loop);
 }
 
+/** Work per move of the finger without the reading and with it, in ms. */
 function stop() {
   recording = false;
-  const deltas = frames.slice(1).map((t, i) => t - frames[i]);
+  reading = 0;
   return {
-    moves,
-    frames: deltas.length,
-    frameP95: stats(deltas).p95,
-    listeningPerMove: moves > 0 ? listening / moves : 0,
-    framingPerMove: moves > 0 ? framing / moves : 0,
+    plain: moves[0] > 0 ? work[0] / moves[0] : 0,
+    preview: moves[1] > 0 ? work[1] / moves[1] : 0,
+    moves: moves[0] + moves[1],
     dropped: dropped.length,
   };
 }

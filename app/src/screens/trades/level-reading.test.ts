@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { L } from "../../l10n/strings";
-import { levelFigures, levelReading, readingTexts } from "./level-reading";
+import { levelFigures, levelReader, levelReading, readingTexts } from "./level-reading";
 import { readingText } from "../../ui/chart/price-chart-model";
 import type { LevelKind } from "./trade-levels";
 
@@ -111,10 +111,23 @@ describe("levelFigures and levelReading", () => {
 
   it("names the level apart from what it means, a line each, in either language", () => {
     const f = levelFigures(long, "sl", 95, { decimals: null, liq: 90.5 });
-    expect(levelReading(readingTexts(new L("ru")), "sl", f)).toEqual({
+    const { price, label, lines } = levelReading(readingTexts(new L("ru")), "sl", f);
+    expect({ price, label, lines }).toEqual({
       price: 95,
       label: "Стоп-лосс 95.0000",
       lines: [`${M}5.00 % · ${M}10.21 USDT`, "4.74 % до ликвидации"],
     });
+  });
+
+  it("reads a move that keeps the level as sent the same, each line apart", () => {
+    const read = levelReader(readingTexts(new L("en")), long, { decimals: 2, liq: 90.5 });
+    const a = read("tp", 101.231);
+    expect(read("tp", 101.234)).toBe(a);
+    const b = read("tp", 101.236);
+    expect(b.price).toBe(101.24);
+    expect(readingText(b)).toBe("Take profit 101.2400 · +1.24 % · +2.26 USDT");
+    const stop = read("sl", 95);
+    expect(read("tp", 101.236)).toBe(b);
+    expect(read("sl", 95.001)).toBe(stop);
   });
 });

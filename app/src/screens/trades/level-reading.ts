@@ -102,14 +102,40 @@ export function levelReading(texts: ReadingTexts, kind: LevelKind, f: LevelFigur
   if (liq !== null) {
     lines.push(liq > 0 ? texts.toLiq.replace("{d}", () => money(liq) + " %") : texts.pastLiq);
   }
-  const name = kind === "tp" ? texts.tp : texts.sl;
-  // The name is read only by the keyboard's value text, not on every move of a drag.
-  let label: string | null = null;
-  return {
-    price: f.level,
-    get label() {
-      return (label ??= `${name} ${price(f.level)}`);
-    },
-    lines,
+  return new Reading(kind === "tp" ? texts.tp : texts.sl, f.level, lines);
+}
+
+/** A reading whose name, read only by the keyboard's value text, is put together when asked for. */
+class Reading implements LineReading {
+  private named: string | null = null;
+
+  constructor(
+    private readonly name: string,
+    readonly price: number,
+    readonly lines: readonly string[],
+  ) {}
+
+  get label(): string {
+    return (this.named ??= `${this.name} ${price(this.price)}`);
+  }
+}
+
+/**
+ * The reader of a trade's levels for its chart: the reading of a take profit
+ * or stop loss at a price. A move that keeps the level as it will be sent gets
+ * the same reading again, so the chart has nothing new to draw.
+ */
+export function levelReader(
+  texts: ReadingTexts,
+  trade: Sized,
+  opts: { decimals: number | null; liq: number | null },
+): (kind: LevelKind, raw: number) => LineReading {
+  const last: Partial<Record<LevelKind, LineReading>> = {};
+  return (kind, raw) => {
+    const was = last[kind];
+    if (was !== undefined && was.price === levelToSend(raw, opts.decimals)) return was;
+    const reading = levelReading(texts, kind, levelFigures(trade, kind, raw, opts));
+    last[kind] = reading;
+    return reading;
   };
 }

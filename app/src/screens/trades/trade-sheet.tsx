@@ -31,7 +31,7 @@ import { confirm, DirTag, KV, OutlinedButton, pnlColor, Spinner, toast } from ".
 import { refuseOnOldFigures } from "../net-state";
 import { confirmIdentity } from "../confirm-identity";
 import { FundingRow } from "./funding";
-import { levelFigures, levelReading, readingTexts } from "./level-reading";
+import { levelReader, readingTexts } from "./level-reading";
 import {
   bodyPrice,
   levelDistancePct,
@@ -443,11 +443,10 @@ function TradeChart({
   const liq = liquidationPrice(t, chart);
   // What a dragged level means, snapped as it will be sent; also the keyboard's value text.
   const readLine = useMemo<LineReader>(() => {
-    const texts = readingTexts(l);
+    const read = levelReader(readingTexts(l), t, { decimals, liq });
     return (line, at) => {
       const kind = line.id;
-      if (kind !== "tp" && kind !== "sl") return null;
-      return levelReading(texts, kind, levelFigures(t, kind, at, { decimals, liq }));
+      return kind === "tp" || kind === "sl" ? read(kind, at) : null;
     };
   }, [t, decimals, liq, l]);
   const inUse = candles ?? chart?.candles ?? [];

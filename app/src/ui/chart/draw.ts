@@ -78,6 +78,11 @@ export function layText(
   const lines = raw.map((l) => fit(ctx, font, l, maxW));
   let width = 0;
   for (const l of lines) width = Math.max(width, measure(ctx, font, l));
+  return laid(lines, width, font, style);
+}
+
+/** Lines of a style, their width measured. */
+function laid(lines: readonly string[], width: number, font: string, style: TextStyle): LaidText {
   const lineHeightPx = style.size * (style.lineHeight ?? LINE);
   return {
     lines,
@@ -334,6 +339,8 @@ export function shadedLine(
 export interface LaidTag {
   readonly label: LaidText | null;
   readonly value: LaidText;
+  /** Lines under the value, in the label's type. */
+  readonly note?: LaidText | null;
   readonly width: number;
   readonly height: number;
 }
@@ -365,60 +372,94 @@ export function layTag(ctx: CanvasRenderingContext2D, value: string, label?: str
   return tag;
 }
 
-/** Widths of single characters in the tags' label font, for labels that change with every move. */
-const charWidths = new Map<string, number>();
-let charFont = "";
+/** Widths of single characters by font, for texts that change with every move. */
+const charWidths = new Map<string, Map<string, number>>();
 
 function widthByChars(ctx: CanvasRenderingContext2D, font: string, text: string): number {
-  if (font !== charFont || charWidths.size > 512) {
-    charWidths.clear();
-    charFont = font;
+  let byChar = charWidths.get(font);
+  if (byChar === undefined || byChar.size > 512) {
+    if (charWidths.size > 8) charWidths.clear();
+    byChar = new Map();
+    charWidths.set(font, byChar);
   }
   let w = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    let cw = charWidths.get(ch);
+  for (const ch of text) {
+    let cw = byChar.get(ch);
     if (cw === undefined) {
       cw = measure(ctx, font, ch);
-      charWidths.set(ch, cw);
+      byChar.set(ch, cw);
     }
     w += cw;
   }
   return w;
 }
 
+/** One or more lines in a style, measured by the character (tag fonts are monospaced). */
+function layByChars(
+  ctx: CanvasRenderingContext2D,
+  lines: readonly string[],
+  style: TextStyle,
+): LaidText {
+  const font = fontOf(style);
+  let width = 0;
+  for (const line of lines) width = Math.max(width, widthByChars(ctx, font, line));
+  return laid(lines, width, font, style);
+}
+
+/** The reading tag laid out last, with what it was laid out from. */
+let lastReading: {
+  readonly lines: readonly string[];
+  readonly value: string;
+  readonly label: string;
+  readonly room: number;
+  readonly color: string;
+  readonly tag: LaidTag;
+} | null = null;
+
 /**
- * Lays out the tag of a line being moved, whose label lines say what its
- * price means: they change with every move, so they are measured by the
- * character (the label font is monospaced) rather than each as a whole, and
- * may make the tag wider than the axis strip.
+ * Lays out the tag of a line being moved: its label, then the level and what
+ * it means on one line ("67 100.0 · +1.40 % · +6.72 USDT") and any further
+ * lines under it; where that line would be wider than `room`, the level stands
+ * alone and all of its meaning goes under it. The texts change with every
+ * move, so they are measured by the character, and one new text is drawn a
+ * move, as for a line's usual tag; the tag may be wider than the axis strip.
  */
 export function layReadingTag(
   ctx: CanvasRenderingContext2D,
+  label: string,
   value: string,
   lines: readonly string[],
+  room: number,
 ): LaidTag {
-  const v = layText(ctx, value, TAG_STYLE, TAG_TEXT_MAX);
-  if (lines.length === 0)
-    return { label: null, value: v, width: v.width + 2 * TAG_PAD, height: v.height + 2 * TAG_PAD };
-  const font = fontOf(TAG_LABEL_STYLE);
-  let w = 0;
-  for (const line of lines) w = Math.max(w, widthByChars(ctx, font, line));
-  const lineHeightPx = TAG_LABEL_STYLE.size * LINE;
-  const label: LaidText = {
-    lines,
-    width: w,
-    height: lineHeightPx * lines.length,
-    font,
-    color: TAG_LABEL_STYLE.color,
-    lineHeightPx,
-  };
-  return {
-    label,
+  // A move that keeps the reading keeps its tag.
+  const was = lastReading;
+  const color = TAG_STYLE.color;
+  if (
+    was !== null &&
+    was.lines === lines &&
+    was.value === value &&
+    was.label === label &&
+    was.room === room &&
+    was.color === color
+  )
+    return was.tag;
+  const head = layText(ctx, label, TAG_LABEL_STYLE, TAG_TEXT_MAX);
+  let v = layByChars(ctx, [lines.length > 0 ? `${value} · ${lines[0]}` : value], TAG_STYLE);
+  let rest = lines.slice(1);
+  if (v.width + 2 * TAG_PAD > room && lines.length > 0) {
+    v = layByChars(ctx, [value], TAG_STYLE);
+    rest = [...lines];
+  }
+  const note = rest.length > 0 ? layByChars(ctx, rest, TAG_LABEL_STYLE) : null;
+  const tag = {
+    label: head,
     value: v,
-    width: Math.max(v.width, w) + 2 * TAG_PAD,
-    height: v.height + label.height + 2 * TAG_PAD,
+    note,
+    width: Math.max(head.width, v.width, note?.width ?? 0) + 2 * TAG_PAD,
+    height: head.height + v.height + (note?.height ?? 0) + 2 * TAG_PAD,
   };
+  lastReading = { lines, value, label, room, color, tag };
+  return tag;
 }
 
 /** Draws a laid-out tag on the axis strip: a box in the colour, centred on y; x is the plot width. */
@@ -439,6 +480,7 @@ export function drawTag(
     line += tag.label.height;
   }
   drawText(ctx, tag.value, x + 2 + TAG_PAD, line);
+  if (tag.note != null) drawText(ctx, tag.note, x + 2 + TAG_PAD, line + tag.value.height);
 }
 
 /** A one-line price tag on the axis strip, centred on y; x is the plot width. */

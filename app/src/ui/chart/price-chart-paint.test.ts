@@ -223,22 +223,25 @@ describe("samePricePicture", () => {
 });
 
 describe("the dragged line's reading", () => {
-  it("shows in the line's tag the level as kept and what it means, instead of its name", () => {
+  const reading = { price: 113, label: "Take profit 113", lines: ["+1.00 %", "2.00 % to liq."] };
+
+  it("shows in the line's tag its name, the level as kept and what it means beside it", () => {
     const r = recorder();
-    const drag = { line: tp, price: 113.04 };
-    paint(
-      r.ctx,
-      size,
-      input({
-        drag,
-        reading: { price: 113, label: "Take profit 113", lines: ["+1.00 %", "2.00 % to liq."] },
-      }),
-    );
+    paint(r.ctx, size, input({ drag: { line: tp, price: 113.04 }, reading }));
     const texts = r.texts();
-    expect(texts).toContain(price(113));
-    expect(texts).not.toContain(price(113.04));
-    expect(texts).toEqual(expect.arrayContaining(["+1.00 %", "2.00 % to liq."]));
-    expect(texts).not.toContain("TP ⇕");
+    expect(texts).toEqual(
+      expect.arrayContaining(["TP ⇕", `${price(113)} · +1.00 %`, "2.00 % to liq."]),
+    );
+    expect(texts.join("\n")).not.toContain(price(113.04));
+  });
+
+  it("puts the meaning under the level where the line would not fit beside the plot", () => {
+    const r = recorder();
+    const narrow = { ...size, width: 100 };
+    paint(r.ctx, narrow, input({ drag: { line: tp, price: 113.04 }, reading }));
+    expect(r.texts()).toEqual(
+      expect.arrayContaining(["TP ⇕", price(113), "+1.00 %", "2.00 % to liq."]),
+    );
   });
 
   it("shows the finger's price without a reading, and draws a new reading as a new picture", () => {

@@ -342,7 +342,8 @@ function sameTag(a: PlacedTag, b: PlacedTag): boolean {
     (a.tag.width === b.tag.width &&
       a.tag.height === b.tag.height &&
       sameText(a.tag.value, b.tag.value) &&
-      sameText(a.tag.label, b.tag.label))
+      sameText(a.tag.label, b.tag.label) &&
+      sameText(a.tag.note ?? null, b.tag.note ?? null))
   );
 }
 
@@ -381,10 +382,12 @@ function placeTags(ctx: CanvasRenderingContext2D, input: PaintInput, f: Frame): 
   const lineYs = lines.map((l) => y(l.price));
   // The dragged line's tag reads where it would be kept and what that means.
   const reading = input.drag !== null ? (input.reading ?? null) : null;
+  // A reading's tag may reach from the axis strip's edge to the plot's left.
+  const readingRoom = f.W + chartSize.priceAxis - 8;
   const tags = lines.map((l, k) => ({
     tag:
       reading !== null && l.price === input.drag?.price
-        ? layReadingTag(ctx, price(reading.price), reading.lines)
+        ? layReadingTag(ctx, l.label + " ⇕", price(reading.price), reading.lines, readingRoom)
         : layTag(ctx, price(l.price), l.draggable ? l.label + " ⇕" : l.label),
     color: l.color,
     y: lineYs[k],
