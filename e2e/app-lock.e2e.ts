@@ -41,15 +41,15 @@ async function platformAuthenticator(page: Page): Promise<Authenticator> {
 }
 
 /** Signs in and turns the lock on from the profile; resolves once it is on. */
-async function signInWithLock(page: Page): Promise<Authenticator> {
+async function signInWithLock(page: Page, lang: "en" | "ru" = "en"): Promise<Authenticator> {
   const auth = await platformAuthenticator(page);
-  await page.goto(localUrl("/?lang=en"));
+  await page.goto(localUrl(`/?lang=${lang}`));
   await page.getByTestId("login.login").fill(demo.login);
   await page.getByTestId("login.password").fill(demo.password);
   await page.getByTestId("login.submit").click();
   await page.getByTestId("nav.4").click();
   const row = page.getByTestId("prof.menu.lock");
-  await expect(row).toContainText("Off");
+  await expect(row).toContainText(lang === "en" ? "Off" : "Выкл");
   await row.click();
   const toggle = page.getByTestId("lock.enable");
   await expect(toggle).toBeEnabled();
@@ -59,9 +59,25 @@ async function signInWithLock(page: Page): Promise<Authenticator> {
     authenticatorId: auth.id,
   });
   expect(credentials).toHaveLength(1);
-  await page.getByTestId("lock.page").getByRole("button", { name: "Back" }).click();
-  await expect(page.getByTestId("lock.page")).toHaveCount(0);
   return auth;
+}
+
+/** Leaves the lock's page for the profile. */
+async function leaveLockPage(page: Page): Promise<void> {
+  await page
+    .getByTestId("lock.page")
+    .getByRole("button", { name: /^(Back|Назад)$/ })
+    .click();
+  await expect(page.getByTestId("lock.page")).toHaveCount(0);
+}
+
+/** The page as the browser reports it when the app goes to the background and comes back. */
+async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
 }
 
 async function openSheet(page: Page, symbol: string, side: string): Promise<Locator> {
@@ -90,6 +106,7 @@ test.describe("the app lock", () => {
     page,
   }) => {
     const auth = await signInWithLock(page);
+    await leaveLockPage(page);
 
     await page.reload();
     const lock = page.getByTestId("lock.screen");
@@ -156,6 +173,7 @@ test.describe("the app lock", () => {
     page,
   }) => {
     await signInWithLock(page);
+    await leaveLockPage(page);
     const sheet = await openSheet(page, "SOLUSDT", "long");
     const closeAtMarket = async () => {
       await sheet.getByTestId("trade.close").click();
@@ -182,6 +200,31 @@ test.describe("the app lock", () => {
     await expect
       .poll(async () => (await openTrades()).some((t) => t["symbol"] === "SOLUSDT"))
       .toBe(false);
+  });
+
+  test("in Russian: set to lock at once, the app is covered in the background and locked on return; the password opens the same account", async ({
+    page,
+  }) => {
+    await signInWithLock(page, "ru");
+    await page.getByTestId("lock.after.0").click();
+    await expect(page.getByTestId("lock.after.0")).toHaveAttribute("aria-pressed", "true");
+    await leaveLockPage(page);
+
+    await setVisibility(page, "hidden");
+    await expect(page.getByTestId("lock.cover")).toBeAttached();
+    await setVisibility(page, "visible");
+    const lock = page.getByTestId("lock.screen");
+    await expect(lock).toContainText("Velmora заблокирована");
+    await expect(page.getByTestId("lock.cover")).toHaveCount(0);
+    await expect(page.getByTestId("nav.0")).toBeHidden();
+
+    await page.getByTestId("lock.use_password").filter({ hasText: "Войти по паролю" }).click();
+    const again = page.getByTestId("lock.password");
+    await expect(again.getByTestId("login.login")).toHaveValue(demo.login);
+    await again.getByTestId("login.password").fill(demo.password);
+    await again.getByTestId("login.submit").click();
+    await expect(page.getByTestId("nav.0")).toBeVisible();
+    await expect(page.getByTestId("lock.screen")).toHaveCount(0);
   });
 
   test("a keyboard move of the take profit reads its result, and Undo restores the service's level", async ({
