@@ -50,22 +50,34 @@ export function levelFigures(
   raw: number,
   opts: { decimals: number | null; liq: number | null },
 ): LevelFigures {
-  const level = levelToSend(raw, opts.decimals);
-  const entry = trade.entry_price;
+  return figuresOf(trade, opts)(kind, raw);
+}
+
+/** The figures of any level of a trade, with what they depend on read once. */
+function figuresOf(
+  trade: Sized,
+  opts: { decimals: number | null; liq: number | null },
+): (kind: LevelKind, raw: number) => LevelFigures {
+  const { decimals, liq } = opts;
+  const entry = positive(trade.entry_price) ? trade.entry_price : null;
+  const qty = positive(trade.quantity) ? trade.quantity : null;
   const sign = isShortTrade(trade) ? -1 : 1;
-  const movePct = positive(entry) ? ((sign * (level - entry)) / entry) * 100 : null;
-  let pnlUsdt: number | null = null;
-  if (positive(entry) && positive(trade.quantity)) {
-    const paid = finiteOr0(trade.fees_usdt);
-    const funding = finiteOr0(trade.funding_usdt);
-    const gross = sign * (level - entry) * trade.quantity;
-    pnlUsdt = gross - paid - (paid * level) / entry + funding;
-  }
-  const liqPct =
-    kind === "sl" && positive(opts.liq) && level > 0
-      ? ((sign * (level - opts.liq)) / level) * 100
-      : null;
-  return { level, movePct, pnlUsdt, liqPct };
+  const paid = finiteOr0(trade.fees_usdt);
+  const funding = finiteOr0(trade.funding_usdt);
+  const liqAt = positive(liq) ? liq : null;
+  return (kind, raw) => {
+    const level = levelToSend(raw, decimals);
+    const movePct = entry !== null ? ((sign * (level - entry)) / entry) * 100 : null;
+    const pnlUsdt =
+      entry !== null && qty !== null
+        ? sign * (level - entry) * qty - paid - (paid * level) / entry + funding
+        : null;
+    const liqPct =
+      kind === "sl" && liqAt !== null && level > 0
+        ? ((sign * (level - liqAt)) / level) * 100
+        : null;
+    return { level, movePct, pnlUsdt, liqPct };
+  };
 }
 
 /** The words of a reading, looked up once per language rather than per move of a drag. */
@@ -130,11 +142,12 @@ export function levelReader(
   trade: Sized,
   opts: { decimals: number | null; liq: number | null },
 ): (kind: LevelKind, raw: number) => LineReading {
+  const figures = figuresOf(trade, opts);
   const last: Partial<Record<LevelKind, LineReading>> = {};
   return (kind, raw) => {
     const was = last[kind];
     if (was !== undefined && was.price === levelToSend(raw, opts.decimals)) return was;
-    const reading = levelReading(texts, kind, levelFigures(trade, kind, raw, opts));
+    const reading = levelReading(texts, kind, figures(kind, raw));
     last[kind] = reading;
     return reading;
   };

@@ -372,8 +372,8 @@ export function layTag(ctx: CanvasRenderingContext2D, value: string, label?: str
   return tag;
 }
 
-/** Widths of single characters by font, for texts that change with every move. */
-const charWidths = new Map<string, Map<string, number>>();
+/** Widths of single characters by font and character code, for texts that change with every move. */
+const charWidths = new Map<string, Map<number, number>>();
 
 function widthByChars(ctx: CanvasRenderingContext2D, font: string, text: string): number {
   let byChar = charWidths.get(font);
@@ -383,11 +383,13 @@ function widthByChars(ctx: CanvasRenderingContext2D, font: string, text: string)
     charWidths.set(font, byChar);
   }
   let w = 0;
-  for (const ch of text) {
-    let cw = byChar.get(ch);
+  // By code unit: the figures and words of a reading lie in the basic plane.
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    let cw = byChar.get(code);
     if (cw === undefined) {
-      cw = measure(ctx, font, ch);
-      byChar.set(ch, cw);
+      cw = measure(ctx, font, text[i]);
+      byChar.set(code, cw);
     }
     w += cw;
   }
