@@ -12,6 +12,7 @@ import {
   fillSignIn,
   launchChromium,
   median,
+  LIGHTHOUSE_MOBILE,
   PHONE,
   root,
   runningTrader,
@@ -22,12 +23,7 @@ const RUNS = 5;
 const WINDOW_MS = 5000;
 const SHIFT_GOAL = 0.05;
 const BLOCKING_GOAL_MS = 200;
-// Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down.
-const MOBILE = {
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) | 0,
-  uploadThroughput: (0.75e6 / 8) | 0,
-};
+const MOBILE = LIGHTHOUSE_MOBILE;
 const CONDITIONS = [
   ["CPU ×1", { cpu: 1 }],
   ["CPU ×4", { cpu: 4 }],

@@ -13,29 +13,26 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { root, startSimulator } from "./first-screen/serve.mjs";
+import {
+  fillSignIn,
+  LIGHTHOUSE_MOBILE,
+  PHONE,
+  root,
+  runningTrader,
+  startSimulator,
+} from "./lib.mjs";
 
 const RUNS = 11;
 const GOAL_MS = 300;
 const GOAL_ROW = "CPU ×4";
-// A phone's mobile network (Lighthouse's profile); the app's files come from its worker either way.
-const MOBILE = {
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) | 0,
-  uploadThroughput: (0.75e6 / 8) | 0,
-};
+// A phone's mobile network; the app's files come from its worker either way.
+const MOBILE = LIGHTHOUSE_MOBILE;
 const CONDITIONS = [
   ["CPU ×1", { cpu: 1 }],
   ["CPU ×4", { cpu: 4 }],
   ["CPU ×4, 150 ms", { cpu: 4, network: MOBILE }],
 ];
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
-const demo = { login: "demo", password: "demo-pass-1" };
+const demo = runningTrader();
 const COPY_KEY = "vm_last_answers_v1";
 
 const appDir = join(root, "app/dist");
@@ -155,9 +152,7 @@ async function signedInPage(context, url) {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(watchFigures);
   await page.goto(`${url}/`);
-  await page.getByTestId("login.login").fill(demo.login);
-  await page.getByTestId("login.password").fill(demo.password);
-  await page.getByTestId("login.submit").click();
+  await fillSignIn(page, demo);
   await page.getByTestId("home.state").waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,

@@ -20,6 +20,13 @@ export const PHONE = {
 };
 
 /** The median; of an even count, the mean of the middle two. */
+/** A phone's mobile network as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbit/s down. */
+export const LIGHTHOUSE_MOBILE = {
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (0.75e6 / 8) | 0,
+};
+
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -123,12 +130,12 @@ export async function signInThroughApp(page, url, account) {
 }
 
 /**
- * The chart benchmark page (our chart modules and lightweight-charts) served
- * and opened in headless chromium with the context options given. Errors in
- * the page are printed and counted in `errors`.
+ * A chart benchmark page of bench/chart/ (by default ours beside
+ * lightweight-charts) served and opened in headless chromium with the context
+ * options given. Errors in the page are printed and counted in `errors`.
  */
-export async function openChartBench(contextOptions) {
-  const server = await servePage(await bundlePage());
+export async function openChartBench(contextOptions, pageFile = "page.ts") {
+  const server = await servePage(await bundlePage(pageFile));
   const browser = await launchChromium();
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
@@ -148,4 +155,54 @@ export async function openChartBench(contextOptions) {
       await server.close();
     },
   };
+}
+
+/** Where a finger takes hold of the take profit in the chart sheet, once the sheet has slid up and stands still. */
+export async function takeProfitHandle(page) {
+  const canvas = page.locator("canvas[data-lines]");
+  let box = await canvas.boundingBox();
+  for (let k = 0; k < 50; k++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await canvas.boundingBox();
+    if (now.y === box.y && now.x === box.x) break;
+    box = now;
+  }
+  const ys = JSON.parse((await canvas.getAttribute("data-lines")) || "{}");
+  return { x: box.x + box.width - 64 - 14, y: box.y + ys.tp };
+}
+
+/**
+ * A finger down on `at` that moves every 16 ms for `seconds`, down and back up
+ * by up to 60 px as a finger trying out levels; `beforeMove(n)` is awaited
+ * before the n-th move. Resolves to the number of moves sent, the finger still down.
+ */
+export async function fingerDrag(cdp, at, seconds, beforeMove = () => {}) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  const t0 = Date.now();
+  let sent = 0;
+  while (Date.now() - t0 < seconds * 1000) {
+    await beforeMove(sent);
+    sent++;
+    const y = at.y + 60 * Math.sin(sent / 25) ** 2;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: at.x, y }],
+    });
+    const wait = t0 + sent * 16 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+  return sent;
+}
+
+/**
+ * Lets the finger go 30 px below where it went down: where the path happens to
+ * end depends on how many moves a busy machine got through, and a line let go
+ * within 2 px of its level is not dropped but left where it was.
+ */
+export async function fingerUp(cdp, at) {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchMove",
+    touchPoints: [{ x: at.x, y: at.y + 30 }],
+  });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

@@ -1,6 +1,15 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { account, apiAs, control, expect, signIn, simUrl, test } from "./fixtures";
+import {
+  account,
+  apiAs,
+  control,
+  expect,
+  platformAuthenticator,
+  signIn,
+  simUrl,
+  test,
+} from "./fixtures";
 
 /**
  * Colour pairs the palette fixes on purpose, allowed below 4.5:1 for their
@@ -263,7 +272,11 @@ for (const theme of ["standard", "contrast"] as const) {
         await closeTop(page);
       });
 
-      test("profile, account screens, notifications and push history", async ({ page }) => {
+      test("profile, account screens, app lock, notifications and push history", async ({
+        page,
+      }) => {
+        // A device with a fingerprint reader, so the app lock can be set.
+        await platformAuthenticator(page);
         await signIn(page, demo, `?lang=${lang}`);
         await page.getByTestId("nav.4").click();
         await expect(page.getByTestId("prof.account")).toBeVisible();
@@ -290,6 +303,11 @@ for (const theme of ["standard", "contrast"] as const) {
         await expect(page.getByTestId("del.password")).toBeVisible();
         await check(page, "delete account");
         await closeTop(page);
+        await closeTop(page);
+
+        await page.getByTestId("prof.menu.lock").click();
+        await expect(page.getByTestId("lock.page")).toBeVisible();
+        await check(page, "app lock");
         await closeTop(page);
 
         await page.getByTestId("prof.notifications").click();

@@ -1,52 +1,39 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { generateKeyPairSync } from "node:crypto";
-import { account, apiAs, control, expect, simUrl, test } from "./fixtures";
+import {
+  account,
+  type Authenticator,
+  expect,
+  openTradesOf,
+  platformAuthenticator,
+  simUrl,
+  test,
+  withOpenTrades,
+} from "./fixtures";
 
 // The app lock with Chromium's virtual authenticator. WebAuthn takes no IP
 // address as relying party, so the app is opened on "localhost" (a secure
 // context like 127.0.0.1, where the simulator listens).
 
 const demo = account("running");
-type Trade = Record<string, unknown>;
-
 function localUrl(path = "/"): string {
   return simUrl(path).replace("//127.0.0.1:", "//localhost:");
 }
 
-async function openTrades(): Promise<Trade[]> {
-  const res = await apiAs(demo, "trades/open");
-  return (res["items"] as Trade[]) ?? [];
-}
+const openTrades = () => openTradesOf(demo);
 
-interface Authenticator {
-  cdp: CDPSession;
-  id: string;
-}
-
-/** A platform authenticator that verifies its user, as a phone's fingerprint reader does. */
-async function platformAuthenticator(page: Page): Promise<Authenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("WebAuthn.enable", { enableUI: false });
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
+/** Signs the trader in on localhost. */
+async function signInLocally(page: Page, lang: "en" | "ru"): Promise<void> {
+  await page.goto(localUrl(`/?lang=${lang}`));
+  await page.getByTestId("login.login").fill(demo.login);
+  await page.getByTestId("login.password").fill(demo.password);
+  await page.getByTestId("login.submit").click();
 }
 
 /** Signs in and turns the lock on from the profile; resolves once it is on. */
 async function signInWithLock(page: Page, lang: "en" | "ru" = "en"): Promise<Authenticator> {
   const auth = await platformAuthenticator(page);
-  await page.goto(localUrl(`/?lang=${lang}`));
-  await page.getByTestId("login.login").fill(demo.login);
-  await page.getByTestId("login.password").fill(demo.password);
-  await page.getByTestId("login.submit").click();
+  await signInLocally(page, lang);
   await page.getByTestId("nav.4").click();
   const row = page.getByTestId("prof.menu.lock");
   await expect(row).toContainText(lang === "en" ? "Off" : "Выкл");
@@ -89,18 +76,12 @@ async function openSheet(page: Page, symbol: string, side: string): Promise<Loca
 }
 
 test.describe("the app lock", () => {
-  test.beforeAll(async () => {
-    await control("reset");
-    for (const t of await openTrades()) {
-      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
-    }
-    for (const [symbol, direction] of [
+  test.beforeAll(() =>
+    withOpenTrades(demo, [
       ["ETHUSDT", "long"],
       ["SOLUSDT", "long"],
-    ]) {
-      await control(`bots/${demo.login}/trades`, { symbol, direction });
-    }
-  });
+    ]),
+  );
 
   test("turned on, it locks the app at launch; only the stored passkey unlocks it", async ({
     page,
@@ -230,10 +211,7 @@ test.describe("the app lock", () => {
   test("a keyboard move of the take profit reads its result, and Undo restores the service's level", async ({
     page,
   }) => {
-    await page.goto(localUrl("/?lang=en"));
-    await page.getByTestId("login.login").fill(demo.login);
-    await page.getByTestId("login.password").fill(demo.password);
-    await page.getByTestId("login.submit").click();
+    await signInLocally(page, "en");
     const before = (await openTrades()).find((t) => t["symbol"] === "ETHUSDT");
     expect(before).toBeDefined();
     const level = Number(before!["take_profit"]);

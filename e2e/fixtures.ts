@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type CDPSession, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
@@ -60,6 +60,26 @@ export async function apiAs(who: SeedAccount, path: string): Promise<Record<stri
     headers: { Authorization: `Bearer ${tokens.access_token}` },
   });
   return (await res.json()) as Record<string, unknown>;
+}
+
+/** The open trades of an account, as the service lists them. */
+export async function openTradesOf(who: SeedAccount): Promise<Record<string, unknown>[]> {
+  const res = await apiAs(who, "trades/open");
+  return (res["items"] as Record<string, unknown>[] | undefined) ?? [];
+}
+
+/** Resets the simulator and leaves the account's bot with these open trades and no others. */
+export async function withOpenTrades(
+  who: SeedAccount,
+  trades: readonly (readonly [symbol: string, direction: "long" | "short"])[],
+): Promise<void> {
+  await control("reset");
+  for (const t of await openTradesOf(who)) {
+    await control(`bots/${who.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
+  }
+  for (const [symbol, direction] of trades) {
+    await control(`bots/${who.login}/trades`, { symbol, direction });
+  }
 }
 
 /** The demo bot id of an account, from the simulator's state. */
@@ -127,4 +147,26 @@ export async function apiSend(
   });
   if (!res.ok) throw new Error(`${method} ${path} failed: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
+}
+
+export interface Authenticator {
+  cdp: CDPSession;
+  id: string;
+}
+
+/** A platform authenticator that verifies its user, as a phone's fingerprint reader does. */
+export async function platformAuthenticator(page: Page): Promise<Authenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable", { enableUI: false });
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }

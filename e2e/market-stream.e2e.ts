@@ -1,5 +1,5 @@
 import type { Page, WebSocketRoute } from "@playwright/test";
-import { account, apiAs, control, expect, signIn, test } from "./fixtures";
+import { account, expect, signIn, test, withOpenTrades } from "./fixtures";
 import { liveTick, pageErrors } from "./reliability";
 
 const demo = account("running");
@@ -105,14 +105,7 @@ async function nothingSaid(page: Page, errors: string[]) {
 }
 
 test.describe("market data over the exchange's stream", () => {
-  test.beforeAll(async () => {
-    await control("reset");
-    const open = (await apiAs(demo, "trades/open"))["items"] as Record<string, unknown>[];
-    for (const t of open) {
-      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
-    }
-    await control(`bots/${demo.login}/trades`, { symbol: "BTCUSDT", direction: "long" });
-  });
+  test.beforeAll(() => withOpenTrades(demo, [["BTCUSDT", "long"]]));
 
   test("prices and the forming candle move from the stream, with no ticker or kline polls", async ({
     page,

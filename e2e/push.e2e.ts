@@ -1,5 +1,15 @@
 import type { Page, Worker } from "@playwright/test";
-import { account, apiAs, botOf, control, expect, signIn, simUrl, test } from "./fixtures";
+import {
+  account,
+  apiAs,
+  botOf,
+  control,
+  expect,
+  signIn,
+  simUrl,
+  test,
+  withOpenTrades,
+} from "./fixtures";
 
 const demo = account("running");
 
@@ -56,13 +66,7 @@ async function openNotifications(page: Page): Promise<void> {
 }
 
 test.describe("push notifications", () => {
-  test.beforeAll(async () => {
-    await control("reset");
-    const open = (await apiAs(demo, "trades/open"))["items"] as Record<string, unknown>[];
-    for (const t of open ?? []) {
-      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
-    }
-  });
+  test.beforeAll(() => withOpenTrades(demo, []));
 
   test("turned on, a new trade is notified, the tap opens it, a switched-off event is stored, the history lists it", async ({
     page,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { account, control, expect, signIn, simUrl, test } from "./fixtures";
+import { account, control, expect, platformAuthenticator, signIn, simUrl, test } from "./fixtures";
 
 const demo = account("running");
 const newbie = account("new");
@@ -177,6 +177,13 @@ const pages: { name: string; tab: number; taps: string[]; opens: number; ready: 
     ready: '[data-testid="del.password"]',
   },
   {
+    name: "app lock",
+    tab: 4,
+    taps: ["prof.menu.lock"],
+    opens: 1,
+    ready: '[data-testid="lock.after.1"]',
+  },
+  {
     name: "notifications",
     tab: 4,
     taps: ["prof.notifications"],
@@ -259,6 +266,8 @@ for (const lang of ["en", "ru"] as const) {
 
     test("every tab holds: nothing sideways, cut or broken", async ({ page }) => {
       await defaultTextSize(page, 32);
+      // A device with a fingerprint reader, so the app lock's page opens.
+      await platformAuthenticator(page);
       await signIn(page, demo, `?lang=${lang}`);
       await expect(page.getByTestId("home.power")).toBeVisible();
       // The text really is twice as large.
@@ -266,6 +275,23 @@ for (const lang of ["en", "ru"] as const) {
       expect(body).toBe(30);
       await everyTab(page, `${lang} at 200 %`);
       await everyPage(page, `${lang} at 200 %`);
+    });
+
+    test("the lock screen holds", async ({ page }) => {
+      await defaultTextSize(page, 32);
+      await platformAuthenticator(page);
+      // WebAuthn takes no IP address as relying party.
+      await page.goto(simUrl(`/?lang=${lang}`).replace("//127.0.0.1:", "//localhost:"));
+      await page.getByTestId("login.login").fill(demo.login);
+      await page.getByTestId("login.password").fill(demo.password);
+      await page.getByTestId("login.submit").click();
+      await page.getByTestId("nav.4").click();
+      await page.getByTestId("prof.menu.lock").click();
+      await page.getByTestId("lock.enable").click();
+      await expect(page.getByTestId("lock.enable")).toHaveAttribute("aria-checked", "true");
+      await page.reload();
+      await expect(page.getByTestId("lock.unlock")).toBeVisible();
+      await look(page, `${lang} at 200 %, lock screen`);
     });
 
     test("sign-in, registration, the setup and the administration hold", async ({ page }) => {
@@ -281,6 +307,7 @@ for (const lang of ["en", "ru"] as const) {
     test("every tab holds: nothing sideways, cut or broken, the bar's labels apart", async ({
       page,
     }) => {
+      await platformAuthenticator(page);
       await signIn(page, demo, `?lang=${lang}`);
       await expect(page.getByTestId("home.power")).toBeVisible();
       await everyTab(page, `${lang} at 320 px`);

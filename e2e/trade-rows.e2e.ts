@@ -1,15 +1,10 @@
 import type { Locator } from "@playwright/test";
-import { account, apiAs, control, expect, signIn, test } from "./fixtures";
+import { account, expect, openTradesOf, signIn, test, withOpenTrades } from "./fixtures";
 import { price } from "../app/src/ui/format";
 
 const demo = account("running");
 
-type Trade = Record<string, unknown>;
-
-async function openTrades(): Promise<Trade[]> {
-  const res = await apiAs(demo, "trades/open");
-  return (res["items"] as Trade[]) ?? [];
-}
+const openTrades = () => openTradesOf(demo);
 
 /**
  * Whether every character of `text` inside `host` is drawn where it can be seen:
@@ -51,18 +46,12 @@ test.describe("open trade rows at 360 px", () => {
   test.use({ viewport: { width: 360, height: 760 } });
 
   // BTCUSDT has the widest prices; one row of each side.
-  test.beforeAll(async () => {
-    await control("reset");
-    for (const t of await openTrades()) {
-      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
-    }
-    for (const [symbol, direction] of [
+  test.beforeAll(() =>
+    withOpenTrades(demo, [
       ["BTCUSDT", "short"],
       ["ETHUSDT", "long"],
-    ]) {
-      await control(`bots/${demo.login}/trades`, { symbol, direction });
-    }
-  });
+    ]),
+  );
 
   test("show the take profit and the stop loss in full, with the symbols on one edge", async ({
     page,

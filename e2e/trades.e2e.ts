@@ -1,16 +1,11 @@
 import type { Page } from "@playwright/test";
-import { account, apiAs, control, expect, signIn, test } from "./fixtures";
+import { account, expect, openTradesOf, signIn, test, withOpenTrades } from "./fixtures";
 import { chartLines, chartWindow, pinch, settled, touchDrag } from "./touch";
 import { price } from "../app/src/ui/format";
 
 const demo = account("running");
 
-type Trade = Record<string, unknown>;
-
-async function openTrades(): Promise<Trade[]> {
-  const res = await apiAs(demo, "trades/open");
-  return (res["items"] as Trade[]) ?? [];
-}
+const openTrades = () => openTradesOf(demo);
 
 async function openSheet(page: Page, symbol: string, side: "long" | "short") {
   await signIn(page, demo);
@@ -37,19 +32,13 @@ async function anchor(
 
 test.describe("trades and the price chart", () => {
   // The seeded trades depend on when the simulator started; open a known set instead.
-  test.beforeAll(async () => {
-    await control("reset");
-    for (const t of await openTrades()) {
-      await control(`bots/${demo.login}/trades/close`, { trade_id: t["id"], reason: "manual" });
-    }
-    for (const [symbol, direction] of [
+  test.beforeAll(() =>
+    withOpenTrades(demo, [
       ["ETHUSDT", "long"],
       ["SOLUSDT", "long"],
       ["BTCUSDT", "short"],
-    ]) {
-      await control(`bots/${demo.login}/trades`, { symbol, direction });
-    }
-  });
+    ]),
+  );
 
   test("the open trades list with live figures, and a trade's chart with entry, TP and SL", async ({
     page,

@@ -6,16 +6,15 @@
 // frame callback, each counted to whichever way the chart was reading then;
 // and, closer in, the chart's layered painter in frames, a dragged frame
 // without the reading and one with it in turns.
-import { createElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { decodeOpenTrade } from "../../app/src/data/open-trades";
 import { L, loadSignedInTexts } from "../../app/src/l10n/strings";
-import { levelReader, readingTexts } from "../../app/src/screens/trades/level-reading";
-import { PriceChart, type LineReader } from "../../app/src/ui/chart/price-chart";
+import { lineReader, readingTexts } from "../../app/src/screens/trades/level-reading";
+import type { LineReader } from "../../app/src/ui/chart/price-chart";
 import { LayeredPaint, type PaintInput } from "../../app/src/ui/chart/price-chart-paint";
-import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
 import { themeCss } from "../../app/src/ui/theme";
 import { makeScene } from "./scene";
+import { showChartSheet } from "./sheet";
 import { timeListeners } from "./timing";
 
 const timed = new Set(["pointermove", "touchmove"]);
@@ -69,11 +68,7 @@ function readerFor(entry: number): LineReader {
     fees_usdt: 0.7,
     funding_usdt: -0.05,
   });
-  const read = levelReader(readingTexts(new L("en")), trade, { decimals: 1, liq: entry * 0.92 });
-  return (line, price) => {
-    const kind = line.id;
-    return kind === "tp" || kind === "sl" ? read(kind, price) : null;
-  };
+  return lineReader(readingTexts(new L("en")), trade, { decimals: 1, liq: entry * 0.92 });
 }
 
 /** The reader while the chart is reading; otherwise no reading, as a chart without one. */
@@ -96,30 +91,12 @@ async function setup(opts: { candles: number; visible: number }) {
   host.dataset.bench = "";
   document.body.appendChild(host);
   const scene = makeScene(opts.candles);
-  root = createRoot(host);
-  root.render(createElement(NavigatorProvider, null, null));
-  await new Promise((r) => setTimeout(r, 50));
-  void nav.showSheet(
-    () =>
-      createElement(
-        "div",
-        { style: { padding: "8px 0" } },
-        createElement(PriceChart, {
-          candles: scene.candles,
-          lines: scene.lines,
-          markers: scene.markers,
-          initialVisible: opts.visible,
-          resetLabel: "Whole chart",
-          lang: "en",
-          onLineDragged: (_line, price) => dropped.push(price),
-          testId: "chart",
-          priceStep: 0.1,
-          readLine: switchable(readerFor(scene.lines[0].price)),
-        }),
-      ),
-    { label: "BTCUSDT", testId: "bench.sheet" },
+  root = await showChartSheet(
+    host,
+    scene,
+    { visible: opts.visible, onDrop: (price) => dropped.push(price) },
+    { priceStep: 0.1, readLine: switchable(readerFor(scene.lines[0].price)) },
   );
-  await new Promise((r) => setTimeout(r, 600));
 }
 
 /** Starts counting, the chart not reading (0) or reading (1) first, switching every `every` moves. */

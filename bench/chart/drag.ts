@@ -3,11 +3,9 @@
 // page long enough to scroll. Times every pointermove and touchmove listener
 // in the page and the frames while the driver drags a line by touch.
 import { createElement } from "react";
-import { createRoot } from "react-dom/client";
-import { NavigatorProvider, nav } from "../../app/src/ui/navigator";
-import { PriceChart } from "../../app/src/ui/chart/price-chart";
 import { themeCss } from "../../app/src/ui/theme";
 import { makeScene } from "./scene";
+import { showChartSheet } from "./sheet";
 import { stats, timeListeners } from "./timing";
 
 const timed = new Set(["pointermove", "touchmove"]);
@@ -45,29 +43,13 @@ async function setup(opts: { candles: number; visible: number }) {
   const filler = document.createElement("div");
   filler.style.height = "3000px";
   document.body.appendChild(filler);
-  const scene = makeScene(opts.candles);
-  createRoot(host).render(createElement(NavigatorProvider, null, null));
-  await new Promise((r) => setTimeout(r, 50));
-  void nav.showSheet(
-    () =>
-      createElement(
-        "div",
-        { style: { padding: "8px 0" } },
-        createElement(PriceChart, {
-          candles: scene.candles,
-          lines: scene.lines,
-          markers: scene.markers,
-          initialVisible: opts.visible,
-          resetLabel: "Whole chart",
-          lang: "en",
-          onLineDragged: (_line, price) => dropped.push(price),
-          testId: "chart",
-        }),
-        createElement("div", { style: { height: "600px" } }),
-      ),
-    { label: "BTCUSDT", testId: "bench.sheet" },
+  await showChartSheet(
+    host,
+    makeScene(opts.candles),
+    { visible: opts.visible, onDrop: (price) => dropped.push(price) },
+    {},
+    createElement("div", { style: { height: "600px" } }),
   );
-  await new Promise((r) => setTimeout(r, 600));
 }
 
 let frames: number[] = [];

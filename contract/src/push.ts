@@ -1,16 +1,5 @@
 import type { IsoTime, Lang } from "./common.js";
 
-/** The events a user can have pushed, in the order the app lists them. */
-export type PushEventKey =
-  | "bot_started"
-  | "bot_stopped"
-  | "trade_opened"
-  | "trade_closed"
-  | "bot_error"
-  | "bot_stalled"
-  | "key_failed"
-  | "announcements";
-
 /** The kinds of bot events in the event history. */
 export type BotEventKind =
   | "bot_started"
@@ -20,6 +9,9 @@ export type BotEventKind =
   | "bot_error"
   | "bot_stalled"
   | "key_failed";
+
+/** The events a user can have pushed, in the order the app lists them: every bot event, and announcements. */
+export type PushEventKey = BotEventKind | "announcements";
 
 /** The platforms a device registers from. */
 export type PushPlatform = "android" | "ios" | "web";

@@ -6,25 +6,13 @@ import { SessionHint, type HintStorage } from "../platform/session-hint";
 import { held } from "../test/held";
 import { SecureTokenStore, TOKENS_KEY } from "./token-store";
 import { Tokens } from "./tokens";
-
-class MapStore implements SecureStore {
-  constructor(readonly map = new Map<string, string>()) {}
-  async read(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async write(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async delete(k: string) {
-    this.map.delete(k);
-  }
-}
+import { MemorySecureStore } from "../test/memory-secure-store";
 
 const t = new Tokens("acc", "ref", new Date(1_800_000_000_123));
 
 describe("SecureTokenStore", () => {
   it("writes the stored form (with the sign-in family when known) and reads it back", async () => {
-    const backing = new MapStore();
+    const backing = new MemorySecureStore();
     const store = new SecureTokenStore(() => backing);
     await store.write(t);
     expect(JSON.parse(backing.map.get(TOKENS_KEY)!)).toEqual({
@@ -53,7 +41,7 @@ describe("SecureTokenStore", () => {
   ])("a stored entry that is %s reads as signed out", async (_n, raw) => {
     const map = new Map<string, string>();
     if (raw !== undefined) map.set(TOKENS_KEY, raw);
-    expect(await new SecureTokenStore(() => new MapStore(map)).read()).toBeNull();
+    expect(await new SecureTokenStore(() => new MemorySecureStore(map)).read()).toBeNull();
   });
 
   it("never throws when the platform store fails or hangs", async () => {
@@ -95,7 +83,7 @@ describe("the hint that a session is stored", () => {
   function setup() {
     const storage = new MapStorage();
     const hint = new SessionHint(() => storage);
-    const backing = new MapStore();
+    const backing = new MemorySecureStore();
     return { storage, hint, backing, store: new SecureTokenStore(() => backing, hint) };
   }
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebCryptoStore, type SecureStore } from "../platform/secure-store";
+import { WebCryptoStore } from "../platform/secure-store";
 import type { PushMessage } from "./push-message";
 import { RelayPushBackend } from "./relay-push-backend";
 import {
@@ -10,22 +10,10 @@ import {
   type PlainStorage,
 } from "./relay-token";
 import type { NotificationDisplay } from "./sw-display";
+import { MemorySecureStore } from "../test/memory-secure-store";
 
 const OLD = "old-plain-token_0123456789-abcdefghijklmnopqrstuv";
 const KEPT = "kept-secure-token_0123456789-abcdefghijklmnopqrst";
-
-class MapStore implements SecureStore {
-  constructor(readonly map = new Map<string, string>()) {}
-  async read(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async write(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async delete(k: string) {
-    this.map.delete(k);
-  }
-}
 
 const display: NotificationDisplay = {
   available: true,
@@ -86,7 +74,7 @@ describe("the relay token at rest", () => {
     if (plain !== undefined) localStorage.setItem(PLAIN_RELAY_TOKEN_KEY, plain);
     const map = new Map<string, string>();
     if (stored !== undefined) map.set(RELAY_TOKEN_KEY, stored);
-    const token = await new RelayTokenStore(() => new MapStore(map)).get();
+    const token = await new RelayTokenStore(() => new MemorySecureStore(map)).get();
     if (want === "fresh") expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     else expect(token).toBe(want);
     expect(map.get(RELAY_TOKEN_KEY)).toBe(token);
@@ -127,7 +115,7 @@ describe("the relay token at rest", () => {
   });
 
   it("a wipe removes it everywhere; a read asked for meanwhile waits and gets a new one", async () => {
-    const backing = new MapStore();
+    const backing = new MemorySecureStore();
     const store = new RelayTokenStore(() => backing);
     const first = await store.get();
     localStorage.setItem(PLAIN_RELAY_TOKEN_KEY, OLD);
@@ -145,7 +133,7 @@ describe("the relay token at rest", () => {
     const denied = (): PlainStorage => {
       throw new DOMException("denied", "SecurityError");
     };
-    const backing = new MapStore();
+    const backing = new MemorySecureStore();
     const token = await new RelayTokenStore(() => backing, denied).get();
     expect(backing.map.get(RELAY_TOKEN_KEY)).toBe(token);
   });

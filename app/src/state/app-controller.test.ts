@@ -16,20 +16,9 @@ import {
   type AccountSource,
   type LiveEvent,
 } from "./app-controller";
+import { MemoryPrefs } from "../test/memory-preferences";
 
 const server = setupMsw();
-
-class MemoryPrefs implements Preferences {
-  writes: [string, string][] = [];
-  constructor(readonly map = new Map<string, string>()) {}
-  get(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.writes.push([k, v]);
-    this.map.set(k, v);
-  }
-}
 
 const valid = () => new Tokens("A", "R", new Date(Date.now() + 900_000));
 

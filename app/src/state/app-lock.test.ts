@@ -4,26 +4,13 @@ import { ApiClient, Tokens } from "../api/api-client";
 import { accountSource } from "../data/me";
 import type { PasskeyOutcome } from "../platform/passkey";
 import type { StoredPasskey } from "../platform/passkey-verify";
-import type { SecureStore } from "../platform/secure-store";
 import { MemoryTokenStore } from "../test/memory-token-store";
 import { BASE, setupMsw } from "../test/msw";
 import { AppController, Phase } from "./app-controller";
 import { AppLock, decodeLockRecord, LOCK_KEY, type PasskeyPort } from "./app-lock";
+import { MemorySecureStore } from "../test/memory-secure-store";
 
 const server = setupMsw();
-
-class MemoryStore implements SecureStore {
-  constructor(readonly map = new Map<string, string>()) {}
-  async read(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async write(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async delete(k: string) {
-    this.map.delete(k);
-  }
-}
 
 const PASSKEY: StoredPasskey = { id: "cred", publicKey: "spki", alg: -7, signCount: 3 };
 
@@ -51,7 +38,7 @@ function lockWith(
     now?: () => number;
   } = {},
 ) {
-  const store = new MemoryStore();
+  const store = new MemorySecureStore();
   if (opts.stored) store.map.set(LOCK_KEY, JSON.stringify(opts.stored));
   const port = passkeys(opts.outcomes, opts.created);
   const cover = vi.fn();

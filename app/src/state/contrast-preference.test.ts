@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../api/api-client";
 import { accountSource } from "../data/me";
-import type { Preferences } from "../platform/preferences";
 import { MemoryTokenStore } from "../test/memory-token-store";
 import { BASE } from "../test/msw";
 import { AppController } from "./app-controller";
-
-class MemoryPrefs implements Preferences {
-  writes: [string, string][] = [];
-  constructor(readonly map = new Map<string, string>()) {}
-  get(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.writes.push([k, v]);
-    this.map.set(k, v);
-  }
-}
+import { MemoryPrefs } from "../test/memory-preferences";
 
 function setup(saved: string | null) {
   const prefs = new MemoryPrefs(new Map(saved === null ? [] : [["contrast", saved]]));

@@ -7,7 +7,7 @@
 import type { OpenTrade } from "../../data/open-trades";
 import type { L } from "../../l10n/strings";
 import { money, price } from "../../ui/format";
-import type { LineReading } from "../../ui/chart/price-chart";
+import type { LineReader, LineReading } from "../../ui/chart/price-chart";
 import { isShortTrade, levelToSend, type LevelKind } from "./trade-levels";
 
 type Sized = Pick<
@@ -150,5 +150,18 @@ export function levelReader(
     const reading = levelReading(texts, kind, figures(kind, raw));
     last[kind] = reading;
     return reading;
+  };
+}
+
+/** The chart's reader of a trade's take profit and stop loss lines; other lines have no reading. */
+export function lineReader(
+  texts: ReadingTexts,
+  trade: Sized,
+  opts: { decimals: number | null; liq: number | null },
+): LineReader {
+  const read = levelReader(texts, trade, opts);
+  return (line, at) => {
+    const kind = line.id;
+    return kind === "tp" || kind === "sl" ? read(kind, at) : null;
   };
 }

@@ -110,6 +110,18 @@ beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
 });
 
+/** The chart's candles quoted in tenths, as the exchange quotes some contracts: a price step of 0.1. */
+function candlesInTenths() {
+  const tenth = (x: number) => Math.round(x * 10) / 10;
+  return candleRows(120).map((c) => ({
+    t: c.t,
+    o: tenth(c.o),
+    h: tenth(c.h),
+    l: tenth(c.l),
+    c: tenth(c.c),
+  }));
+}
+
 describe("trade sheet", () => {
   it("shows the trade's figures over the service's candles while the exchange fails", async () => {
     serveExchange(server, () => HttpResponse.error());
@@ -210,13 +222,7 @@ describe("trade sheet", () => {
   it("confirms a dragged level at the step the contract's prices use, and sends just that", async () => {
     serveExchange(server, () => HttpResponse.error());
     // Candles quoted in tenths, as the exchange quotes this contract.
-    const tenths = candleRows(120).map((c) => ({
-      t: c.t,
-      o: Math.round(c.o * 10) / 10,
-      h: Math.round(c.h * 10) / 10,
-      l: Math.round(c.l * 10) / 10,
-      c: Math.round(c.c * 10) / 10,
-    }));
+    const tenths = candlesInTenths();
     const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
     const { user } = await open();
     await drag("tp", 20);
@@ -231,13 +237,7 @@ describe("trade sheet", () => {
 
   it("moves TP by keyboard one contract price step a key; Enter asks as a drag does, Escape only cancels", async () => {
     serveExchange(server, () => HttpResponse.error());
-    const tenths = candleRows(120).map((c) => ({
-      t: c.t,
-      o: Math.round(c.o * 10) / 10,
-      h: Math.round(c.h * 10) / 10,
-      l: Math.round(c.l * 10) / 10,
-      c: Math.round(c.c * 10) / 10,
-    }));
+    const tenths = candlesInTenths();
     const { sent } = serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
     const { sheet, user } = await open();
     await screen.findByTestId("trade.chart.srv");
@@ -481,13 +481,7 @@ describe("trade sheet with the app lock, the level reading and undo", () => {
   it("reads a keyboard move of the take profit with its move and its result after fees", async () => {
     serveExchange(server, () => HttpResponse.error());
     // Prices in tenths: the keys move the level by 0.1.
-    const tenths = candleRows(120).map((c) => ({
-      t: c.t,
-      o: Math.round(c.o * 10) / 10,
-      h: Math.round(c.h * 10) / 10,
-      l: Math.round(c.l * 10) / 10,
-      c: Math.round(c.c * 10) / 10,
-    }));
+    const tenths = candlesInTenths();
     serve({ chart: { candles: tenths, interval_label: "5m", lines: {} } });
     const { sheet, user } = await open(SIZED);
     await screen.findByTestId("trade.chart.srv");

@@ -19,19 +19,13 @@ import {
   useTopRouteCheck,
   type RouteHandle,
 } from "../../ui/navigator";
-import {
-  chartLabel,
-  PriceChart,
-  TfSwitch,
-  type LineReader,
-  type PriceLine,
-} from "../../ui/chart/price-chart";
+import { chartLabel, PriceChart, TfSwitch, type PriceLine } from "../../ui/chart/price-chart";
 import { cls, role } from "../../ui/theme";
 import { confirm, DirTag, KV, OutlinedButton, pnlColor, Spinner, toast } from "../../ui/widgets";
 import { refuseOnOldFigures } from "../net-state";
 import { confirmIdentity } from "../confirm-identity";
 import { FundingRow } from "./funding";
-import { levelReader, readingTexts } from "./level-reading";
+import { lineReader, readingTexts } from "./level-reading";
 import {
   bodyPrice,
   levelDistancePct,
@@ -442,13 +436,10 @@ function TradeChart({
   const decimals = state.decimals;
   const liq = liquidationPrice(t, chart);
   // What a dragged level means, snapped as it will be sent; also the keyboard's value text.
-  const readLine = useMemo<LineReader>(() => {
-    const read = levelReader(readingTexts(l), t, { decimals, liq });
-    return (line, at) => {
-      const kind = line.id;
-      return kind === "tp" || kind === "sl" ? read(kind, at) : null;
-    };
-  }, [t, decimals, liq, l]);
+  const readLine = useMemo(
+    () => lineReader(readingTexts(l), t, { decimals, liq }),
+    [t, decimals, liq, l],
+  );
   const inUse = candles ?? chart?.candles ?? [];
   const fromService = candles === null;
   const interval = chart?.interval_label ?? "";
